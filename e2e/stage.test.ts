@@ -1,0 +1,41 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedSongs } from '../src/store/seed-data';
+import { launchChromium, openTablet, startAppServer, type AppServer } from './harness';
+
+let server: AppServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startAppServer();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('the stage on a fresh tablet', () => {
+  it('shows the first seed song, moves with the pedal keys and keeps the font size', async () => {
+    const { context, page } = await openTablet(browser, server.url);
+    const title = page.locator('main h1');
+    const [first, sixth] = [seedSongs[0]!.title, seedSongs[5]!.title];
+    await expect.poll(() => title.textContent()).toBe(first);
+    expect(await page.getByText(/\(1\/9\)$/).count()).toBe(1);
+
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => title.textContent()).toBe(sixth);
+    expect(await page.getByText(/\(2\/9\)$/).count()).toBe(1);
+    await page.keyboard.press('PageUp');
+    await expect.poll(() => title.textContent()).toBe(first);
+
+    const bigger = page.getByRole('button', { name: 'Yazıyı Büyüt' });
+    await bigger.click();
+    await bigger.click();
+    await expect.poll(() => page.getByText('30px').count()).toBe(1);
+    await page.reload();
+    await expect.poll(() => page.getByText('30px').count()).toBe(1);
+    await context.close();
+  });
+});

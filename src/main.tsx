@@ -1,0 +1,22 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import './index.css';
+import { createBrowserPlatform } from './platform/browser';
+import { StageApp } from './shell/StageApp';
+import { createStageStore } from './shell/stage-store';
+import { loadRepertoireAtStart } from './shell/start-up';
+import { RepertoireDatabase } from './store/database';
+import { PlatformProvider } from './ui/PlatformContext';
+
+const platform = createBrowserPlatform();
+const db = new RepertoireDatabase();
+const store = createStageStore({ platform, db });
+void loadRepertoireAtStart(db, store, platform.log);
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <PlatformProvider platform={platform}>
+      <StageApp store={store} />
+    </PlatformProvider>
+  </StrictMode>,
+);

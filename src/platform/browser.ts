@@ -1,0 +1,159 @@
+import type { Clock } from './clock';
+import type { FileDownload } from './download';
+import type { Fullscreen } from './fullscreen';
+import type { Keyboard } from './keyboard';
+import type { Platform } from './platform';
+import type { Preferences } from './preferences';
+import type { RandomSource } from './random';
+
+interface AndroidBridge {
+  toggleFullscreen?: (on: boolean) => void;
+}
+
+declare global {
+  interface Window {
+    AndroidBridge?: AndroidBridge;
+  }
+}
+
+function browserPreferences(): Preferences {
+  return {
+    get: (key) => {
+      try {
+        return window.localStorage.getItem(key);
+      } catch {
+        return null;
+      }
+    },
+    set: (key, value) => {
+      try {
+        window.localStorage.setItem(key, value);
+      } catch {
+        // A full or blocked storage must not stop the stage.
+      }
+    },
+  };
+}
+
+// Looked up at call time, so that a test's fake timers can stand in.
+function browserClock(): Clock {
+  return {
+    now: () => Date.now(),
+    setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+    clearTimeout: (id) => window.clearTimeout(id),
+    setInterval: (callback, ms) => window.setInterval(callback, ms),
+    clearInterval: (id) => window.clearInterval(id),
+    requestAnimationFrame: (callback) => window.requestAnimationFrame(() => callback()),
+    cancelAnimationFrame: (id) => window.cancelAnimationFrame(id),
+  };
+}
+
+function ignoreRejection(result: Promise<void> | undefined): void {
+  result?.catch(() => undefined);
+}
+
+export function browserFullscreen(): Fullscreen {
+  return {
+    setFullscreen(on) {
+      try {
+        const bridge = window.AndroidBridge;
+        if (bridge && typeof bridge.toggleFullscreen === 'function') bridge.toggleFullscreen(on);
+      } catch {
+        // The native shell's answer does not change the app's own flag.
+      }
+      try {
+        if (on) {
+          const root = document.documentElement;
+          if (typeof root.requestFullscreen === 'function' && !document.fullscreenElement) {
+            ignoreRejection(root.requestFullscreen());
+          }
+        } else if (typeof document.exitFullscreen === 'function' && document.fullscreenElement) {
+          ignoreRejection(document.exitFullscreen());
+        }
+      } catch {
+        // Refused by the display: the app stays in its own fullscreen layout.
+      }
+    },
+  };
+}
+
+function isTextInput(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target instanceof HTMLTextAreaElement) return true;
+  if (target instanceof HTMLInputElement) {
+    return !['button', 'checkbox', 'radio', 'range', 'reset', 'submit', 'color', 'file'].includes(
+      target.type,
+    );
+  }
+  return target.isContentEditable;
+}
+
+function browserKeyboard(): Keyboard {
+  return {
+    onKeyDown(handler) {
+      const listener = (event: KeyboardEvent) =>
+        handler({
+          key: event.key,
+          inTextInput: isTextInput(event.target),
+          consume: () => event.preventDefault(),
+        });
+      window.addEventListener('keydown', listener);
+      return () => window.removeEventListener('keydown', listener);
+    },
+  };
+}
+
+function browserDownload(): FileDownload {
+  return {
+    saveFile(fileName, text, mediaType) {
+      try {
+        const url = URL.createObjectURL(new Blob([text], { type: mediaType }));
+        const link = document.createElement('a');
+        link.href = url;
+        link.download = fileName;
+        link.rel = 'noopener';
+        document.body.append(link);
+        link.click();
+        link.remove();
+        // Revoked later: some browsers read the blob only after click() has returned.
+        window.setTimeout(() => URL.revokeObjectURL(url), 10_000);
+      } catch {
+        // Not reported to the musician.
+      }
+    },
+  };
+}
+
+function browserRandom(): RandomSource {
+  return {
+    integer(min, max) {
+      const span = max - min + 1;
+      // Rejection sampling keeps every value equally likely.
+      const limit = Math.floor(0x1_0000_0000 / span) * span;
+      const draw = new Uint32Array(1);
+      do crypto.getRandomValues(draw);
+      while (draw[0]! >= limit);
+      return min + (draw[0]! % span);
+    },
+  };
+}
+
+export function createBrowserPlatform(): Platform {
+  return {
+    preferences: browserPreferences(),
+    clock: browserClock(),
+    log: {
+      info: (message, ...details) => console.log(message, ...details),
+      warn: (message, ...details) => console.warn(message, ...details),
+      error: (message, ...details) => console.error(message, ...details),
+    },
+    fullscreen: browserFullscreen(),
+    keyboard: browserKeyboard(),
+    dialogs: {
+      confirm: (message) => window.confirm(message),
+      alert: (message) => window.alert(message),
+    },
+    download: browserDownload(),
+    random: browserRandom(),
+  };
+}

@@ -1,0 +1,20 @@
+import type { Clock } from './clock';
+import type { ConsoleLog } from './console-log';
+import type { Dialogs } from './dialogs';
+import type { FileDownload } from './download';
+import type { Fullscreen } from './fullscreen';
+import type { Keyboard } from './keyboard';
+import type { Preferences } from './preferences';
+import type { RandomSource } from './random';
+
+/** Everything the app needs of the device, injected at boot. */
+export interface Platform {
+  preferences: Preferences;
+  clock: Clock;
+  log: ConsoleLog;
+  fullscreen: Fullscreen;
+  keyboard: Keyboard;
+  dialogs: Dialogs;
+  download: FileDownload;
+  random: RandomSource;
+}

@@ -1,0 +1,199 @@
+// Small fakes of every port, for tests. A fake used for something it was not set up for throws.
+import type { Clock, TimerId } from './clock';
+import type { ConsoleLog } from './console-log';
+import type { Dialogs } from './dialogs';
+import type { FileDownload } from './download';
+import type { Fullscreen } from './fullscreen';
+import type { Keyboard, KeyPress } from './keyboard';
+import type { Platform } from './platform';
+import type { Preferences } from './preferences';
+import type { RandomSource } from './random';
+
+interface PendingTimer {
+  at: number;
+  callback: () => void;
+  every?: number;
+}
+
+/** A manual clock: time moves only by `advance`, display frames only by `frame`. */
+export class FakeClock implements Clock {
+  private time: number;
+  private nextId = 1;
+  private timers = new Map<TimerId, PendingTimer>();
+  private frames = new Map<TimerId, () => void>();
+
+  constructor(startAt = Date.UTC(2026, 11, 23, 12, 0, 0)) {
+    this.time = startAt;
+  }
+
+  now = () => this.time;
+
+  setTimeout = (callback: () => void, ms: number): TimerId => {
+    const id = this.nextId++;
+    this.timers.set(id, { at: this.time + Math.max(0, ms), callback });
+    return id;
+  };
+
+  setInterval = (callback: () => void, ms: number): TimerId => {
+    const id = this.nextId++;
+    const every = Math.max(1, ms);
+    this.timers.set(id, { at: this.time + every, callback, every });
+    return id;
+  };
+
+  clearTimeout = (id: TimerId) => void this.timers.delete(id);
+  clearInterval = (id: TimerId) => void this.timers.delete(id);
+
+  requestAnimationFrame = (callback: () => void): TimerId => {
+    const id = this.nextId++;
+    this.frames.set(id, callback);
+    return id;
+  };
+
+  cancelAnimationFrame = (id: TimerId) => void this.frames.delete(id);
+
+  /** Moves time on, firing every timer that falls due, in order. */
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      let dueId: TimerId | undefined;
+      let due: PendingTimer | undefined;
+      for (const [id, timer] of this.timers) {
+        if (timer.at <= end && (!due || timer.at < due.at)) {
+          dueId = id;
+          due = timer;
+        }
+      }
+      if (dueId === undefined || !due) break;
+      this.time = due.at;
+      if (due.every) due.at += due.every;
+      else this.timers.delete(dueId);
+      due.callback();
+    }
+    this.time = end;
+  }
+
+  /** Runs the callbacks waiting for the next display frame. */
+  frame(): void {
+    const waiting = [...this.frames.values()];
+    this.frames.clear();
+    for (const callback of waiting) callback();
+  }
+
+  get pendingTimers(): number {
+    return this.timers.size;
+  }
+
+  get pendingFrames(): number {
+    return this.frames.size;
+  }
+}
+
+export class MemoryPreferences implements Preferences {
+  readonly values: Map<string, string>;
+  constructor(initial: Record<string, string> = {}) {
+    this.values = new Map(Object.entries(initial));
+  }
+  get = (key: string) => this.values.get(key) ?? null;
+  set = (key: string, value: string) => void this.values.set(key, value);
+}
+
+export interface LogEntry {
+  level: 'info' | 'warn' | 'error';
+  message: string;
+  details: unknown[];
+}
+
+export class RecordingLog implements ConsoleLog {
+  readonly entries: LogEntry[] = [];
+  info = (message: string, ...details: unknown[]) => void this.entries.push({ level: 'info', message, details });
+  warn = (message: string, ...details: unknown[]) => void this.entries.push({ level: 'warn', message, details });
+  error = (message: string, ...details: unknown[]) => void this.entries.push({ level: 'error', message, details });
+  messages(level: LogEntry['level']): string[] {
+    return this.entries.filter((entry) => entry.level === level).map((entry) => entry.message);
+  }
+}
+
+export class RecordingFullscreen implements Fullscreen {
+  readonly calls: boolean[] = [];
+  setFullscreen = (on: boolean) => void this.calls.push(on);
+}
+
+export class FakeKeyboard implements Keyboard {
+  private handlers = new Set<(press: KeyPress) => void>();
+  onKeyDown(handler: (press: KeyPress) => void) {
+    this.handlers.add(handler);
+    return () => void this.handlers.delete(handler);
+  }
+  /** Delivers a key press and tells whether any handler consumed it. */
+  press(key: string, inTextInput = false): boolean {
+    let consumed = false;
+    for (const handler of this.handlers) handler({ key, inTextInput, consume: () => (consumed = true) });
+    return consumed;
+  }
+  get listeners(): number {
+    return this.handlers.size;
+  }
+}
+
+function unexpected(port: string): never {
+  throw new Error(`test platform: ${port} was used but not set up for this test`);
+}
+
+/** Answers confirm prompts from a script and records every prompt. */
+export class ScriptedDialogs implements Dialogs {
+  readonly prompts: string[] = [];
+  constructor(private readonly answers: boolean[] = []) {}
+  confirm = (message: string) => {
+    this.prompts.push(message);
+    const answer = this.answers.shift();
+    return answer ?? unexpected(`confirm("${message}")`);
+  };
+  alert = (message: string) => void this.prompts.push(message);
+}
+
+export interface SavedFile {
+  fileName: string;
+  text: string;
+  mediaType: string;
+}
+
+export class RecordingDownload implements FileDownload {
+  readonly files: SavedFile[] = [];
+  saveFile = (fileName: string, text: string, mediaType: string) => void this.files.push({ fileName, text, mediaType });
+}
+
+/** Hands out the given numbers in turn, checking each against the asked range. */
+export class ScriptedRandom implements RandomSource {
+  constructor(private readonly values: number[] = []) {}
+  integer = (min: number, max: number) => {
+    const value = this.values.shift() ?? unexpected(`random.integer(${min}, ${max})`);
+    if (value < min || value > max) throw new Error(`scripted ${value} lies outside ${min}..${max}`);
+    return value;
+  };
+}
+
+export interface TestPlatform extends Platform {
+  clock: FakeClock;
+  preferences: MemoryPreferences;
+  log: RecordingLog;
+  fullscreen: RecordingFullscreen;
+  keyboard: FakeKeyboard;
+  dialogs: ScriptedDialogs;
+  download: RecordingDownload;
+  random: ScriptedRandom;
+}
+
+export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
+  const platform: TestPlatform = {
+    clock: new FakeClock(),
+    preferences: new MemoryPreferences(),
+    log: new RecordingLog(),
+    fullscreen: new RecordingFullscreen(),
+    keyboard: new FakeKeyboard(),
+    dialogs: new ScriptedDialogs(),
+    download: new RecordingDownload(),
+    random: new ScriptedRandom(),
+  };
+  return Object.assign(platform, overrides) as TestPlatform;
+}

@@ -1,0 +1,56 @@
+import { useMemo } from 'react';
+import { useStore } from 'zustand';
+import { LyricsViewer } from '../stage/LyricsViewer';
+import { Toast } from '../ui/Toast';
+import { isLight } from '../ui/theme';
+import { deriveStageView } from './playlist';
+import type { StageStore } from './stage-store';
+
+export function StageApp({ store }: { store: StageStore }) {
+  const activeTab = useStore(store, (state) => state.activeTab);
+  const theme = useStore(store, (state) => state.theme);
+  const toastMessage = useStore(store, (state) => state.toastMessage);
+
+  return (
+    <div
+      className={`flex h-full flex-col overflow-hidden select-none ${
+        isLight(theme) ? 'bg-slate-50 text-slate-900' : 'bg-slate-950 text-slate-100'
+      }`}
+    >
+      <Toast message={toastMessage} />
+      <main className="flex min-h-0 flex-1 flex-col">{activeTab === 'viewer' ? <StageScreen store={store} /> : null}</main>
+    </div>
+  );
+}
+
+function StageScreen({ store }: { store: StageStore }) {
+  const songs = useStore(store, (state) => state.songs);
+  const currentFlow = useStore(store, (state) => state.currentFlow);
+  const currentIndex = useStore(store, (state) => state.currentIndex);
+  const currentSong = useStore(store, (state) => state.currentSong);
+  const canControl = useStore(store, (state) => state.canControl);
+  const theme = useStore(store, (state) => state.theme);
+  const isFullscreen = useStore(store, (state) => state.isFullscreen);
+  const view = useMemo(
+    () => deriveStageView({ songs, currentFlow, currentIndex, currentSong, canControl }),
+    [songs, currentFlow, currentIndex, currentSong, canControl],
+  );
+  const { goNext, goPrevious, cycleTheme, toggleFullscreen } = store.getState();
+
+  return (
+    <LyricsViewer
+      song={view.shownSong}
+      flowTitle={currentFlow?.title ?? null}
+      currentIndex={currentIndex}
+      totalSongs={view.playlist.length}
+      onNext={goNext}
+      onPrevious={goPrevious}
+      hasNext={view.hasNext}
+      hasPrevious={view.hasPrevious}
+      theme={theme}
+      onToggleTheme={cycleTheme}
+      isFullscreen={isFullscreen}
+      onToggleFullscreen={toggleFullscreen}
+    />
+  );
+}

@@ -1,0 +1,46 @@
+import type { Flow, Song } from '../store/types';
+
+export interface StagePosition {
+  songs: readonly Song[];
+  currentFlow: Flow | null;
+  currentIndex: number;
+  currentSong: Song | null;
+  canControl: boolean;
+}
+
+/** The songs a flow names, in its order; repeats stay, ids without a song are skipped. */
+export function resolveFlowSongs(flow: Flow, songs: readonly Song[]): Song[] {
+  const byId = new Map(songs.map((song) => [song.id, song]));
+  return (flow.song_ids ?? []).flatMap((id) => byId.get(id) ?? []);
+}
+
+/** The running order: the current flow's songs, or the whole repertoire when it names none. */
+export function playlistOf({ songs, currentFlow }: Pick<StagePosition, 'songs' | 'currentFlow'>): readonly Song[] {
+  if (currentFlow && (currentFlow.song_ids?.length ?? 0) > 0) return resolveFlowSongs(currentFlow, songs);
+  return songs;
+}
+
+export interface StageView {
+  playlist: readonly Song[];
+  shownSong: Song | null;
+  previousSong: Song | null;
+  nextSong: Song | null;
+  hasNext: boolean;
+  hasPrevious: boolean;
+}
+
+export function deriveStageView(state: StagePosition): StageView {
+  const playlist = playlistOf(state);
+  const { currentIndex, currentSong, songs, canControl } = state;
+  const shownSong = currentSong ?? playlist[currentIndex] ?? songs[0] ?? null;
+  const previousSong = currentIndex > 0 ? (playlist[currentIndex - 1] ?? null) : null;
+  const nextSong = currentIndex < playlist.length - 1 ? (playlist[currentIndex + 1] ?? null) : null;
+  return {
+    playlist,
+    shownSong,
+    previousSong,
+    nextSong,
+    hasNext: nextSong !== null && canControl,
+    hasPrevious: previousSong !== null && canControl,
+  };
+}

@@ -1,0 +1,186 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createTestPlatform, MemoryPreferences } from '../platform/test-platform';
+import { seedFlows, seedSongs } from '../store/seed-data';
+import { createTestDatabase } from '../store/test-database';
+import { deriveStageView } from './playlist';
+import { createStageStore } from './stage-store';
+import { loadRepertoireAtStart } from './start-up';
+import { createLoadedStage, song } from './test-stage';
+
+const seed = () => createLoadedStage({ songs: [...seedSongs], flows: [...seedFlows] });
+const ids = (list: readonly { id?: number }[]) => list.map((entry) => entry.id);
+
+describe('start on the seed repertoire', () => {
+  it('makes song 1 and flow 1 current at position 0', async () => {
+    const { store } = await seed();
+    const state = store.getState();
+    const view = deriveStageView(state);
+    expect([state.currentSong?.id, state.currentFlow?.id, state.currentIndex]).toEqual([1, 1, 0]);
+    expect(ids(view.playlist)).toEqual([1, 6, 2, 7, 3, 8, 4, 9, 5]);
+    expect([view.shownSong?.id, view.previousSong, view.nextSong?.id]).toEqual([1, null, 6]);
+  });
+
+  it('seeds before the first read, and logs a failed seeding but still loads', async () => {
+    const platform = createTestPlatform();
+    const db = createTestDatabase();
+    const store = createStageStore({ platform, db });
+    await loadRepertoireAtStart(db, store, platform.log);
+    expect(store.getState().songs).toHaveLength(9);
+
+    await db.songs.clear();
+    await db.flows.delete(2);
+    const restarted = createStageStore({ platform, db });
+    await loadRepertoireAtStart(db, restarted, platform.log);
+    expect(platform.log.messages('error')).toEqual(['Veritabanı başlatma hatası:']);
+    expect(ids(restarted.getState().songs)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+  });
+
+  it('shows the empty state for an empty repertoire', async () => {
+    const { store } = await createLoadedStage();
+    const view = deriveStageView(store.getState());
+    expect([view.shownSong, view.playlist.length, view.nextSong, view.previousSong]).toEqual([null, 0, null, null]);
+    expect(store.getState().currentFlow).toBeNull();
+  });
+});
+
+describe('moving through the playlist', () => {
+  it('steps forward and back, broadcasting each move, and stops at both ends', async () => {
+    const { store } = await createLoadedStage({ songs: [song(1), song(2)] });
+    const broadcastStage = vi.fn();
+    store.setState({ broadcastStage });
+
+    store.getState().goPrevious();
+    store.getState().goNext();
+    store.getState().goNext();
+    expect([store.getState().currentIndex, store.getState().currentSong?.id]).toEqual([1, 2]);
+    store.getState().goPrevious();
+    expect([store.getState().currentIndex, store.getState().currentSong?.id]).toEqual([0, 1]);
+    expect(broadcastStage.mock.calls.map(([sent, position]) => [sent.id, position])).toEqual([
+      [2, 1],
+      [1, 0],
+    ]);
+  });
+
+  it('does nothing without the control right', async () => {
+    const { store } = await createLoadedStage({ songs: [song(1), song(2)] });
+    store.setState({ canControl: false });
+    store.getState().goNext();
+    expect(store.getState().currentIndex).toBe(0);
+  });
+
+  it('moves on through a song repeated in a row while the same song stays on stage', async () => {
+    const { store } = await createLoadedStage({
+      songs: [song(1), song(2)],
+      flows: [{ id: 1, title: 'Tekrar', song_ids: [1, 1, 2] }],
+    });
+    store.getState().goNext();
+    expect([store.getState().currentIndex, store.getState().currentSong?.id]).toEqual([1, 1]);
+    expect(deriveStageView(store.getState()).nextSong?.id).toBe(2);
+  });
+});
+
+describe('startFlow and selectSong', () => {
+  it('starts a flow at a position, names the new flow in the broadcast, and shows the stage', async () => {
+    const { store } = await seed();
+    const broadcastStage = vi.fn(() => expect(store.getState().currentFlow?.id).toBe(2));
+    store.setState({ broadcastStage, activeTab: 'flows' });
+    store.getState().startFlow(store.getState().flows[1]!, 2);
+    expect(store.getState()).toMatchObject({ currentIndex: 2, activeTab: 'viewer' });
+    expect(store.getState().currentSong?.id).toBe(8);
+    expect(broadcastStage).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['a position beyond the resolved list', [1, 2], 5],
+    ['a flow without resolvable songs', [98, 99], 0],
+  ])('keeps the song for %s but takes the flow and position', async (_case, songIds, position) => {
+    const { store } = await createLoadedStage({ songs: [song(1), song(2)] });
+    const broadcastStage = vi.fn();
+    store.setState({ broadcastStage, activeTab: 'songs' });
+    const flow = { id: 7, title: 'Yeni', song_ids: songIds };
+    store.getState().startFlow(flow, position);
+    expect(store.getState()).toMatchObject({ currentFlow: flow, currentIndex: position, activeTab: 'viewer' });
+    expect(store.getState().currentSong?.id).toBe(1);
+    expect(broadcastStage).not.toHaveBeenCalled();
+  });
+
+  it('selects a song at its repertoire position and keeps the current flow', async () => {
+    const { store } = await createLoadedStage({
+      songs: [song(1), song(2), song(3)],
+      flows: [{ id: 1, title: 'Boş', song_ids: [] }],
+    });
+    store.getState().selectSong(store.getState().songs[2]!);
+    const view = deriveStageView(store.getState());
+    expect([store.getState().currentIndex, store.getState().currentFlow?.id, view.previousSong?.id]).toEqual([2, 1, 2]);
+    store.getState().selectSong(song(42));
+    expect([store.getState().currentIndex, store.getState().currentSong?.id]).toEqual([0, 42]);
+  });
+});
+
+describe('reloadRepertoire', () => {
+  it('replaces the lists but keeps the current song, flow and position', async () => {
+    const { store, db } = await seed();
+    store.getState().startFlow(store.getState().flows[1]!, 1);
+    await db.songs.add({ title: 'Yeni', lyrics: 'Söz' });
+    await store.getState().reloadRepertoire();
+    expect(store.getState()).toMatchObject({ currentIndex: 1 });
+    expect([store.getState().currentSong?.id, store.getState().currentFlow?.id, store.getState().songs.length]).toEqual([
+      7, 2, 10,
+    ]);
+  });
+
+  it('decides on the state at completion, not at the start of the reads', async () => {
+    const { store, db } = await createLoadedStage();
+    await db.songs.bulkAdd([song(1), song(2)]);
+    const reload = store.getState().reloadRepertoire();
+    store.setState({ currentSong: song(2) });
+    await reload;
+    expect(store.getState().currentSong?.id).toBe(2);
+  });
+
+  it('logs a failed read and keeps what it had', async () => {
+    const { store, db, platform } = await createLoadedStage({ songs: [song(1)] });
+    db.close();
+    await store.getState().reloadRepertoire();
+    expect(platform.log.messages('error')).toEqual(['Yerel verileri yükleme hatası:']);
+    expect(ids(store.getState().songs)).toEqual([1]);
+  });
+});
+
+describe('theme, fullscreen and toast', () => {
+  it.each([
+    [undefined, 'stage', 'light'],
+    ['', 'stage', 'light'],
+    ['light', 'light', 'oled'],
+    ['oled', 'oled', 'stage'],
+    ['karanlık', 'karanlık', 'stage'],
+  ])('stored %j starts as %j and cycles to %j, writing it back', async (stored, start, next) => {
+    const preferences = new MemoryPreferences(stored === undefined ? {} : { stage_theme_mode: stored });
+    const { store } = await createLoadedStage({}, createTestPlatform({ preferences }));
+    expect(store.getState().theme).toBe(start);
+    expect(preferences.get('stage_theme_mode')).toBe(start);
+    store.getState().cycleTheme();
+    expect([store.getState().theme, preferences.get('stage_theme_mode')]).toEqual([next, next]);
+  });
+
+  it('flips the fullscreen flag and asks the platform each time', async () => {
+    const { store, platform } = await createLoadedStage();
+    store.getState().toggleFullscreen();
+    store.getState().toggleFullscreen();
+    expect(platform.fullscreen.calls).toEqual([true, false]);
+    expect(store.getState().isFullscreen).toBe(false);
+  });
+
+  it('clears the toast 3500 ms after each call, whatever is shown then', async () => {
+    const { store, platform } = await createLoadedStage();
+    store.getState().showToast('Bir');
+    platform.clock.advance(2000);
+    store.getState().showToast('İki');
+    platform.clock.advance(1499);
+    expect(store.getState().toastMessage).toBe('İki');
+    platform.clock.advance(1);
+    expect(store.getState().toastMessage).toBeNull();
+    platform.clock.advance(2000);
+    expect(platform.clock.pendingTimers).toBe(0);
+  });
+});

@@ -1,0 +1,131 @@
+import type { StateCreator } from 'zustand/vanilla';
+import type { Platform } from '../platform/platform';
+import type { RepertoireDatabase } from '../store/database';
+import type { Flow, Song } from '../store/types';
+import { deriveStageView, resolveFlowSongs } from './playlist';
+import type { StageState } from './stage-store';
+import type { AppTab, ThemeMode } from './types';
+
+export const themePreferenceKey = 'stage_theme_mode';
+export const toastDuration = 3500;
+
+export interface StageSlice {
+  activeTab: AppTab;
+  /** A {@link ThemeMode}, or an unknown stored value kept as it is. */
+  theme: string;
+  songs: Song[];
+  flows: Flow[];
+  currentFlow: Flow | null;
+  currentIndex: number;
+  currentSong: Song | null;
+  isFullscreen: boolean;
+  toastMessage: string | null;
+
+  reloadRepertoire(): Promise<void>;
+  goNext(): void;
+  goPrevious(): void;
+  startFlow(flow: Flow, position?: number): void;
+  selectSong(song: Song): void;
+  cycleTheme(): void;
+  setTheme(theme: ThemeMode): void;
+  setActiveTab(tab: AppTab): void;
+  toggleFullscreen(): void;
+  showToast(message: string): void;
+}
+
+export interface StageDependencies {
+  platform: Platform;
+  db: RepertoireDatabase;
+}
+
+const nextTheme: Record<string, ThemeMode> = { stage: 'light', light: 'oled' };
+
+export function createStageSlice({ platform, db }: StageDependencies): StateCreator<StageState, [], [], StageSlice> {
+  const { preferences, clock, log, fullscreen } = platform;
+
+  return (set, get) => {
+    const writeTheme = (theme: string) => {
+      preferences.set(themePreferenceKey, theme);
+      set({ theme });
+    };
+
+    const moveBy = (step: 1 | -1) => {
+      const state = get();
+      const view = deriveStageView(state);
+      const neighbour = step === 1 ? view.nextSong : view.previousSong;
+      if (!neighbour || !state.canControl) return;
+      const position = state.currentIndex + step;
+      set({ currentIndex: position, currentSong: neighbour });
+      get().broadcastStage(neighbour, position);
+    };
+
+    return {
+      activeTab: 'viewer',
+      theme: preferences.get(themePreferenceKey) || 'stage',
+      songs: [],
+      flows: [],
+      currentFlow: null,
+      currentIndex: 0,
+      currentSong: null,
+      isFullscreen: false,
+      toastMessage: null,
+
+      async reloadRepertoire() {
+        let songs: Song[];
+        let flows: Flow[];
+        try {
+          songs = await db.songs.toArray();
+          flows = await db.flows.toArray();
+        } catch (error) {
+          log.error('Yerel verileri yükleme hatası:', error);
+          return;
+        }
+        // Decided on the state at completion: the musician may have moved on meanwhile.
+        const { currentSong, currentFlow } = get();
+        set({
+          songs,
+          flows,
+          currentSong: currentSong ?? songs[0] ?? null,
+          currentFlow: currentFlow ?? flows[0] ?? null,
+        });
+      },
+
+      goNext: () => moveBy(1),
+      goPrevious: () => moveBy(-1),
+
+      startFlow(flow, position = 0) {
+        set({ currentFlow: flow, currentIndex: position });
+        const song = resolveFlowSongs(flow, get().songs)[position];
+        if (song) {
+          set({ currentSong: song });
+          get().broadcastStage(song, position);
+        }
+        set({ activeTab: 'viewer' });
+      },
+
+      selectSong(song) {
+        const index = get().songs.findIndex((candidate) => candidate.id === song.id);
+        const position = Math.max(0, index);
+        set({ currentSong: song, currentIndex: position });
+        get().broadcastStage(song, position);
+        set({ activeTab: 'viewer' });
+      },
+
+      cycleTheme: () => writeTheme(nextTheme[get().theme] ?? 'stage'),
+      setTheme: (theme) => writeTheme(theme),
+      setActiveTab: (tab) => set({ activeTab: tab }),
+
+      toggleFullscreen() {
+        const on = !get().isFullscreen;
+        set({ isFullscreen: on });
+        fullscreen.setFullscreen(on);
+      },
+
+      showToast(message) {
+        set({ toastMessage: message });
+        // Earlier timers are left running: each clears whatever is shown when it fires.
+        clock.setTimeout(() => set({ toastMessage: null }), toastDuration);
+      },
+    };
+  };
+}

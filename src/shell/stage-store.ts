@@ -1,0 +1,19 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { createLiveSlice, type LiveSlice } from '../live/live-slice';
+import { createServerSlice, type ServerSlice } from '../server/server-slice';
+import { createStageSlice, themePreferenceKey, type StageDependencies, type StageSlice } from './stage-slice';
+
+export type StageState = StageSlice & ServerSlice & LiveSlice;
+export type StageStore = StoreApi<StageState>;
+
+export type StageStoreDependencies = StageDependencies;
+
+export function createStageStore(deps: StageStoreDependencies): StageStore {
+  const store = createStore<StageState>()((...args) => ({
+    ...createStageSlice(deps)(...args),
+    ...createServerSlice(...args),
+    ...createLiveSlice(...args),
+  }));
+  deps.platform.preferences.set(themePreferenceKey, store.getState().theme);
+  return store;
+}

@@ -1,0 +1,222 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { createTestPlatform, MemoryPreferences, type TestPlatform } from '../platform/test-platform';
+import { song } from '../shell/test-stage';
+import type { Song } from '../store/types';
+import { PlatformProvider } from '../ui/PlatformContext';
+import { LyricsViewer, type LyricsViewerProps } from './LyricsViewer';
+
+function renderViewer(props: Partial<LyricsViewerProps> = {}, platform: TestPlatform = createTestPlatform()) {
+  const handlers = { onNext: vi.fn(), onPrevious: vi.fn(), onToggleFullscreen: vi.fn(), onToggleTheme: vi.fn() };
+  const all = { song: song(1), hasNext: true, hasPrevious: true, ...handlers, ...props };
+  const view = render(
+    <PlatformProvider platform={platform}>
+      <LyricsViewer {...all} />
+    </PlatformProvider>,
+  );
+  const rerender = (next: Partial<LyricsViewerProps>) =>
+    view.rerender(
+      <PlatformProvider platform={platform}>
+        <LyricsViewer {...all} {...next} />
+      </PlatformProvider>,
+    );
+  return { ...handlers, platform, rerender, unmount: view.unmount };
+}
+
+/** Gives the lyrics area the metrics jsdom lacks, and records what is written to it. */
+function scrollMetrics(content: number, visible: number) {
+  const area = screen.getByTestId('lyrics-area');
+  let top = 0;
+  const scrollTo = vi.fn();
+  Object.defineProperties(area, {
+    scrollHeight: { configurable: true, get: () => content },
+    clientHeight: { configurable: true, get: () => visible },
+    scrollTop: { configurable: true, get: () => top, set: (value: number) => (top = value) },
+    scrollTo: { configurable: true, value: scrollTo },
+  });
+  return { get top() { return top; }, set top(value: number) { top = value; }, scrollTo };
+}
+
+const autoScrollButton = () => screen.getByRole('button', { name: 'Otomatik Kaydırma (Boşluk Tuşu)' });
+
+describe('LyricsViewer', () => {
+  it('shows the empty state alone when there is no song', () => {
+    renderViewer({ song: null });
+    expect(screen.getByRole('heading', { name: 'Repertuvardan Bir Şarkı Seçin' })).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Akışlar sekmesinden bir repertuvar başlatabilir veya tüm şarkılar listesinden istediğiniz deyiş veya türküyü seçebilirsiniz.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryAllByRole('button')).toEqual([]);
+  });
+
+  it('shows the header with flow badge, artist, key, tempo and note toggle', () => {
+    const full = song(3, { title: 'Uzun İnce', artist: 'Âşık Veysel', key_note: 'Hüseyni / Re', bpm: 95, notes: 'Yavaş başla.' });
+    renderViewer({ song: full, flowTitle: 'Konser', currentIndex: 2, totalSongs: 9 });
+    expect(screen.getByText('Konser (3/9)')).toBeTruthy();
+    expect(screen.getByText('Âşık Veysel')).toBeTruthy();
+    expect(screen.getByText('Hüseyni / Re')).toBeTruthy();
+    expect(screen.getByText('95 BPM')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Sahne Notu' }));
+    expect(screen.getByText('Sahne & İcra Notu:')).toBeTruthy();
+    expect(screen.getByText('Yavaş başla.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Kapat' }));
+    expect(screen.queryByText('Sahne & İcra Notu:')).toBeNull();
+  });
+
+  it.each([0, undefined])('shows no tempo badge for bpm %j, and no badge or note button for empty fields', (bpm) => {
+    renderViewer({ song: song(1, { bpm, key_note: '', notes: '' }), flowTitle: '' });
+    expect(screen.queryByText(/BPM/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Sahne Notu' })).toBeNull();
+    expect(screen.queryByText(/\(1\/0\)/)).toBeNull();
+  });
+
+  it('keeps the note banner open across songs without notes', () => {
+    const { rerender } = renderViewer({ song: song(1, { notes: 'Bir' }) });
+    fireEvent.click(screen.getByRole('button', { name: 'Sahne Notu' }));
+    rerender({ song: song(2, { notes: '' }) });
+    expect(screen.queryByRole('button', { name: 'Sahne Notu' })).toBeNull();
+    expect(screen.queryByText('Sahne & İcra Notu:')).toBeNull();
+    rerender({ song: song(3, { notes: 'Üç' }) });
+    expect(screen.getByText('Üç')).toBeTruthy();
+  });
+
+  it('clamps the font size to 16..48 and stores every change', () => {
+    const preferences = new MemoryPreferences({ lyrics_font_size: '46' });
+    renderViewer({}, createTestPlatform({ preferences }));
+    const bigger = screen.getByRole('button', { name: 'Yazıyı Büyüt' });
+    fireEvent.click(bigger);
+    fireEvent.click(bigger);
+    expect(screen.getByText('48px')).toBeTruthy();
+    expect(preferences.get('lyrics_font_size')).toBe('48');
+    for (let i = 0; i < 20; i++) fireEvent.click(screen.getByRole('button', { name: 'Yazıyı Küçült' }));
+    expect(screen.getByText('16px')).toBeTruthy();
+    expect(preferences.get('lyrics_font_size')).toBe('16');
+  });
+
+  it('starts at 26px and writes it when built', () => {
+    const { platform } = renderViewer();
+    expect(screen.getByText('26px')).toBeTruthy();
+    expect(platform.preferences.get('lyrics_font_size')).toBe('26');
+  });
+
+  it.each([
+    [2, [1, 2, 3]],
+    [5, [2.5, 5, 7.5]],
+  ])('auto-scrolls %i× by half a pixel a frame', (speed, offsets) => {
+    const { platform } = renderViewer();
+    const area = scrollMetrics(1000, 400);
+    fireEvent.click(autoScrollButton());
+    const faster = screen.getByRole('button', { name: 'Hızı Arttır' });
+    for (let value = 2; value < speed; value++) fireEvent.click(faster);
+    expect(screen.getByText(`${speed}x`)).toBeTruthy();
+    const seen = offsets.map(() => {
+      act(() => platform.clock.frame());
+      return area.top;
+    });
+    expect(seen).toEqual(offsets);
+  });
+
+  it('stops within 5 px of the end, and at once when the lyrics fit', () => {
+    const { platform } = renderViewer();
+    const area = scrollMetrics(410, 400);
+    area.top = 3;
+    fireEvent.click(autoScrollButton());
+    act(() => platform.clock.frame());
+    expect(area.top).toBe(4);
+    act(() => platform.clock.frame());
+    expect(area.top).toBe(5);
+    expect(screen.queryByRole('button', { name: 'Hızı Arttır' })).toBeNull();
+    expect(platform.clock.pendingFrames).toBe(0);
+  });
+
+  it('goes on from a hand scroll', () => {
+    const { platform } = renderViewer();
+    const area = scrollMetrics(2000, 400);
+    fireEvent.click(autoScrollButton());
+    act(() => platform.clock.frame());
+    area.top = 300;
+    act(() => platform.clock.frame());
+    expect(area.top).toBe(301);
+  });
+
+  it('returns to the top and stops auto-scroll on a new song, not on the same song again', () => {
+    const { rerender, platform } = renderViewer({ song: song(1) });
+    const area = scrollMetrics(2000, 400);
+    fireEvent.click(autoScrollButton());
+    rerender({ song: { ...song(1), title: 'Aynı şarkı' } });
+    act(() => platform.clock.frame());
+    expect(area.top).toBe(1);
+    expect(area.scrollTo).not.toHaveBeenCalled();
+
+    rerender({ song: song(2) });
+    expect(area.scrollTo).toHaveBeenCalledWith({ top: 0, behavior: 'smooth' });
+    expect(screen.queryByRole('button', { name: 'Hızı Azalt' })).toBeNull();
+    expect(platform.clock.pendingFrames).toBe(0);
+  });
+
+  it.each<[string, Partial<LyricsViewerProps>, boolean, 'onNext' | 'onPrevious' | null]>([
+    ['ArrowRight', {}, true, 'onNext'],
+    ['PageDown', {}, true, 'onNext'],
+    ['ArrowLeft', {}, true, 'onPrevious'],
+    ['PageUp', {}, true, 'onPrevious'],
+    ['ArrowRight', { hasNext: false }, false, null],
+    ['PageUp', { hasPrevious: false }, false, null],
+  ])('%s with %j: consumed %s, calls %s', (key, props, consumed, handler) => {
+    const handlers = renderViewer(props);
+    expect(handlers.platform.keyboard.press(key)).toBe(consumed);
+    for (const name of ['onNext', 'onPrevious'] as const) {
+      expect(handlers[name]).toHaveBeenCalledTimes(name === handler ? 1 : 0);
+    }
+  });
+
+  it('toggles auto-scroll with Space and fullscreen with F in either case, without consuming F', () => {
+    const { platform, onToggleFullscreen } = renderViewer();
+    let consumed = false;
+    act(() => void (consumed = platform.keyboard.press(' ')));
+    expect(consumed).toBe(true);
+    expect(screen.getByText('2x')).toBeTruthy();
+    expect(platform.keyboard.press('f')).toBe(false);
+    expect(platform.keyboard.press('F')).toBe(false);
+    expect(onToggleFullscreen).toHaveBeenCalledTimes(2);
+  });
+
+  it('ignores key presses aimed at text inputs, and stops listening when gone', () => {
+    const { platform, onNext, onToggleFullscreen, unmount } = renderViewer();
+    for (const key of ['ArrowRight', ' ', 'f']) expect(platform.keyboard.press(key, true)).toBe(false);
+    expect(screen.queryByText('2x')).toBeNull();
+    expect([onNext.mock.calls.length, onToggleFullscreen.mock.calls.length]).toEqual([0, 0]);
+    unmount();
+    expect(platform.keyboard.listeners).toBe(0);
+  });
+
+  it('Space while no song is shown leaves auto-scroll off once a song comes', () => {
+    const { platform, rerender } = renderViewer({ song: null });
+    act(() => void platform.keyboard.press(' '));
+    rerender({ song: song(1) as Song });
+    expect(screen.queryByText('2x')).toBeNull();
+  });
+
+  it('shows the side arrows only while a move is allowed', () => {
+    const { onNext, rerender } = renderViewer();
+    fireEvent.click(screen.getByRole('button', { name: 'Sıradaki Şarkı' }));
+    expect(onNext).toHaveBeenCalledOnce();
+    rerender({ hasNext: false, hasPrevious: false });
+    expect(screen.queryByRole('button', { name: 'Sıradaki Şarkı' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Önceki Şarkı' })).toBeNull();
+  });
+
+  it.each([
+    ['light', 'Karanlık Sahneye Geç'],
+    ['stage', 'Aydınlık Tasarıma Geç'],
+    ['oled', 'Aydınlık Tasarıma Geç'],
+  ])('in %s offers the theme button %j and the fullscreen buttons', (theme, themeTitle) => {
+    const { rerender } = renderViewer({ theme });
+    expect(screen.getByRole('button', { name: themeTitle })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Tam Ekran Modu (F)' })).toBeTruthy();
+    rerender({ isFullscreen: true, onToggleTheme: undefined });
+    expect(screen.getByRole('button', { name: 'Tam Ekrandan Çık' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: themeTitle })).toBeNull();
+  });
+});

@@ -1,0 +1,295 @@
+import {
+  Activity,
+  ChevronLeft,
+  ChevronRight,
+  KeyRound,
+  Maximize,
+  Minimize,
+  Minus,
+  Moon,
+  Music,
+  NotebookPen,
+  Pause,
+  Play,
+  Plus,
+  Sun,
+  ZoomIn,
+  ZoomOut,
+} from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import type { Song } from '../store/types';
+import { IconButton } from '../ui/IconButton';
+import { usePlatform } from '../ui/PlatformContext';
+import { isLight } from '../ui/theme';
+import { clampFontSize, fontSizeKey, fontSizeStep, readFontSize } from './font-size';
+import { useAutoScroll } from './useAutoScroll';
+import { useStageKeys } from './useStageKeys';
+
+export interface LyricsViewerProps {
+  song: Song | null;
+  flowTitle?: string | null;
+  currentIndex?: number;
+  totalSongs?: number;
+  onNext: () => void;
+  onPrevious: () => void;
+  hasNext: boolean;
+  hasPrevious: boolean;
+  theme?: string;
+  onToggleTheme?: () => void;
+  isFullscreen?: boolean;
+  onToggleFullscreen: () => void;
+}
+
+const minSpeed = 1;
+const maxSpeed = 5;
+
+function lyricsColours(theme: string): string {
+  if (theme === 'light') return 'bg-white text-slate-900';
+  if (theme === 'oled') return 'bg-black text-white';
+  return 'bg-slate-950 text-slate-100';
+}
+
+export function LyricsViewer({
+  song,
+  flowTitle,
+  currentIndex = 0,
+  totalSongs = 0,
+  onNext,
+  onPrevious,
+  hasNext,
+  hasPrevious,
+  theme = 'stage',
+  onToggleTheme,
+  isFullscreen = false,
+  onToggleFullscreen,
+}: LyricsViewerProps) {
+  const { preferences, clock, keyboard } = usePlatform();
+  const [fontSize, setFontSize] = useState(() => readFontSize(preferences));
+  const [autoScroll, setAutoScroll] = useState(false);
+  const [speed, setSpeed] = useState(2);
+  const [noteOpen, setNoteOpen] = useState(false);
+  const area = useRef<HTMLDivElement>(null);
+
+  // A new song (by id) stops auto-scroll; the same song twice in a row is no change.
+  const songId = song?.id;
+  const [shownSongId, setShownSongId] = useState(songId);
+  if (songId !== shownSongId) {
+    setShownSongId(songId);
+    setAutoScroll(false);
+  }
+  useEffect(() => {
+    area.current?.scrollTo?.({ top: 0, behavior: 'smooth' });
+  }, [songId]);
+
+  useEffect(() => {
+    preferences.set(fontSizeKey, String(fontSize));
+  }, [preferences, fontSize]);
+
+  useAutoScroll(area, autoScroll && song !== null, speed, clock, () => setAutoScroll(false));
+
+  const toggleAutoScroll = () => setAutoScroll((on) => !on);
+  useStageKeys(keyboard, {
+    hasNext,
+    hasPrevious,
+    onNext,
+    onPrevious,
+    onToggleAutoScroll: toggleAutoScroll,
+    onToggleFullscreen,
+  });
+
+  const light = isLight(theme);
+
+  if (!song) {
+    return (
+      <div className={`flex flex-1 flex-col items-center justify-center gap-4 p-8 text-center ${lyricsColours(theme)}`}>
+        <Music aria-hidden="true" className="h-16 w-16 animate-bounce text-rose-500" />
+        <h2 className="text-2xl font-bold">Repertuvardan Bir Şarkı Seçin</h2>
+        <p className={`max-w-xl text-base ${light ? 'text-slate-600' : 'text-slate-400'}`}>
+          Akışlar sekmesinden bir repertuvar başlatabilir veya tüm şarkılar listesinden istediğiniz deyiş veya
+          türküyü seçebilirsiniz.
+        </p>
+      </div>
+    );
+  }
+
+  const changeFont = (step: number) => setFontSize((size) => clampFontSize(size + step));
+  const control = light
+    ? 'bg-slate-100 text-slate-700 hover:bg-slate-200'
+    : 'bg-slate-800 text-slate-200 hover:bg-slate-700';
+  const roundButton = `flex h-11 w-11 items-center justify-center rounded-xl transition-colors ${control}`;
+  const badge = light ? 'bg-slate-100 text-slate-700' : 'bg-slate-800 text-slate-300';
+  const notes = song.notes ?? '';
+
+  return (
+    <div className={`relative flex min-h-0 flex-1 flex-col ${lyricsColours(theme)}`}>
+      <header
+        className={`flex flex-wrap items-center gap-x-4 gap-y-2 border-b px-4 py-3 ${
+          light ? 'border-slate-200 bg-white' : 'border-slate-800 bg-slate-900'
+        }`}
+      >
+        <div className="flex min-w-0 flex-1 basis-48 flex-col">
+          <div className="flex min-w-0 items-center gap-2">
+            <h1 className="truncate text-2xl font-bold text-rose-500">{song.title}</h1>
+            {flowTitle ? (
+              <span className={`hidden shrink-0 rounded-full px-2.5 py-0.5 text-xs font-semibold sm:inline-flex ${badge}`}>
+                {flowTitle} ({currentIndex + 1}/{totalSongs})
+              </span>
+            ) : null}
+          </div>
+          {song.artist ? (
+            <p className={`truncate text-sm ${light ? 'text-slate-500' : 'text-slate-400'}`}>{song.artist}</p>
+          ) : null}
+        </div>
+
+        <div className="hidden items-center gap-2 md:flex">
+          {song.key_note ? (
+            <span className={`inline-flex items-center gap-1.5 rounded-lg px-2.5 py-1.5 text-sm font-medium ${badge}`}>
+              <KeyRound aria-hidden="true" className="h-4 w-4 text-amber-500" />
+              {song.key_note}
+            </span>
+          ) : null}
+          {song.bpm ? (
+            <span className={`inline-flex items-center gap-1.5 rounded-lg px-2.5 py-1.5 text-sm font-medium ${badge}`}>
+              <Activity aria-hidden="true" className="h-4 w-4 text-rose-400" />
+              {song.bpm} BPM
+            </span>
+          ) : null}
+          {notes ? (
+            <button
+              type="button"
+              aria-pressed={noteOpen}
+              onClick={() => setNoteOpen((open) => !open)}
+              className={`inline-flex h-11 items-center gap-1.5 rounded-lg px-3 text-sm font-semibold transition-colors ${
+                noteOpen ? 'bg-amber-500 text-slate-950' : control
+              }`}
+            >
+              <NotebookPen aria-hidden="true" className="h-4 w-4" />
+              Sahne Notu
+            </button>
+          ) : null}
+        </div>
+
+        <div className="flex items-center gap-2">
+          <div className="flex items-center gap-1">
+            <IconButton title="Yazıyı Küçült" className={roundButton} onClick={() => changeFont(-fontSizeStep)}>
+              <ZoomOut aria-hidden="true" className="h-5 w-5" />
+            </IconButton>
+            <span className="w-12 text-center text-sm font-semibold tabular-nums">{fontSize}px</span>
+            <IconButton title="Yazıyı Büyüt" className={roundButton} onClick={() => changeFont(fontSizeStep)}>
+              <ZoomIn aria-hidden="true" className="h-5 w-5" />
+            </IconButton>
+          </div>
+
+          <div className="flex items-center gap-1">
+            <button
+              type="button"
+              title="Otomatik Kaydırma (Boşluk Tuşu)"
+              aria-label="Otomatik Kaydırma (Boşluk Tuşu)"
+              aria-pressed={autoScroll}
+              onClick={toggleAutoScroll}
+              className={`flex h-11 items-center gap-2 rounded-xl px-3 text-sm font-semibold transition-colors ${
+                autoScroll ? 'animate-pulse bg-emerald-600 text-white' : control
+              }`}
+            >
+              {autoScroll ? (
+                <Pause aria-hidden="true" className="h-5 w-5" />
+              ) : (
+                <Play aria-hidden="true" className="h-5 w-5" />
+              )}
+              <span className="hidden lg:inline">Oto Kaydır</span>
+            </button>
+            {autoScroll ? (
+              <>
+                <IconButton
+                  title="Hızı Azalt"
+                  className={roundButton}
+                  onClick={() => setSpeed((value) => Math.max(minSpeed, value - 1))}
+                >
+                  <Minus aria-hidden="true" className="h-4 w-4" />
+                </IconButton>
+                <span className="w-8 text-center text-sm font-semibold tabular-nums">{speed}x</span>
+                <IconButton
+                  title="Hızı Arttır"
+                  className={roundButton}
+                  onClick={() => setSpeed((value) => Math.min(maxSpeed, value + 1))}
+                >
+                  <Plus aria-hidden="true" className="h-4 w-4" />
+                </IconButton>
+              </>
+            ) : null}
+          </div>
+
+          {onToggleTheme ? (
+            <IconButton
+              title={light ? 'Karanlık Sahneye Geç' : 'Aydınlık Tasarıma Geç'}
+              className={roundButton}
+              onClick={onToggleTheme}
+            >
+              {light ? <Moon aria-hidden="true" className="h-5 w-5" /> : <Sun aria-hidden="true" className="h-5 w-5" />}
+            </IconButton>
+          ) : null}
+
+          <IconButton
+            title={isFullscreen ? 'Tam Ekrandan Çık' : 'Tam Ekran Modu (F)'}
+            className="flex h-11 w-11 items-center justify-center rounded-xl bg-rose-600 text-white transition-colors hover:bg-rose-500"
+            onClick={onToggleFullscreen}
+          >
+            {isFullscreen ? (
+              <Minimize aria-hidden="true" className="h-5 w-5" />
+            ) : (
+              <Maximize aria-hidden="true" className="h-5 w-5" />
+            )}
+          </IconButton>
+        </div>
+      </header>
+
+      {noteOpen && notes ? (
+        <div
+          className={`flex items-start gap-3 border-b px-4 py-3 text-sm ${
+            light ? 'border-amber-200 bg-amber-50 text-amber-900' : 'border-amber-900/60 bg-amber-950/60 text-amber-100'
+          }`}
+        >
+          <NotebookPen aria-hidden="true" className="mt-0.5 h-4 w-4 shrink-0 text-amber-500" />
+          <p className="flex-1">
+            <strong>Sahne &amp; İcra Notu:</strong> {notes}
+          </p>
+          <button
+            type="button"
+            onClick={() => setNoteOpen(false)}
+            className="rounded-lg px-3 py-1 font-semibold text-amber-600 hover:bg-amber-500/10"
+          >
+            Kapat
+          </button>
+        </div>
+      ) : null}
+
+      <div ref={area} data-testid="lyrics-area" className="min-h-0 flex-1 overflow-y-auto select-text">
+        <div
+          className="mx-auto max-w-4xl px-6 py-8 text-center leading-relaxed whitespace-pre-wrap sm:px-16 sm:text-left md:px-24"
+          style={{ fontSize: `${fontSize}px` }}
+        >
+          {song.lyrics}
+        </div>
+      </div>
+
+      {hasPrevious ? (
+        <IconButton
+          title="Önceki Şarkı"
+          onClick={onPrevious}
+          className="absolute top-1/2 left-3 hidden h-14 w-14 -translate-y-1/2 items-center justify-center rounded-full bg-slate-800/80 text-white shadow-lg md:flex"
+        >
+          <ChevronLeft aria-hidden="true" className="h-8 w-8" />
+        </IconButton>
+      ) : null}
+      {hasNext ? (
+        <IconButton
+          title="Sıradaki Şarkı"
+          onClick={onNext}
+          className="absolute top-1/2 right-3 hidden h-14 w-14 -translate-y-1/2 items-center justify-center rounded-full bg-rose-600/90 text-white shadow-lg md:flex"
+        >
+          <ChevronRight aria-hidden="true" className="h-8 w-8" />
+        </IconButton>
+      ) : null}
+    </div>
+  );
+}
