@@ -6,6 +6,7 @@ import { StageApp } from './shell/StageApp';
 import { createStageStore } from './shell/stage-store';
 import { loadRepertoireAtStart } from './shell/start-up';
 import { RepertoireDatabase } from './store/database';
+import { DatabaseProvider } from './store/DatabaseContext';
 import { PlatformProvider } from './ui/PlatformContext';
 
 const platform = createBrowserPlatform();
@@ -16,7 +17,9 @@ void loadRepertoireAtStart(db, store, platform.log);
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <PlatformProvider platform={platform}>
-      <StageApp store={store} />
+      <DatabaseProvider db={db}>
+        <StageApp store={store} />
+      </DatabaseProvider>
     </PlatformProvider>
   </StrictMode>,
 );

@@ -18,11 +18,15 @@ export function StageApp({ store }: { store: StageStore }) {
       }`}
     >
       <Toast message={toastMessage} />
-      <main className="flex min-h-0 flex-1 flex-col">{activeTab === 'viewer' ? <StageScreen store={store} /> : null}</main>
+      <main className="flex min-h-0 flex-1 flex-col">
+        {activeTab === 'viewer' ? <StageScreen store={store} /> : null}
+      </main>
+      <DialogLayer store={store} />
     </div>
   );
 }
 
+/** The stage tab: the lyrics, with the footer under them. */
 function StageScreen({ store }: { store: StageStore }) {
   const songs = useStore(store, (state) => state.songs);
   const currentFlow = useStore(store, (state) => state.currentFlow);
@@ -53,4 +57,12 @@ function StageScreen({ store }: { store: StageStore }) {
       onToggleFullscreen={toggleFullscreen}
     />
   );
+}
+
+/**
+ * The dialogs that exist for the whole run, mounted once and drawn only while open, lowest
+ * layer first.
+ */
+function DialogLayer({ store: _store }: { store: StageStore }) {
+  return null;
 }
