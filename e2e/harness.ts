@@ -75,13 +75,27 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
+export interface TabletOptions {
+  viewport?: { width: number; height: number };
+  /** The musician already named on this tablet; null for a tablet on its very first start. */
+  musician?: { fullName: string; deviceId: string } | null;
+}
+
 /** A fresh profile at tablet size; its storage lives as long as the context. */
 export async function openTablet(
   browser: Browser,
   url: string,
-  viewport = tablet.landscape,
+  { viewport = tablet.landscape, musician = { fullName: 'Tuna Sarıkavak', deviceId: 'ID-TUNASARIKAVAK' } }: TabletOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport, locale: 'tr-TR', hasTouch: true });
+  if (musician) {
+    await context.addInitScript((named) => {
+      if (!localStorage.getItem('musician_fullname')) {
+        localStorage.setItem('musician_fullname', named.fullName);
+        localStorage.setItem('musician_device_id', named.deviceId);
+      }
+    }, musician);
+  }
   const page = await context.newPage();
   await page.goto(url);
   return { context, page };

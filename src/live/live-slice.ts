@@ -16,9 +16,10 @@ export interface LiveSlice {
   stageShareOpen: boolean;
   /** Tells the live session which song is on stage, when one is held and this device may lead it. */
   broadcastStage(song: Song, position: number): void;
+  openStageShare(): void;
 }
 
-export const createLiveSlice: StateCreator<StageState, [], [], LiveSlice> = () => ({
+export const createLiveSlice: StateCreator<StageState, [], [], LiveSlice> = (set) => ({
   isHost: false,
   isClient: false,
   activeSessionCode: null,
@@ -31,4 +32,5 @@ export const createLiveSlice: StateCreator<StageState, [], [], LiveSlice> = () =
   broadcastStage: () => {
     // No session can be held before the live-session protocol exists, so there is no one to tell.
   },
+  openStageShare: () => set({ stageShareOpen: true }),
 });

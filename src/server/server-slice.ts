@@ -6,11 +6,18 @@ export interface ServerSlice {
   isSyncing: boolean;
   hasUpdate: boolean;
   updateDialogOpen: boolean;
+  /** Pulls the shared repertoire from the central server. */
+  runSync(): Promise<void>;
+  openUpdateDialog(): void;
 }
 
-export const createServerSlice: StateCreator<StageState, [], [], ServerSlice> = () => ({
+export const createServerSlice: StateCreator<StageState, [], [], ServerSlice> = (set) => ({
   isOnline: true,
   isSyncing: false,
   hasUpdate: false,
   updateDialogOpen: false,
+  runSync: async () => {
+    // The central server's address and sync come next; until then the repertoire is local only.
+  },
+  openUpdateDialog: () => set({ updateDialogOpen: true }),
 });
