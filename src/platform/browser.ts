@@ -85,7 +85,7 @@ function isTextInput(target: EventTarget | null): boolean {
       target.type,
     );
   }
-  return target.isContentEditable;
+  return target.isContentEditable === true;
 }
 
 function browserKeyboard(): Keyboard {

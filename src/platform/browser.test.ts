@@ -1,0 +1,56 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createBrowserPlatform } from './browser';
+
+afterEach(() => {
+  delete window.AndroidBridge;
+  document.body.innerHTML = '';
+});
+
+describe('browser keyboard', () => {
+  it.each([
+    ['<input type="text">', true],
+    ['<input type="search">', true],
+    ['<textarea></textarea>', true],
+    ['<input type="checkbox">', false],
+    ['<button>Sahne</button>', false],
+  ])('a press aimed at %s counts as typing: %s, and consuming prevents its default', (markup, typing) => {
+    document.body.innerHTML = markup;
+    const target = document.body.firstElementChild!;
+    const seen: boolean[] = [];
+    const stop = createBrowserPlatform().keyboard.onKeyDown((press) => {
+      seen.push(press.inTextInput);
+      press.consume();
+    });
+    const event = new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true });
+    target.dispatchEvent(event);
+    stop();
+    target.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
+    expect(seen).toEqual([typing]);
+    expect(event.defaultPrevented).toBe(true);
+  });
+});
+
+describe('browser fullscreen', () => {
+  it('tells the Android shell first and survives its failure and the display refusing', async () => {
+    const toggleFullscreen = vi.fn(() => {
+      throw new Error('shell busy');
+    });
+    window.AndroidBridge = { toggleFullscreen };
+    const requestFullscreen = vi.fn(() => Promise.reject(new Error('denied')));
+    document.documentElement.requestFullscreen = requestFullscreen;
+    const { fullscreen } = createBrowserPlatform();
+    expect(() => fullscreen.setFullscreen(true)).not.toThrow();
+    fullscreen.setFullscreen(false);
+    await Promise.resolve();
+    expect(toggleFullscreen.mock.calls).toEqual([[true], [false]]);
+    expect(requestFullscreen).toHaveBeenCalledOnce();
+  });
+});
+
+describe('browser random', () => {
+  it('draws whole numbers inside the range, both ends included', () => {
+    const { random } = createBrowserPlatform();
+    const draws = Array.from({ length: 2000 }, () => random.integer(1, 4));
+    expect(new Set(draws)).toEqual(new Set([1, 2, 3, 4]));
+  });
+});
