@@ -1,0 +1,79 @@
+import { Search, X } from 'lucide-react';
+import { useId } from 'react';
+import type { Song } from '../store/types';
+import { effectiveDuration, formatMinutesSeconds } from '../ui/format';
+import { IconButton } from '../ui/IconButton';
+import { Modal } from '../ui/Modal';
+import { editingColours, fieldClass, iconButton } from './editing-colours';
+import { filterByTitleOrArtist } from './song-search';
+
+export interface AddSongPickerProps {
+  songs: Song[];
+  /** Kept by the flows screen, so it survives closing and reopening the picker. */
+  search: string;
+  onSearchChange: (search: string) => void;
+  onPick: (song: Song) => void;
+  onClose: () => void;
+  theme?: string;
+}
+
+export function AddSongPicker({ songs, search, onSearchChange, onPick, onClose, theme = 'stage' }: AddSongPickerProps) {
+  const colours = editingColours(theme);
+  const headingId = useId();
+  const shown = filterByTitleOrArtist(songs, search);
+
+  return (
+    <Modal layer="screen" labelledBy={headingId} panelClassName={`max-w-2xl border ${colours.panel}`}>
+      <header className="flex items-start justify-between gap-4 px-6 pt-5 pb-3">
+        <div>
+          <h2 id={headingId} className="text-xl font-bold">
+            Akışa Şarkı Ekle
+          </h2>
+          <p className={`text-sm ${colours.muted}`}>Repertuvardan şarkı seçip akışa dahil edin</p>
+        </div>
+        <IconButton title="Kapat" className={`${iconButton} ${colours.control}`} onClick={onClose}>
+          <X aria-hidden="true" className="h-5 w-5" />
+        </IconButton>
+      </header>
+      <div className="px-6 pb-3">
+        <div className="relative">
+          <Search
+            aria-hidden="true"
+            className={`pointer-events-none absolute top-1/2 left-4 h-5 w-5 -translate-y-1/2 ${colours.muted}`}
+          />
+          <input
+            type="search"
+            autoFocus
+            className={`${fieldClass} ${colours.input} pl-12`}
+            placeholder="Şarkı adı veya sanatçı ara..."
+            value={search}
+            onChange={(event) => onSearchChange(event.target.value)}
+          />
+        </div>
+      </div>
+      <ul className="min-h-0 flex-1 overflow-y-auto px-6 pb-6">
+        {shown.map((song) => (
+          <li key={song.id}>
+            <button
+              type="button"
+              className={`mt-2 flex w-full items-center gap-4 rounded-xl border px-4 py-3 text-left transition-colors hover:border-rose-500 ${colours.panel}`}
+              onClick={() => onPick(song)}
+            >
+              <span className="min-w-0 flex-1">
+                <span className="block truncate font-semibold">{song.title}</span>
+                <span className={`flex min-w-0 gap-3 text-sm ${colours.muted}`}>
+                  {song.artist ? <span className="truncate">{song.artist}</span> : null}
+                  {song.key_note ? <span className="truncate">({song.key_note})</span> : null}
+                  <span className="shrink-0 tabular-nums">⏱ {formatMinutesSeconds(effectiveDuration(song.duration))}</span>
+                </span>
+              </span>
+              <span className="inline-flex min-h-11 shrink-0 items-center rounded-xl bg-rose-600 px-4 font-semibold text-white">
+                Ekle +
+              </span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </Modal>
+  );
+}

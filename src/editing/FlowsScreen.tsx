@@ -1,0 +1,357 @@
+import { ArrowDown, ArrowUp, Clock, ListMusic, Play, Plus, Trash2 } from 'lucide-react';
+import { useState } from 'react';
+import { useRepertoireDatabase } from '../store/DatabaseContext';
+import type { Flow, Song } from '../store/types';
+import { effectiveDuration, formatMinutesSeconds } from '../ui/format';
+import { IconButton } from '../ui/IconButton';
+import { usePlatform } from '../ui/PlatformContext';
+import { AddSongPicker } from './AddSongPicker';
+import { editingColours, fieldClass, iconButton, primaryButton } from './editing-colours';
+import { appendEntry, changeSongIds, moveEntry, removeEntry, type SongIdsChange } from './flow-edits';
+import { flowRows, formatTotal, totalDuration, type FlowRow } from './flow-rows';
+import { useOneAtATime } from './useOneAtATime';
+
+export interface FlowsScreenProps {
+  flows: Flow[];
+  allSongs: Song[];
+  onStartFlow: (flow: Flow, position: number) => void;
+  onRefresh: () => void;
+  theme?: string;
+}
+
+type Colours = ReturnType<typeof editingColours>;
+
+export function FlowsScreen({ flows, allSongs, onStartFlow, onRefresh, theme = 'stage' }: FlowsScreenProps) {
+  const db = useRepertoireDatabase();
+  const { dialogs } = usePlatform();
+  const [selectedId, setSelectedId] = useState(() => flows[0]?.id);
+  const [formOpen, setFormOpen] = useState(false);
+  const [name, setName] = useState('');
+  const [description, setDescription] = useState('');
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [pickerSearch, setPickerSearch] = useState('');
+  const oneCreate = useOneAtATime();
+  const onePick = useOneAtATime();
+  const colours = editingColours(theme);
+
+  const shownFlow = flows.find((flow) => flow.id === selectedId) ?? flows[0];
+
+  const create = () =>
+    oneCreate(async () => {
+      if (!name.trim()) return;
+      const trimmedDescription = description.trim();
+      let id: number | undefined;
+      try {
+        id = await db.flows.add({
+          title: name.trim(),
+          ...(trimmedDescription ? { description: trimmedDescription } : {}),
+          song_ids: [],
+        });
+      } catch {
+        return; // the form stays open with its texts
+      }
+      setName('');
+      setDescription('');
+      setFormOpen(false);
+      setSelectedId(id);
+      onRefresh();
+    });
+
+  const deleteFlow = async (flow: Flow) => {
+    if (flow.id === undefined) return;
+    if (!dialogs.confirm('Bu akışı silmek istediğinize emin misiniz?')) return;
+    const next = flows.find((other) => other.id !== flow.id)?.id;
+    try {
+      await db.flows.delete(flow.id);
+    } catch {
+      return;
+    }
+    setSelectedId(next);
+    onRefresh();
+  };
+
+  /** Resolves whether the change was written; a failed or dropped change leaves all as it was. */
+  const changeShownFlow = async (change: SongIdsChange): Promise<boolean> => {
+    if (shownFlow?.id === undefined) return false;
+    try {
+      return await changeSongIds(db, shownFlow.id, change);
+    } catch {
+      return false;
+    }
+  };
+
+  const edit = async (change: SongIdsChange) => {
+    if (await changeShownFlow(change)) onRefresh();
+  };
+
+  const pick = (song: Song) =>
+    onePick(async () => {
+      if (song.id === undefined) return;
+      if (!(await changeShownFlow(appendEntry(song.id)))) return; // the picker stays open
+      setPickerOpen(false);
+      onRefresh();
+    });
+
+  return (
+    <div className={`flex min-h-0 flex-1 flex-col overflow-hidden lg:flex-row ${colours.screen}`}>
+      <section
+        className={`flex max-h-[45%] shrink-0 flex-col border-b lg:max-h-none lg:w-96 lg:border-r lg:border-b-0 ${colours.panel}`}
+      >
+        <div className="flex items-start justify-between gap-3 px-4 pt-4 pb-3">
+          <div className="min-w-0">
+            <h2 className="text-xl font-bold">Repertuvar Akışları</h2>
+            <p className={`text-sm ${colours.muted}`}>Konser ve sahne listeleri</p>
+          </div>
+          <button type="button" className={`${primaryButton} shrink-0 px-4`} onClick={() => setFormOpen(true)}>
+            <Plus aria-hidden="true" className="h-5 w-5" />
+            Yeni Akış
+          </button>
+        </div>
+
+        {formOpen ? (
+          <div className="mx-4 mb-3 flex flex-col gap-3 rounded-2xl border border-rose-500/40 p-4">
+            <h3 className="font-semibold">Yeni Akış Oluştur</h3>
+            <input
+              autoFocus
+              className={`${fieldClass} ${colours.input}`}
+              placeholder="Akış Adı (Örn: 1. Bölüm Sahne)"
+              value={name}
+              onChange={(event) => setName(event.target.value)}
+            />
+            <input
+              className={`${fieldClass} ${colours.input}`}
+              placeholder="Açıklama (İsteğe bağlı)"
+              value={description}
+              onChange={(event) => setDescription(event.target.value)}
+            />
+            <div className="flex justify-end gap-2">
+              <button
+                type="button"
+                className={`min-h-11 rounded-xl px-4 font-semibold transition-colors ${colours.control}`}
+                onClick={() => setFormOpen(false)}
+              >
+                İptal
+              </button>
+              <button type="button" className={primaryButton} disabled={!name.trim()} onClick={() => void create()}>
+                Kaydet
+              </button>
+            </div>
+          </div>
+        ) : null}
+
+        <ul className="min-h-0 flex-1 space-y-2 overflow-y-auto px-4 pb-4">
+          {flows.map((flow) => (
+            <li
+              key={flow.id}
+              className={`flex items-center gap-2 rounded-xl border ${
+                flow.id === selectedId ? 'border-rose-500 bg-rose-500/10' : colours.panel
+              }`}
+            >
+              <button
+                type="button"
+                aria-pressed={flow.id === selectedId}
+                className="min-w-0 flex-1 px-4 py-3 text-left"
+                onClick={() => setSelectedId(flow.id)}
+              >
+                <span className={`block truncate font-semibold ${flow.id === selectedId ? 'text-rose-500' : ''}`}>
+                  {flow.title}
+                </span>
+                {flow.description ? (
+                  <span className={`block truncate text-sm ${colours.muted}`}>{flow.description}</span>
+                ) : null}
+                <span className={`block text-xs ${colours.muted}`}>{flow.song_ids?.length ?? 0} Eser</span>
+              </button>
+              {flows.length > 1 ? (
+                <IconButton
+                  title="Akışı Sil"
+                  className={`${iconButton} mr-2 ${colours.control} hover:text-rose-500`}
+                  onClick={() => void deleteFlow(flow)}
+                >
+                  <Trash2 aria-hidden="true" className="h-5 w-5" />
+                </IconButton>
+              ) : null}
+            </li>
+          ))}
+        </ul>
+      </section>
+
+      <section className="flex min-h-0 flex-1 flex-col">
+        {shownFlow ? (
+          <FlowDetail
+            flow={shownFlow}
+            allSongs={allSongs}
+            colours={colours}
+            onOpenPicker={() => setPickerOpen(true)}
+            onStart={(position) => onStartFlow(shownFlow, position)}
+            onEdit={(change) => void edit(change)}
+          />
+        ) : (
+          <p className={`m-auto p-8 text-center ${colours.muted}`}>Lütfen bir akış seçin.</p>
+        )}
+      </section>
+
+      {pickerOpen && shownFlow ? (
+        <AddSongPicker
+          songs={allSongs}
+          search={pickerSearch}
+          onSearchChange={setPickerSearch}
+          onPick={(song) => void pick(song)}
+          onClose={() => setPickerOpen(false)}
+          theme={theme}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+interface FlowDetailProps {
+  flow: Flow;
+  allSongs: Song[];
+  colours: Colours;
+  onOpenPicker: () => void;
+  onStart: (position: number) => void;
+  onEdit: (change: SongIdsChange) => void;
+}
+
+function FlowDetail({ flow, allSongs, colours, onOpenPicker, onStart, onEdit }: FlowDetailProps) {
+  const rows = flowRows(flow, allSongs);
+  const knownIds = new Set(allSongs.map((song) => song.id));
+  const isKnown = (id: number) => knownIds.has(id);
+
+  return (
+    <>
+      <header className="flex flex-wrap items-end justify-between gap-4 px-4 pt-4 pb-3 sm:px-6">
+        <div className="min-w-0">
+          <div className="flex min-w-0 items-center gap-3">
+            <h2 className="truncate text-3xl font-bold text-rose-500">{flow.title}</h2>
+            <span className={`shrink-0 rounded-full px-3 py-1 text-sm font-semibold ${colours.badge}`}>
+              {rows.length} Şarkı
+            </span>
+          </div>
+          {flow.description ? <p className={`mt-1 ${colours.muted}`}>{flow.description}</p> : null}
+          <p className={`mt-1 flex items-center gap-1.5 text-sm ${colours.muted}`}>
+            <Clock aria-hidden="true" className="h-4 w-4" />
+            {formatTotal(totalDuration(rows))}
+          </p>
+        </div>
+        <div className="flex gap-2">
+          <button
+            type="button"
+            className={`inline-flex min-h-12 items-center gap-2 rounded-xl px-4 font-semibold transition-colors ${colours.control}`}
+            onClick={onOpenPicker}
+          >
+            <ListMusic aria-hidden="true" className="h-5 w-5" />
+            Şarkı Ekle
+          </button>
+          <button
+            type="button"
+            title="Akışı 1. Şarkıdan İtibaren Sahne Modunda Başlat"
+            disabled={rows.length === 0}
+            className="inline-flex min-h-12 items-center gap-2 rounded-xl bg-emerald-600 px-5 font-bold tracking-wide text-white transition-colors hover:bg-emerald-500 disabled:cursor-not-allowed disabled:opacity-40"
+            onClick={() => onStart(0)}
+          >
+            <Play aria-hidden="true" className="h-5 w-5" />
+            BAŞLA
+          </button>
+        </div>
+      </header>
+
+      {rows.length === 0 ? (
+        <div className={`m-auto max-w-md p-8 text-center ${colours.muted}`}>
+          <p className="text-lg font-semibold">Bu akışta henüz şarkı bulunmuyor.</p>
+          <p className="mt-2 text-sm">
+            Yukarıdaki "Şarkı Ekle" butonuna basarak repertuvardan deyiş ve türküler ekleyin.
+          </p>
+        </div>
+      ) : (
+        <ol className="min-h-0 flex-1 space-y-2 overflow-y-auto px-4 pb-6 sm:px-6">
+          {rows.map((row, position) => (
+            <FlowSongRow
+              key={row.storedIndex}
+              row={row}
+              position={position}
+              isLast={position === rows.length - 1}
+              colours={colours}
+              onStart={() => onStart(position)}
+              onMove={(step) => onEdit(moveEntry(row, step, isKnown))}
+              onRemove={() => onEdit(removeEntry(row))}
+            />
+          ))}
+        </ol>
+      )}
+    </>
+  );
+}
+
+interface FlowSongRowProps {
+  row: FlowRow;
+  position: number;
+  isLast: boolean;
+  colours: Colours;
+  onStart: () => void;
+  onMove: (step: -1 | 1) => void;
+  onRemove: () => void;
+}
+
+function FlowSongRow({ row: { song }, position, isLast, colours, onStart, onMove, onRemove }: FlowSongRowProps) {
+  return (
+    <li className={`flex items-center gap-3 rounded-xl border px-3 py-2 ${colours.panel}`}>
+      <span className="flex h-9 w-9 shrink-0 items-center justify-center rounded-full bg-rose-600 text-sm font-bold text-white">
+        {position + 1}
+      </span>
+      <div className="min-w-0 flex-1">
+        <div className="flex min-w-0 items-center gap-2">
+          <button
+            type="button"
+            title="Bu şarkıdan itibaren sahneye geç"
+            className="min-w-0 truncate text-left font-semibold hover:text-rose-500"
+            onClick={onStart}
+          >
+            {song.title}
+          </button>
+          {song.key_note ? (
+            <span className={`hidden shrink-0 rounded-lg px-2 py-0.5 text-xs font-semibold md:inline-flex ${colours.badge}`}>
+              {song.key_note}
+            </span>
+          ) : null}
+        </div>
+        <p className={`flex min-w-0 gap-3 text-sm ${colours.muted}`}>
+          {song.artist ? <span className="truncate">{song.artist}</span> : null}
+          <span className="shrink-0 tabular-nums">⏱ {formatMinutesSeconds(effectiveDuration(song.duration))}</span>
+        </p>
+      </div>
+      <div className="flex shrink-0 items-center gap-1">
+        <IconButton
+          title="Yukarı Taşı"
+          disabled={position === 0}
+          className={`${iconButton} ${colours.control}`}
+          onClick={() => onMove(-1)}
+        >
+          <ArrowUp aria-hidden="true" className="h-5 w-5" />
+        </IconButton>
+        <IconButton
+          title="Aşağı Taşı"
+          disabled={isLast}
+          className={`${iconButton} ${colours.control}`}
+          onClick={() => onMove(1)}
+        >
+          <ArrowDown aria-hidden="true" className="h-5 w-5" />
+        </IconButton>
+        <IconButton
+          title="Bu Şarkıdan Başla"
+          className={`${iconButton} bg-emerald-600 text-white hover:bg-emerald-500`}
+          onClick={onStart}
+        >
+          <Play aria-hidden="true" className="h-5 w-5" />
+        </IconButton>
+        <IconButton
+          title="Akıştan Çıkar"
+          className={`${iconButton} ${colours.control} hover:text-rose-500`}
+          onClick={onRemove}
+        >
+          <Trash2 aria-hidden="true" className="h-5 w-5" />
+        </IconButton>
+      </div>
+    </li>
+  );
+}

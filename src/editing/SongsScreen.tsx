@@ -1,0 +1,178 @@
+import { Clock, Pencil, Play, Plus, Search, Trash2 } from 'lucide-react';
+import { useState } from 'react';
+import type { RepertoireDatabase } from '../store/database';
+import { useRepertoireDatabase } from '../store/DatabaseContext';
+import type { Song } from '../store/types';
+import { effectiveDuration, formatMinutesSeconds } from '../ui/format';
+import { IconButton } from '../ui/IconButton';
+import { usePlatform } from '../ui/PlatformContext';
+import { editingColours, fieldClass, iconButton, primaryButton } from './editing-colours';
+import { lyricsPreview } from './lyrics-preview';
+import { canSave, defaultBpm, SongEditor } from './SongEditor';
+import { allKeys, filterSongs, keyOptions } from './song-search';
+import { useOneAtATime } from './useOneAtATime';
+
+export interface SongsScreenProps {
+  songs: Song[];
+  onSelectSong: (song: Song) => void;
+  onRefresh: () => void;
+  theme?: string;
+}
+
+const newSong = (): Song => ({
+  title: '',
+  artist: '',
+  lyrics: '',
+  duration: 240,
+  key_note: '',
+  bpm: defaultBpm,
+  notes: '',
+});
+
+/** Texts are stored as typed; an existing record gets every field of its working copy. */
+async function storeSong(db: RepertoireDatabase, song: Song): Promise<void> {
+  const { id, ...fields } = song;
+  if (id === undefined) await db.songs.add(fields);
+  else await db.songs.update(id, fields);
+}
+
+export function SongsScreen({ songs, onSelectSong, onRefresh, theme = 'stage' }: SongsScreenProps) {
+  const db = useRepertoireDatabase();
+  const { dialogs } = usePlatform();
+  const [search, setSearch] = useState('');
+  const [keyFilter, setKeyFilter] = useState(allKeys);
+  const [editing, setEditing] = useState<Song | null>(null);
+  const oneSave = useOneAtATime();
+  const colours = editingColours(theme);
+
+  const keys = keyOptions(songs);
+  const shown = filterSongs(songs, search, keyFilter);
+
+  const save = () =>
+    oneSave(async () => {
+      if (!editing || !canSave(editing)) return;
+      try {
+        await storeSong(db, editing);
+      } catch {
+        return; // the editor stays open with the working copy
+      }
+      setEditing(null);
+      onRefresh();
+    });
+
+  const remove = async (song: Song) => {
+    if (song.id === undefined) return;
+    if (!dialogs.confirm('Bu eseri repertuvardan silmek istediğinize emin misiniz?')) return;
+    try {
+      await db.songs.delete(song.id);
+    } catch {
+      return;
+    }
+    onRefresh();
+  };
+
+  return (
+    <div className={`flex min-h-0 flex-1 flex-col ${colours.screen}`}>
+      <div className="flex flex-wrap items-center gap-3 px-4 pt-4 pb-3 sm:px-6">
+        <div className="relative min-w-0 flex-1 basis-64">
+          <Search
+            aria-hidden="true"
+            className={`pointer-events-none absolute top-1/2 left-4 h-5 w-5 -translate-y-1/2 ${colours.muted}`}
+          />
+          <input
+            type="search"
+            className={`${fieldClass} ${colours.input} pl-12`}
+            placeholder="Başlık, söz veya sanatçı ara..."
+            value={search}
+            onChange={(event) => setSearch(event.target.value)}
+          />
+        </div>
+        {keys.length > 0 ? (
+          <select
+            className={`${fieldClass} ${colours.input} w-auto max-w-64 min-w-0`}
+            value={keyFilter}
+            onChange={(event) => setKeyFilter(event.target.value)}
+          >
+            <option value={allKeys}>Tüm Makamlar ({songs.length})</option>
+            {keys.map((key) => (
+              <option key={key} value={key}>
+                {key}
+              </option>
+            ))}
+          </select>
+        ) : null}
+        <button type="button" className={`${primaryButton} min-h-12`} onClick={() => setEditing(newSong())}>
+          <Plus aria-hidden="true" className="h-5 w-5" />
+          Yeni Şarkı Ekle
+        </button>
+      </div>
+
+      <ul className="grid min-h-0 flex-1 auto-rows-min grid-cols-1 gap-4 overflow-y-auto px-4 pb-6 sm:px-6 md:grid-cols-2 lg:grid-cols-3">
+        {shown.map((song) => (
+          <li key={song.id} className={`flex flex-col gap-3 rounded-2xl border p-4 ${colours.panel}`}>
+            <div className="flex min-w-0 items-start gap-2">
+              <div className="min-w-0 flex-1">
+                <button
+                  type="button"
+                  className="block w-full truncate text-left text-lg font-bold hover:text-rose-500"
+                  onClick={() => onSelectSong(song)}
+                >
+                  {song.title}
+                </button>
+                {song.artist ? <p className={`truncate text-sm ${colours.muted}`}>{song.artist}</p> : null}
+              </div>
+              {song.key_note ? (
+                <span className={`max-w-[45%] shrink-0 truncate rounded-lg px-2 py-1 text-xs font-semibold ${colours.badge}`}>
+                  {song.key_note}
+                </span>
+              ) : null}
+            </div>
+            <p className={`line-clamp-3 text-sm italic ${colours.muted}`}>{lyricsPreview(song.lyrics)}</p>
+            <div className="mt-auto flex items-center gap-3">
+              <span className={`inline-flex items-center gap-1.5 text-sm tabular-nums ${colours.muted}`}>
+                <Clock aria-hidden="true" className="h-4 w-4" />
+                {formatMinutesSeconds(effectiveDuration(song.duration))}
+              </span>
+              {song.bpm ? <span className={`text-sm ${colours.muted}`}>{song.bpm} BPM</span> : null}
+              <div className="ml-auto flex items-center gap-2">
+                <IconButton
+                  title="Düzenle"
+                  className={`${iconButton} ${colours.control}`}
+                  onClick={() => setEditing({ ...song })}
+                >
+                  <Pencil aria-hidden="true" className="h-5 w-5" />
+                </IconButton>
+                <IconButton
+                  title="Sil"
+                  className={`${iconButton} ${colours.control} hover:text-rose-500`}
+                  onClick={() => void remove(song)}
+                >
+                  <Trash2 aria-hidden="true" className="h-5 w-5" />
+                </IconButton>
+                <button
+                  type="button"
+                  title="Sahne Modunda Aç"
+                  className="inline-flex min-h-11 items-center gap-1.5 rounded-xl bg-emerald-600 px-4 font-semibold text-white transition-colors hover:bg-emerald-500"
+                  onClick={() => onSelectSong(song)}
+                >
+                  <Play aria-hidden="true" className="h-4 w-4" />
+                  Aç
+                </button>
+              </div>
+            </div>
+          </li>
+        ))}
+      </ul>
+
+      {editing ? (
+        <SongEditor
+          song={editing}
+          onChange={setEditing}
+          onClose={() => setEditing(null)}
+          onSave={() => void save()}
+          theme={theme}
+        />
+      ) : null}
+    </div>
+  );
+}
