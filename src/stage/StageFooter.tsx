@@ -1,0 +1,185 @@
+import { ArrowLeft, ArrowRight, Clock, ListOrdered, Music2, Pause, Play, RotateCcw } from 'lucide-react';
+import type { Song } from '../store/types';
+import { effectiveDuration, formatClock } from '../ui/format';
+import { IconButton } from '../ui/IconButton';
+import { usePlatform } from '../ui/PlatformContext';
+import { isLight } from '../ui/theme';
+import { useStopwatch } from './useStopwatch';
+
+export interface StageFooterProps {
+  currentSong: Song | null;
+  previousSong: Song | null;
+  nextSong: Song | null;
+  currentIndex: number;
+  totalSongs: number;
+  onPrevious: () => void;
+  onNext: () => void;
+  onJumpToNext: () => void;
+  theme?: string;
+  canControl?: boolean;
+}
+
+const viewerOnly = 'Şarkı değiştirme yetkiniz yok (Sadece izleyici)';
+
+/** mm:ss; the song editor accepts negative lengths, which keep their sign in front. */
+function clockText(seconds: number): string {
+  return seconds < 0 ? `-${formatClock(-seconds)}` : formatClock(seconds);
+}
+
+/** Percent of the estimate, halves rounded up, at most 100; a length of 0 or less is over from the start. */
+function progressOf(elapsed: number, estimate: number): number {
+  if (estimate <= 0) return 100;
+  // Multiplying first keeps exact halves exact, so 1 s of 8 s gives 13, not 12.
+  return Math.min(100, Math.round((elapsed * 100) / estimate));
+}
+
+export function StageFooter({
+  currentSong,
+  previousSong,
+  nextSong,
+  currentIndex,
+  totalSongs,
+  onPrevious,
+  onNext,
+  onJumpToNext,
+  theme = 'stage',
+  canControl = true,
+}: StageFooterProps) {
+  const { clock } = usePlatform();
+  const stopwatch = useStopwatch(clock, currentSong ? currentSong.id : null);
+
+  const estimate = effectiveDuration(currentSong?.duration);
+  const progress = progressOf(stopwatch.elapsed, estimate);
+  const overTime = stopwatch.elapsed > estimate;
+
+  const light = isLight(theme);
+  const muted = light ? 'text-slate-500' : 'text-slate-400';
+  const tile = light ? 'bg-slate-100 text-slate-800' : 'bg-slate-800/70 text-slate-100';
+  const control = light
+    ? 'bg-slate-100 text-slate-700 hover:bg-slate-200'
+    : 'bg-slate-800 text-slate-200 hover:bg-slate-700';
+  const smallButton = `flex h-11 w-11 shrink-0 items-center justify-center rounded-xl transition-colors ${
+    light ? 'bg-white text-slate-700 hover:bg-slate-200' : 'bg-slate-900 text-slate-200 hover:bg-slate-700'
+  }`;
+  const moveTooltip = (tooltip: string) => (canControl ? tooltip : viewerOnly);
+
+  const nextTooltip = !nextSong
+    ? 'Akışın sonundasınız'
+    : canControl
+      ? 'Sıradaki Şarkıya Hemen Geç'
+      : 'Sıradaki şarkı';
+  const nextKey = nextSong?.key_note ?? '';
+
+  return (
+    <footer
+      className={`shrink-0 border-t ${light ? 'border-slate-200 bg-white text-slate-900' : 'border-slate-800 bg-slate-900 text-slate-100'}`}
+    >
+      <div
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={progress}
+        className={`h-1.5 w-full ${light ? 'bg-slate-200' : 'bg-slate-800'}`}
+      >
+        <div
+          className={`h-full transition-[width] duration-500 ${overTime ? 'animate-pulse bg-amber-500' : 'bg-rose-500'}`}
+          style={{ width: `${progress}%` }}
+        />
+      </div>
+
+      <div className="flex items-center gap-2 px-2 py-2 sm:gap-3 sm:px-3">
+        <button
+          type="button"
+          title={moveTooltip('Önceki Şarkıya Geç')}
+          disabled={!previousSong || !canControl}
+          onClick={onPrevious}
+          className={`flex h-14 max-w-64 min-w-14 shrink-0 items-center justify-center gap-2 rounded-xl px-3 font-semibold transition-colors disabled:cursor-not-allowed disabled:opacity-40 ${control}`}
+        >
+          <ArrowLeft aria-hidden="true" className="h-6 w-6 shrink-0" />
+          <span className="hidden min-w-0 flex-col items-start leading-tight sm:flex">
+            <span>Önceki Şarkı</span>
+            {previousSong ? (
+              <span className={`hidden max-w-full truncate text-xs font-normal md:block ${muted}`}>
+                {`(${previousSong.title})`}
+              </span>
+            ) : null}
+          </span>
+        </button>
+
+        <div className="flex min-w-0 flex-1 flex-col gap-1.5 md:flex-row md:gap-2">
+          <div className={`flex shrink-0 items-center justify-center gap-2 rounded-xl px-2 py-1 ${tile}`}>
+            <Clock aria-hidden="true" className={`h-5 w-5 shrink-0 ${muted}`} />
+            <span className="text-sm whitespace-nowrap">
+              <span className={muted}>Tahmini Süre:</span>{' '}
+              <span className="font-semibold tabular-nums">{clockText(estimate)}</span>
+            </span>
+            <span aria-hidden="true" className={muted}>
+              |
+            </span>
+            <span role="timer" className="text-lg font-bold text-rose-500 tabular-nums">
+              {clockText(stopwatch.elapsed)}
+            </span>
+            <IconButton title={stopwatch.running ? 'Duraklat' : 'Başlat'} className={smallButton} onClick={stopwatch.toggle}>
+              {stopwatch.running ? (
+                <Pause aria-hidden="true" className="h-5 w-5" />
+              ) : (
+                <Play aria-hidden="true" className="h-5 w-5 text-emerald-500" />
+              )}
+            </IconButton>
+            <IconButton title="Sıfırla" className={smallButton} onClick={stopwatch.reset}>
+              <RotateCcw aria-hidden="true" className="h-5 w-5" />
+            </IconButton>
+          </div>
+
+          <button
+            type="button"
+            title={nextTooltip}
+            onClick={canControl ? onJumpToNext : undefined}
+            className={`flex min-h-11 min-w-0 flex-1 items-center gap-2 rounded-xl px-3 py-1 text-left text-sm transition-colors ${tile} ${
+              nextSong
+                ? `border ${light ? 'border-slate-300 hover:bg-slate-200' : 'border-slate-700 hover:bg-slate-700'}`
+                : 'border border-transparent opacity-50'
+            }`}
+          >
+            <Music2 aria-hidden="true" className="h-4 w-4 shrink-0 animate-pulse text-rose-500" />
+            <span className={`shrink-0 font-semibold ${muted}`}>Sıradaki:</span>
+            {nextSong ? (
+              <>
+                <span className="min-w-0 truncate font-semibold">{nextSong.title}</span>
+                <span className={`shrink-0 tabular-nums ${muted}`}>
+                  {`(${clockText(effectiveDuration(nextSong.duration))})`}
+                </span>
+                {nextKey ? (
+                  <span className="hidden shrink-0 rounded-md bg-amber-500/15 px-1.5 py-0.5 text-xs font-semibold text-amber-600 lg:inline">
+                    {nextKey}
+                  </span>
+                ) : null}
+              </>
+            ) : (
+              <span className={`min-w-0 truncate italic ${muted}`}>(Sırada başka şarkı yok)</span>
+            )}
+            {totalSongs > 0 ? (
+              <span className={`ml-auto hidden shrink-0 items-center gap-1 pl-1 font-semibold tabular-nums sm:inline-flex ${muted}`}>
+                <ListOrdered aria-hidden="true" className="h-4 w-4" />
+                {`${currentIndex + 1}/${totalSongs}`}
+              </span>
+            ) : null}
+          </button>
+        </div>
+
+        <button
+          type="button"
+          title={moveTooltip('Sıradaki Şarkıya Geç')}
+          disabled={!nextSong || !canControl}
+          onClick={onNext}
+          className={`flex h-14 shrink-0 items-center gap-2 rounded-xl bg-rose-600 px-4 font-bold text-white transition-colors enabled:ring-2 enabled:ring-rose-400/70 enabled:ring-offset-2 enabled:hover:bg-rose-500 disabled:cursor-not-allowed disabled:opacity-40 sm:px-5 ${
+            light ? 'ring-offset-white' : 'ring-offset-slate-900'
+          }`}
+        >
+          <span className="whitespace-nowrap">Sıradaki Şarkı</span>
+          <ArrowRight aria-hidden="true" className="h-6 w-6 shrink-0" />
+        </button>
+      </div>
+    </footer>
+  );
+}
