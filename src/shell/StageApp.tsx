@@ -1,8 +1,10 @@
 import { useMemo } from 'react';
 import { useStore } from 'zustand';
 import { LyricsViewer } from '../stage/LyricsViewer';
+import { StageFooter } from '../stage/StageFooter';
 import { Toast } from '../ui/Toast';
 import { isLight } from '../ui/theme';
+import { NavBar } from './NavBar';
 import { deriveStageView } from './playlist';
 import type { StageStore } from './stage-store';
 
@@ -10,6 +12,7 @@ export function StageApp({ store }: { store: StageStore }) {
   const activeTab = useStore(store, (state) => state.activeTab);
   const theme = useStore(store, (state) => state.theme);
   const toastMessage = useStore(store, (state) => state.toastMessage);
+  const isFullscreen = useStore(store, (state) => state.isFullscreen);
 
   return (
     <div
@@ -18,6 +21,7 @@ export function StageApp({ store }: { store: StageStore }) {
       }`}
     >
       <Toast message={toastMessage} />
+      {isFullscreen ? null : <StageNavBar store={store} />}
       <main className="flex min-h-0 flex-1 flex-col">
         {activeTab === 'viewer' ? <StageScreen store={store} /> : null}
       </main>
@@ -42,19 +46,65 @@ function StageScreen({ store }: { store: StageStore }) {
   const { goNext, goPrevious, cycleTheme, toggleFullscreen } = store.getState();
 
   return (
-    <LyricsViewer
-      song={view.shownSong}
-      flowTitle={currentFlow?.title ?? null}
-      currentIndex={currentIndex}
-      totalSongs={view.playlist.length}
-      onNext={goNext}
-      onPrevious={goPrevious}
-      hasNext={view.hasNext}
-      hasPrevious={view.hasPrevious}
+    <>
+      <LyricsViewer
+        song={view.shownSong}
+        flowTitle={currentFlow?.title ?? null}
+        currentIndex={currentIndex}
+        totalSongs={view.playlist.length}
+        onNext={goNext}
+        onPrevious={goPrevious}
+        hasNext={view.hasNext}
+        hasPrevious={view.hasPrevious}
+        theme={theme}
+        onToggleTheme={cycleTheme}
+        isFullscreen={isFullscreen}
+        onToggleFullscreen={toggleFullscreen}
+      />
+      <StageFooter
+        currentSong={view.shownSong}
+        previousSong={view.previousSong}
+        nextSong={view.nextSong}
+        currentIndex={currentIndex}
+        totalSongs={view.playlist.length}
+        onNext={goNext}
+        onPrevious={goPrevious}
+        onJumpToNext={goNext}
+        theme={theme}
+        canControl={canControl}
+      />
+    </>
+  );
+}
+
+/** The bar, subscribed field by field so that moving through a flow does not redraw it. */
+function StageNavBar({ store }: { store: StageStore }) {
+  const activeTab = useStore(store, (state) => state.activeTab);
+  const theme = useStore(store, (state) => state.theme);
+  const isOnline = useStore(store, (state) => state.isOnline);
+  const isSyncing = useStore(store, (state) => state.isSyncing);
+  const hasUpdate = useStore(store, (state) => state.hasUpdate);
+  const liveSessionCode = useStore(store, (state) => state.activeSessionCode);
+  const connectedCount = useStore(store, (state) => state.connectedParticipants.length);
+  const isLiveClient = useStore(store, (state) => state.isClient);
+  const { setActiveTab, runSync, openUpdateDialog, cycleTheme, openStageShare } = store.getState();
+
+  return (
+    <NavBar
+      activeTab={activeTab}
+      setActiveTab={setActiveTab}
+      isOnline={isOnline}
+      isSyncing={isSyncing}
+      onSync={() => void runSync()}
+      hasUpdate={hasUpdate}
+      onOpenUpdate={openUpdateDialog}
       theme={theme}
       onToggleTheme={cycleTheme}
-      isFullscreen={isFullscreen}
-      onToggleFullscreen={toggleFullscreen}
+      onOpenStageShare={openStageShare}
+      isLiveSessionActive={Boolean(liveSessionCode)}
+      liveSessionCode={liveSessionCode}
+      connectedCount={connectedCount}
+      isLiveClient={isLiveClient}
     />
   );
 }

@@ -1,0 +1,186 @@
+import {
+  Download,
+  ListMusic,
+  MonitorPlay,
+  Moon,
+  Music,
+  Radio,
+  RefreshCw,
+  Settings,
+  Sun,
+  Wifi,
+  WifiOff,
+  type LucideIcon,
+} from 'lucide-react';
+import { IconButton } from '../ui/IconButton';
+import { isLight } from '../ui/theme';
+import { AppLogo } from './AppLogo';
+import type { AppTab } from './types';
+
+export interface NavBarProps {
+  activeTab: AppTab;
+  setActiveTab: (tab: AppTab) => void;
+  isOnline: boolean;
+  isSyncing: boolean;
+  onSync: () => void;
+  hasUpdate: boolean;
+  onOpenUpdate: () => void;
+  theme: string;
+  onToggleTheme: () => void;
+  onOpenStageShare: () => void;
+  isLiveSessionActive: boolean;
+  liveSessionCode?: string | null;
+  connectedCount: number;
+  isLiveClient: boolean;
+}
+
+const tabs: { tab: AppTab; label: string; Glyph: LucideIcon }[] = [
+  { tab: 'viewer', label: 'Sahne', Glyph: MonitorPlay },
+  { tab: 'flows', label: 'Akışlar', Glyph: ListMusic },
+  { tab: 'songs', label: 'Şarkılar', Glyph: Music },
+  { tab: 'settings', label: 'Ayarlar', Glyph: Settings },
+];
+
+const activeFill = 'bg-rose-600 text-white shadow-sm shadow-rose-900/30';
+
+export function NavBar({
+  activeTab,
+  setActiveTab,
+  isOnline,
+  isSyncing,
+  onSync,
+  hasUpdate,
+  onOpenUpdate,
+  theme,
+  onToggleTheme,
+  onOpenStageShare,
+  isLiveSessionActive,
+  liveSessionCode,
+  connectedCount,
+  isLiveClient,
+}: NavBarProps) {
+  const light = isLight(theme);
+  const plain = light
+    ? 'text-slate-600 hover:bg-slate-100 hover:text-slate-900'
+    : 'text-slate-300 hover:bg-slate-800 hover:text-white';
+  const outlined = light
+    ? 'border border-slate-200 bg-white text-slate-700 hover:bg-slate-100'
+    : 'border border-slate-700 bg-slate-900 text-slate-200 hover:bg-slate-800';
+  const squareButton = 'flex h-11 w-11 shrink-0 items-center justify-center rounded-xl transition-colors';
+  const pill = 'flex h-11 shrink-0 items-center gap-2 rounded-xl px-3 text-sm font-semibold transition-colors';
+
+  const shareLabel = !isLiveSessionActive
+    ? 'Sahne Paylaş'
+    : isLiveClient
+      ? `Bağlı (${liveSessionCode ?? ''})`
+      : `Sahne: ${liveSessionCode ?? ''} (${connectedCount})`;
+
+  return (
+    <header
+      className={`flex shrink-0 flex-wrap items-center gap-x-3 gap-y-2 border-b px-3 py-2 sm:px-4 ${
+        light ? 'border-slate-200 bg-white text-slate-900' : 'border-slate-800 bg-slate-900 text-slate-100'
+      }`}
+    >
+      <button
+        type="button"
+        onClick={() => setActiveTab('viewer')}
+        className="flex min-h-11 shrink-0 items-center gap-3 rounded-xl pr-2 text-left"
+      >
+        <AppLogo size={38} />
+        <span className="flex flex-col leading-tight">
+          <span className="text-lg font-extrabold tracking-tight">Velsaran</span>
+          <span
+            className={`hidden text-[10px] font-semibold tracking-wider sm:block ${light ? 'text-slate-500' : 'text-slate-400'}`}
+          >
+            DİJİTAL TABLET REPERTUARI
+          </span>
+        </span>
+      </button>
+
+      <nav className={`flex shrink-0 items-center gap-1 rounded-2xl p-1 ${light ? 'bg-slate-100' : 'bg-slate-950/60'}`}>
+        {tabs.map(({ tab, label, Glyph }) => (
+          <button
+            key={tab}
+            type="button"
+            aria-current={tab === activeTab ? 'page' : undefined}
+            onClick={() => setActiveTab(tab)}
+            className={`${pill} ${tab === activeTab ? activeFill : plain}`}
+          >
+            <Glyph aria-hidden="true" className="h-5 w-5 shrink-0" />
+            {label}
+          </button>
+        ))}
+      </nav>
+
+      <div className="ml-auto flex shrink-0 items-center gap-2">
+        <button
+          type="button"
+          title="Tabletler Arası Canlı Sahne Paylaşımı"
+          onClick={onOpenStageShare}
+          className={`${pill} ${
+            isLiveSessionActive ? 'animate-pulse bg-linear-to-r from-rose-600 to-amber-500 text-white' : outlined
+          }`}
+        >
+          <Radio aria-hidden="true" className={`h-5 w-5 shrink-0 ${isLiveSessionActive ? 'text-white' : 'text-rose-500'}`} />
+          <span className="hidden md:inline">{shareLabel}</span>
+        </button>
+
+        <IconButton
+          title={light ? 'Karanlık Sahne Moduna Geç' : 'Aydınlık Tasarıma Geç'}
+          onClick={onToggleTheme}
+          className={`${squareButton} ${outlined}`}
+        >
+          {light ? (
+            <Moon aria-hidden="true" className="h-5 w-5 text-indigo-500" />
+          ) : (
+            <Sun aria-hidden="true" className="h-5 w-5 text-amber-400" />
+          )}
+        </IconButton>
+
+        {hasUpdate ? (
+          <button
+            type="button"
+            title="Yeni APK Güncellemesi!"
+            onClick={onOpenUpdate}
+            className={`${pill} animate-pulse bg-linear-to-r from-amber-500 to-rose-600 text-white`}
+          >
+            <Download aria-hidden="true" className="h-5 w-5 shrink-0" />
+            <span className="hidden lg:inline">Güncelleme</span>
+          </button>
+        ) : null}
+
+        <button
+          type="button"
+          title={isOnline ? 'Çevrimiçi - Dokunarak senkronize et' : 'Çevrimdışı moddasınız.'}
+          onClick={onSync}
+          className={`${pill} border ${
+            isOnline
+              ? `border-emerald-500/40 bg-emerald-500/10 ${light ? 'text-emerald-700' : 'text-emerald-400'}`
+              : `border-amber-500/40 bg-amber-500/10 ${light ? 'text-amber-700' : 'text-amber-400'}`
+          }`}
+        >
+          {isOnline ? (
+            <>
+              <Wifi aria-hidden="true" className="h-5 w-5 shrink-0" />
+              <span className="hidden sm:inline">Çevrimiçi</span>
+              <RefreshCw aria-hidden="true" className={`h-3.5 w-3.5 shrink-0 ${isSyncing ? 'animate-spin' : ''}`} />
+            </>
+          ) : (
+            <>
+              <WifiOff aria-hidden="true" className="h-5 w-5 shrink-0" />
+              <span className="hidden sm:inline">Çevrimdışı</span>
+            </>
+          )}
+        </button>
+
+        <IconButton
+          title="Ayarlar & Bilgi"
+          onClick={() => setActiveTab('settings')}
+          className={`${squareButton} ${activeTab === 'settings' ? activeFill : outlined}`}
+        >
+          <Settings aria-hidden="true" className="h-5 w-5" />
+        </IconButton>
+      </div>
+    </header>
+  );
+}
