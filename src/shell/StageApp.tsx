@@ -1,5 +1,7 @@
 import { useMemo } from 'react';
 import { useStore } from 'zustand';
+import { FlowsScreen } from '../editing/FlowsScreen';
+import { SongsScreen } from '../editing/SongsScreen';
 import { LyricsViewer } from '../stage/LyricsViewer';
 import { StageFooter } from '../stage/StageFooter';
 import { Toast } from '../ui/Toast';
@@ -24,6 +26,8 @@ export function StageApp({ store }: { store: StageStore }) {
       {isFullscreen ? null : <StageNavBar store={store} />}
       <main className="flex min-h-0 flex-1 flex-col">
         {activeTab === 'viewer' ? <StageScreen store={store} /> : null}
+        {activeTab === 'flows' ? <FlowsTab store={store} /> : null}
+        {activeTab === 'songs' ? <SongsTab store={store} /> : null}
       </main>
       <DialogLayer store={store} />
     </div>
@@ -75,6 +79,29 @@ function StageScreen({ store }: { store: StageStore }) {
       />
     </>
   );
+}
+
+function FlowsTab({ store }: { store: StageStore }) {
+  const flows = useStore(store, (state) => state.flows);
+  const songs = useStore(store, (state) => state.songs);
+  const theme = useStore(store, (state) => state.theme);
+  const { startFlow, reloadRepertoire } = store.getState();
+  return (
+    <FlowsScreen
+      flows={flows}
+      allSongs={songs}
+      onStartFlow={startFlow}
+      onRefresh={() => void reloadRepertoire()}
+      theme={theme}
+    />
+  );
+}
+
+function SongsTab({ store }: { store: StageStore }) {
+  const songs = useStore(store, (state) => state.songs);
+  const theme = useStore(store, (state) => state.theme);
+  const { selectSong, reloadRepertoire } = store.getState();
+  return <SongsScreen songs={songs} onSelectSong={selectSong} onRefresh={() => void reloadRepertoire()} theme={theme} />;
 }
 
 /** The bar, subscribed field by field so that moving through a flow does not redraw it. */
