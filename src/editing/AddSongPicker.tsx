@@ -44,7 +44,7 @@ export function AddSongPicker({ songs, search, onSearchChange, onPick, onClose, 
           <input
             type="search"
             autoFocus
-            className={`${fieldClass} ${colours.input} pl-12`}
+            className={`${fieldClass} ${colours.input} w-full pl-12`}
             placeholder="Şarkı adı veya sanatçı ara..."
             value={search}
             onChange={(event) => onSearchChange(event.target.value)}

@@ -113,13 +113,13 @@ export function FlowsScreen({ flows, allSongs, onStartFlow, onRefresh, theme = '
             <h3 className="font-semibold">Yeni Akış Oluştur</h3>
             <input
               autoFocus
-              className={`${fieldClass} ${colours.input}`}
+              className={`${fieldClass} ${colours.input} w-full`}
               placeholder="Akış Adı (Örn: 1. Bölüm Sahne)"
               value={name}
               onChange={(event) => setName(event.target.value)}
             />
             <input
-              className={`${fieldClass} ${colours.input}`}
+              className={`${fieldClass} ${colours.input} w-full`}
               placeholder="Açıklama (İsteğe bağlı)"
               value={description}
               onChange={(event) => setDescription(event.target.value)}

@@ -30,7 +30,7 @@ export function SongEditor({ song, onChange, onClose, onSave, theme = 'stage' }:
   const headingId = useId();
   const set = (fields: Partial<Song>) => onChange({ ...song, ...fields });
   const duration = effectiveDuration(song.duration);
-  const input = `${fieldClass} ${colours.input}`;
+  const input = `${fieldClass} ${colours.input} w-full`;
 
   return (
     <Modal layer="screen" labelledBy={headingId} panelClassName={`max-w-3xl border ${colours.panel}`}>

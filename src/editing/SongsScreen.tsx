@@ -81,7 +81,7 @@ export function SongsScreen({ songs, onSelectSong, onRefresh, theme = 'stage' }:
           />
           <input
             type="search"
-            className={`${fieldClass} ${colours.input} pl-12`}
+            className={`${fieldClass} ${colours.input} w-full pl-12`}
             placeholder="Başlık, söz veya sanatçı ara..."
             value={search}
             onChange={(event) => setSearch(event.target.value)}
@@ -89,7 +89,7 @@ export function SongsScreen({ songs, onSelectSong, onRefresh, theme = 'stage' }:
         </div>
         {keys.length > 0 ? (
           <select
-            className={`${fieldClass} ${colours.input} w-auto max-w-64 min-w-0`}
+            className={`${fieldClass} ${colours.input} max-w-64 min-w-0`}
             value={keyFilter}
             onChange={(event) => setKeyFilter(event.target.value)}
           >

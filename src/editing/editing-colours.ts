@@ -24,7 +24,7 @@ export function editingColours(theme: string | undefined) {
       };
 }
 
-export const fieldClass = 'w-full rounded-xl border px-4 py-3 text-base outline-none select-text focus:ring-2';
+export const fieldClass = 'rounded-xl border px-4 py-3 text-base outline-none select-text focus:ring-2';
 export const primaryButton =
   'inline-flex min-h-11 items-center justify-center gap-2 rounded-xl bg-rose-600 px-5 font-semibold text-white transition-colors hover:bg-rose-500 disabled:cursor-not-allowed disabled:opacity-40';
 export const iconButton =
