@@ -70,7 +70,7 @@ export function AppLogo({ size = 36, withGlow = true }: AppLogoProps) {
         filter={ref('shadow')}
       />
 
-      <g stroke="#fcd34d" strokeOpacity="0.35" strokeWidth="1.4" strokeDasharray="4 3" strokeLinecap="round">
+      <g stroke="#fbbf24" strokeOpacity="0.45" strokeWidth="1.4" strokeDasharray="4 3" strokeLinecap="round">
         {staffLines.map((y) => (
           <line key={y} x1="15" y1={y} x2="85" y2={y} />
         ))}

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, MemoryPreferences } from '../platform/test-platform';
+import { DatabaseProvider } from '../store/DatabaseContext';
 import { PlatformProvider } from '../ui/PlatformContext';
 import { NavBar, type NavBarProps } from './NavBar';
 import { StageApp } from './StageApp';
@@ -111,10 +112,12 @@ describe('NavBar', () => {
 describe('NavBar in the app', () => {
   it('switches the screen, cycles the theme from oled through stage to light, and hides in fullscreen', async () => {
     const preferences = new MemoryPreferences({ stage_theme_mode: 'oled' });
-    const { store, platform } = await createLoadedStage({ songs: [song(1)] }, createTestPlatform({ preferences }));
+    const { store, platform, db } = await createLoadedStage({ songs: [song(1)] }, createTestPlatform({ preferences }));
     render(
       <PlatformProvider platform={platform}>
-        <StageApp store={store} />
+        <DatabaseProvider db={db}>
+          <StageApp store={store} />
+        </DatabaseProvider>
       </PlatformProvider>,
     );
 

@@ -68,6 +68,9 @@ export function NavBar({
     : 'border border-slate-700 bg-slate-900 text-slate-200 hover:bg-slate-800';
   const squareButton = 'flex h-11 w-11 shrink-0 items-center justify-center rounded-xl transition-colors';
   const pill = 'flex h-11 shrink-0 items-center gap-2 rounded-xl px-3 text-sm font-semibold transition-colors';
+  // Glyph above label on the narrowest displays, so the four labels still fit in one row.
+  const tabButton =
+    'flex min-h-11 min-w-0 flex-1 flex-col items-center justify-center gap-0.5 rounded-xl px-2 py-1 text-xs font-semibold transition-colors sm:flex-row sm:gap-2 sm:px-3 sm:text-sm xl:flex-none';
 
   const shareLabel = !isLiveSessionActive
     ? 'Sahne Paylaş'
@@ -97,14 +100,19 @@ export function NavBar({
         </span>
       </button>
 
-      <nav className={`flex shrink-0 items-center gap-1 rounded-2xl p-1 ${light ? 'bg-slate-100' : 'bg-slate-950/60'}`}>
+      {/* Until one row can hold everything, the tabs take a row of their own under the brand and status controls. */}
+      <nav
+        className={`order-last flex w-full items-center gap-1 rounded-2xl p-1 xl:order-none xl:w-auto ${
+          light ? 'bg-slate-100' : 'bg-slate-950/60'
+        }`}
+      >
         {tabs.map(({ tab, label, Glyph }) => (
           <button
             key={tab}
             type="button"
             aria-current={tab === activeTab ? 'page' : undefined}
             onClick={() => setActiveTab(tab)}
-            className={`${pill} ${tab === activeTab ? activeFill : plain}`}
+            className={`${tabButton} ${tab === activeTab ? activeFill : plain}`}
           >
             <Glyph aria-hidden="true" className="h-5 w-5 shrink-0" />
             {label}

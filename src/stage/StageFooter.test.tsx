@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../platform/test-platform';
 import { StageApp } from '../shell/StageApp';
 import { createLoadedStage, song } from '../shell/test-stage';
+import { DatabaseProvider } from '../store/DatabaseContext';
 import { PlatformProvider } from '../ui/PlatformContext';
 import { StageFooter, type StageFooterProps } from './StageFooter';
 
@@ -194,7 +195,9 @@ describe('StageFooter in the app', () => {
     const stage = await createLoadedStage({ songs, flows: [{ id: 1, title: 'Gece', song_ids: [1, 1, 2, 3] }] });
     render(
       <PlatformProvider platform={stage.platform}>
-        <StageApp store={stage.store} />
+        <DatabaseProvider db={stage.db}>
+          <StageApp store={stage.store} />
+        </DatabaseProvider>
       </PlatformProvider>,
     );
     return stage;

@@ -87,13 +87,14 @@ export function StageFooter({
         />
       </div>
 
-      <div className="flex items-center gap-2 px-2 py-2 sm:gap-3 sm:px-3">
+      {/* The three parts share one row from the middle step; below it the middle takes a row of its own. */}
+      <div className="grid grid-cols-2 gap-2 p-2 md:flex md:items-center md:gap-3 md:px-3">
         <button
           type="button"
           title={moveTooltip('Önceki Şarkıya Geç')}
           disabled={!previousSong || !canControl}
           onClick={onPrevious}
-          className={`flex h-14 max-w-64 min-w-14 shrink-0 items-center justify-center gap-2 rounded-xl px-3 font-semibold transition-colors disabled:cursor-not-allowed disabled:opacity-40 ${control}`}
+          className={`order-2 flex h-14 min-w-14 items-center justify-center gap-2 rounded-xl px-3 font-semibold md:order-none md:max-w-44 md:shrink-0 lg:max-w-64 transition-colors disabled:cursor-not-allowed disabled:opacity-40 ${control}`}
         >
           <ArrowLeft aria-hidden="true" className="h-6 w-6 shrink-0" />
           <span className="hidden min-w-0 flex-col items-start leading-tight sm:flex">
@@ -106,7 +107,8 @@ export function StageFooter({
           </span>
         </button>
 
-        <div className="flex min-w-0 flex-1 flex-col gap-1.5 md:flex-row md:gap-2">
+        {/* Side by side only where the row leaves the next-up tile room for its title. */}
+        <div className="order-1 col-span-2 flex min-w-0 flex-1 flex-col gap-1.5 md:order-none xl:flex-row xl:gap-2">
           <div className={`flex shrink-0 items-center justify-center gap-2 rounded-xl px-2 py-1 ${tile}`}>
             <Clock aria-hidden="true" className={`h-5 w-5 shrink-0 ${muted}`} />
             <span className="text-sm whitespace-nowrap">
@@ -135,7 +137,7 @@ export function StageFooter({
             type="button"
             title={nextTooltip}
             onClick={canControl ? onJumpToNext : undefined}
-            className={`flex min-h-11 min-w-0 flex-1 items-center gap-2 rounded-xl px-3 py-1 text-left text-sm transition-colors ${tile} ${
+            className={`flex min-h-11 min-w-0 flex-1 items-center gap-2 overflow-hidden rounded-xl px-3 py-1 text-left text-sm transition-colors ${tile} ${
               nextSong
                 ? `border ${light ? 'border-slate-300 hover:bg-slate-200' : 'border-slate-700 hover:bg-slate-700'}`
                 : 'border border-transparent opacity-50'
@@ -150,7 +152,7 @@ export function StageFooter({
                   {`(${clockText(effectiveDuration(nextSong.duration))})`}
                 </span>
                 {nextKey ? (
-                  <span className="hidden shrink-0 rounded-md bg-amber-500/15 px-1.5 py-0.5 text-xs font-semibold text-amber-600 lg:inline">
+                  <span className="hidden max-w-32 shrink-0 truncate rounded-md bg-amber-500/15 px-1.5 py-0.5 text-xs font-semibold text-amber-600 lg:inline">
                     {nextKey}
                   </span>
                 ) : null}
@@ -172,7 +174,7 @@ export function StageFooter({
           title={moveTooltip('Sıradaki Şarkıya Geç')}
           disabled={!nextSong || !canControl}
           onClick={onNext}
-          className={`flex h-14 shrink-0 items-center gap-2 rounded-xl bg-rose-600 px-4 font-bold text-white transition-colors enabled:ring-2 enabled:ring-rose-400/70 enabled:ring-offset-2 enabled:hover:bg-rose-500 disabled:cursor-not-allowed disabled:opacity-40 sm:px-5 ${
+          className={`order-3 flex h-14 shrink-0 items-center justify-center gap-2 rounded-xl bg-rose-600 px-4 font-bold md:order-none text-white transition-colors enabled:ring-2 enabled:ring-rose-400/70 enabled:ring-offset-2 enabled:hover:bg-rose-500 disabled:cursor-not-allowed disabled:opacity-40 sm:px-5 ${
             light ? 'ring-offset-white' : 'ring-offset-slate-900'
           }`}
         >
