@@ -1,0 +1,96 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedFlows, seedSongs } from '../src/store/seed-data';
+import { effectiveDuration, formatClock } from '../src/ui/format';
+import { launchChromium, openTablet, startAppServer, tablet, type AppServer } from './harness';
+
+let server: AppServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startAppServer();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const playlist = seedFlows[0]!.song_ids!.map((id) => seedSongs.find((song) => song.id === id)!);
+const [first, second] = [seedSongs[0]!, playlist[1]!];
+const stageTitle = (page: Page) => page.locator('main h1').textContent();
+
+describe('the stage footer', () => {
+  it.each([
+    ['landscape', tablet.landscape],
+    ['portrait', tablet.portrait],
+  ])('shows what comes next, and "Sıradaki Şarkı" moves on and resets the stopwatch (%s)', async (_name, viewport) => {
+    const { context, page } = await openTablet(browser, server.url, { viewport });
+    const footer = page.locator('footer');
+    const nextUp = footer.getByText(second.title, { exact: true });
+    // A reload before the first start has stored the seed flows would bring the stage up without a flow.
+    await expect.poll(() => nextUp.count()).toBe(1);
+    const start = Date.UTC(2026, 11, 23, 20, 0, 0);
+    // The clock takes over from the next load on, so the stopwatch's timer is the fake one.
+    await page.clock.install({ time: start });
+    await page.reload();
+    await expect.poll(() => stageTitle(page)).toBe(first.title);
+    await page.clock.pauseAt(start + 60_000);
+
+    expect(await footer.getByText(formatClock(effectiveDuration(first.duration)), { exact: true }).count()).toBe(1);
+    expect(await footer.getByText(`1/${playlist.length}`, { exact: true }).count()).toBe(1);
+    expect(await nextUp.count()).toBe(1);
+    expect(await footer.getByText(`(${formatClock(effectiveDuration(second.duration))})`, { exact: true }).count()).toBe(1);
+
+    const timer = footer.getByRole('timer');
+    await footer.getByRole('button', { name: 'Başlat' }).click();
+    await page.clock.runFor(5000);
+    await expect.poll(() => timer.textContent()).toBe('00:05');
+
+    await footer.getByRole('button', { name: 'Sıradaki Şarkı', exact: true }).click();
+    await expect.poll(() => stageTitle(page)).toBe(second.title);
+    expect(await timer.textContent()).toBe('00:00');
+    expect(await footer.getByText(`2/${playlist.length}`, { exact: true }).count()).toBe(1);
+    expect(await footer.getByRole('button', { name: 'Başlat' }).count()).toBe(1);
+    await page.clock.runFor(3000);
+    expect(await timer.textContent()).toBe('00:00');
+    await context.close();
+  });
+});
+
+describe('the navigation bar', () => {
+  it('switches tabs, cycles the theme and gives way in fullscreen', async () => {
+    const { context, page } = await openTablet(browser, server.url);
+    await expect.poll(() => stageTitle(page)).toBe(first.title);
+    const bar = page.getByRole('banner');
+    const footers = () => page.locator('footer').count();
+
+    await bar.getByRole('button', { name: 'Akışlar', exact: true }).click();
+    await expect.poll(footers).toBe(0);
+    expect(await page.locator('main h1').count()).toBe(0);
+    await bar.getByText('Velsaran').click();
+    await expect.poll(() => stageTitle(page)).toBe(first.title);
+    expect(await footers()).toBe(1);
+
+    const storedTheme = () => page.evaluate(() => localStorage.getItem('stage_theme_mode'));
+    const barBackground = () => bar.evaluate((node) => getComputedStyle(node).backgroundColor);
+    const themeButton = bar.getByRole('button', { name: /Geç$/ });
+    const darkBar = await barBackground();
+    for (const [theme, tooltip] of [
+      ['light', 'Karanlık Sahne Moduna Geç'],
+      ['oled', 'Aydınlık Tasarıma Geç'],
+      ['stage', 'Aydınlık Tasarıma Geç'],
+    ] as const) {
+      await themeButton.click();
+      await expect.poll(storedTheme).toBe(theme);
+      expect(await themeButton.getAttribute('title')).toBe(tooltip);
+      expect((await barBackground()) === darkBar).toBe(theme !== 'light');
+    }
+
+    await page.getByRole('button', { name: 'Tam Ekran Modu (F)' }).click();
+    await expect.poll(() => bar.count()).toBe(0);
+    expect(await footers()).toBe(1);
+    await context.close();
+  });
+});
