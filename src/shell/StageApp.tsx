@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { useStore } from 'zustand';
 import { FlowsScreen } from '../editing/FlowsScreen';
 import { SongsScreen } from '../editing/SongsScreen';
+import { IdentityDialog } from '../identity/IdentityDialog';
 import { LyricsViewer } from '../stage/LyricsViewer';
 import { StageFooter } from '../stage/StageFooter';
 import { Toast } from '../ui/Toast';
@@ -140,6 +141,12 @@ function StageNavBar({ store }: { store: StageStore }) {
  * The dialogs that exist for the whole run, mounted once and drawn only while open, lowest
  * layer first.
  */
-function DialogLayer({ store: _store }: { store: StageStore }) {
-  return null;
+function DialogLayer({ store }: { store: StageStore }) {
+  const identityDialogOpen = useStore(store, (state) => state.identityDialogOpen);
+  const { completeIdentity } = store.getState();
+  return (
+    <>
+      <IdentityDialog isOpen={identityDialogOpen} onSave={completeIdentity} />
+    </>
+  );
 }

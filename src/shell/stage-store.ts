@@ -1,9 +1,10 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { createIdentitySlice, type IdentitySlice } from '../identity/identity-slice';
 import { createLiveSlice, type LiveSlice } from '../live/live-slice';
 import { createServerSlice, type ServerSlice } from '../server/server-slice';
 import { createStageSlice, themePreferenceKey, type StageDependencies, type StageSlice } from './stage-slice';
 
-export type StageState = StageSlice & ServerSlice & LiveSlice;
+export type StageState = StageSlice & ServerSlice & LiveSlice & IdentitySlice;
 export type StageStore = StoreApi<StageState>;
 
 export type StageStoreDependencies = StageDependencies;
@@ -13,6 +14,7 @@ export function createStageStore(deps: StageStoreDependencies): StageStore {
     ...createStageSlice(deps)(...args),
     ...createServerSlice(...args),
     ...createLiveSlice(...args),
+    ...createIdentitySlice(deps.platform)(...args),
   }));
   deps.platform.preferences.set(themePreferenceKey, store.getState().theme);
   return store;
