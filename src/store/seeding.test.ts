@@ -89,6 +89,19 @@ describe('seedInitialDataIfNeeded', () => {
     expect((await db.songs.toArray()).map((song) => song.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
     expect((await db.flows.get(1))?.title).toBe('Benim Akışım');
   });
+
+
+  it('leaves an empty store behind when the first seeding breaks off, so the next start seeds again', async () => {
+    const device = tablet();
+    const db = device.open();
+    db.flows.bulkAdd = () => Promise.reject(new Error('sayfa kapandı'));
+    await expect(seedInitialDataIfNeeded(db, new RecordingLog())).rejects.toThrow('sayfa kapandı');
+    expect(await db.songs.count()).toBe(0);
+    db.close();
+
+    const { db: restarted } = await device.start();
+    expect(await restarted.flows.toArray()).toEqual(seedFlows);
+  });
 });
 
 describe('key rule', () => {

@@ -1,3 +1,4 @@
+import { Dexie } from 'dexie';
 import type { ConsoleLog } from '../platform/console-log';
 import type { RepertoireDatabase } from './database';
 import { seedFlows, seedSongs } from './seed-data';
@@ -10,11 +11,29 @@ import { seedFlows, seedSongs } from './seed-data';
 export async function seedInitialDataIfNeeded(db: RepertoireDatabase, log: ConsoleLog): Promise<void> {
   if ((await db.songs.count()) === 0) {
     log.info('Veritabanı boş, varsayılan repertuvar yükleniyor...');
-    await db.songs.bulkAdd(seedSongs.map((song) => ({ ...song })));
-    await db.flows.bulkAdd(seedFlows.map((flow) => ({ ...flow, song_ids: [...(flow.song_ids ?? [])] })));
+    await seedEmptyRepertoire(db);
     return;
   }
   for (const seed of seedSongs) {
     if ((await db.songs.get(seed.id!)) === undefined) await db.songs.put({ ...seed });
   }
+}
+
+/**
+ * One transaction, so that a first start cut short (the tablet closing the page mid-way) leaves
+ * the store empty and the next start seeds again, instead of leaving songs without their flows
+ * for good. A seed flow id that is still taken is the one failure that keeps the songs added.
+ */
+async function seedEmptyRepertoire(db: RepertoireDatabase): Promise<void> {
+  let takenFlowIds: unknown;
+  await db.transaction('rw', db.songs, db.flows, async () => {
+    await db.songs.bulkAdd(seedSongs.map((song) => ({ ...song })));
+    try {
+      await db.flows.bulkAdd(seedFlows.map((flow) => ({ ...flow, song_ids: [...(flow.song_ids ?? [])] })));
+    } catch (error) {
+      if (!(error instanceof Dexie.BulkError)) throw error;
+      takenFlowIds = error;
+    }
+  });
+  if (takenFlowIds) throw takenFlowIds;
 }
