@@ -1,20 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { seedSongs } from '../src/store/seed-data';
-import { launchChromium, openTablet, startAppServer, type AppServer } from './harness';
+import { appInChromium } from './harness';
 
-let server: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const openTablet = appInChromium();
 
 const newSong = { title: 'Zümrüt Yayla', artist: 'Ozan Dereli', lyrics: 'Gurbet elde\nkervançiçeği açar\n\nYayla yolu' };
 const flowTitle = 'Düğün Gecesi';
@@ -40,7 +29,7 @@ async function addToFlow(page: Page, title: string) {
 
 describe('a musician preparing a concert', () => {
   it('creates a song and a flow, orders it, starts it, and finds it all again after a restart', async () => {
-    const { context, page } = await openTablet(browser, server.url);
+    const { context, page } = await openTablet();
     await expect.poll(() => page.locator('main h1').textContent()).toBe(firstSeed);
 
     await tab(page, 'Şarkılar');

@@ -1,21 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { seedFlows, seedSongs } from '../src/store/seed-data';
 import { effectiveDuration, formatClock } from '../src/ui/format';
-import { launchChromium, openTablet, startAppServer, tablet, type AppServer } from './harness';
+import { tablet, appInChromium } from './harness';
 
-let server: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const openTablet = appInChromium();
 
 const playlist = seedFlows[0]!.song_ids!.map((id) => seedSongs.find((song) => song.id === id)!);
 const [first, second] = [seedSongs[0]!, playlist[1]!];
@@ -26,7 +15,7 @@ describe('the stage footer', () => {
     ['landscape', tablet.landscape],
     ['portrait', tablet.portrait],
   ])('shows what comes next, and "Sıradaki Şarkı" moves on and resets the stopwatch (%s)', async (_name, viewport) => {
-    const { context, page } = await openTablet(browser, server.url, { viewport });
+    const { context, page } = await openTablet({ viewport });
     const footer = page.locator('footer');
     const nextUp = footer.getByText(second.title, { exact: true });
     // A reload before the first start has stored the seed flows would bring the stage up without a flow.
@@ -61,7 +50,7 @@ describe('the stage footer', () => {
 
 describe('the navigation bar', () => {
   it('switches tabs, cycles the theme and gives way in fullscreen', async () => {
-    const { context, page } = await openTablet(browser, server.url);
+    const { context, page } = await openTablet();
     await expect.poll(() => stageTitle(page)).toBe(first.title);
     const bar = page.getByRole('banner');
     const footers = () => page.locator('footer').count();

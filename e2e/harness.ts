@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 export const tablet = { landscape: { width: 1280, height: 800 }, portrait: { width: 800, height: 1280 } };
 
@@ -82,7 +83,7 @@ export interface TabletOptions {
 }
 
 /** A fresh profile at tablet size; its storage lives as long as the context. */
-export async function openTablet(
+async function openTabletIn(
   browser: Browser,
   url: string,
   { viewport = tablet.landscape, musician = { fullName: 'Tuna Sarıkavak', deviceId: 'ID-TUNASARIKAVAK' } }: TabletOptions = {},
@@ -99,4 +100,27 @@ export async function openTablet(
   const page = await context.newPage();
   await page.goto(url);
   return { context, page };
+}
+
+export type OpenTablet = (options?: TabletOptions) => Promise<{ context: BrowserContext; page: Page }>;
+
+/**
+ * Starts the app server and Chromium once for the calling test file and stops both after it;
+ * returns the way to open a fresh tablet on that app.
+ */
+export function appInChromium(): OpenTablet {
+  let server: AppServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await startAppServer();
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  return (options) => {
+    if (!server || !browser) throw new Error('the app is not up yet: open tablets inside tests');
+    return openTabletIn(browser, server.url, options);
+  };
 }

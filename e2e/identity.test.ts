@@ -1,27 +1,15 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { seedSongs } from '../src/store/seed-data';
-import { launchChromium, openTablet, startAppServer, tablet, type AppServer } from './harness';
+import { tablet, appInChromium } from './harness';
 
-let server: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const openTablet = appInChromium();
 
 describe('the first start of a tablet', () => {
   it.each([
     ['landscape', tablet.landscape],
     ['portrait', tablet.portrait],
   ])('asks for the name first, welcomes the musician and never asks again (%s)', async (_name, viewport) => {
-    const { context, page } = await openTablet(browser, server.url, { musician: null, viewport });
+    const { context, page } = await openTablet({ musician: null, viewport });
     await page.clock.install();
     const dialog = page.getByRole('dialog', { name: 'Tablet Kimliğinizi Belirleyin' });
     const name = page.getByLabel('İsim ve Soyisminiz');

@@ -1,24 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { seedSongs } from '../src/store/seed-data';
-import { launchChromium, openTablet, startAppServer, type AppServer } from './harness';
+import { appInChromium } from './harness';
 
-let server: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const openTablet = appInChromium();
 
 describe('the stage on a fresh tablet', () => {
   it('shows the first seed song, moves with the pedal keys and keeps the font size', async () => {
-    const { context, page } = await openTablet(browser, server.url);
+    const { context, page } = await openTablet();
     const title = page.locator('main h1');
     const [first, sixth] = [seedSongs[0]!.title, seedSongs[5]!.title];
     await expect.poll(() => title.textContent()).toBe(first);

@@ -94,7 +94,7 @@ describe('seedInitialDataIfNeeded', () => {
   it('leaves an empty store behind when the first seeding breaks off, so the next start seeds again', async () => {
     const device = tablet();
     const db = device.open();
-    db.flows.bulkAdd = () => Promise.reject(new Error('sayfa kapandı'));
+    Object.assign(db.flows, { bulkAdd: () => Promise.reject(new Error('sayfa kapandı')) });
     await expect(seedInitialDataIfNeeded(db, new RecordingLog())).rejects.toThrow('sayfa kapandı');
     expect(await db.songs.count()).toBe(0);
     db.close();
