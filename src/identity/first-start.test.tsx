@@ -1,21 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { createTestPlatform, MemoryPreferences } from '../platform/test-platform';
+import { renderOnStage } from '../shell/render-on-stage';
 import { StageApp } from '../shell/StageApp';
 import { createLoadedStage, song } from '../shell/test-stage';
-import { DatabaseProvider } from '../store/DatabaseContext';
-import { PlatformProvider } from '../ui/PlatformContext';
 
 async function startTablet(preferences: MemoryPreferences) {
   const stage = await createLoadedStage({ songs: [song(1, { title: 'Uzun İnce Bir Yoldayım' })] }, createTestPlatform({ preferences }));
-  const view = render(
-    <PlatformProvider platform={stage.platform}>
-      <DatabaseProvider db={stage.db}>
-        <StageApp store={stage.store} />
-      </DatabaseProvider>
-    </PlatformProvider>,
-  );
+  const view = renderOnStage(stage, <StageApp store={stage.store} />);
   return { ...stage, unmount: view.unmount };
 }
 

@@ -1,9 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, MemoryPreferences } from '../platform/test-platform';
-import { DatabaseProvider } from '../store/DatabaseContext';
-import { PlatformProvider } from '../ui/PlatformContext';
 import { NavBar, type NavBarProps } from './NavBar';
+import { renderOnStage } from './render-on-stage';
 import { StageApp } from './StageApp';
 import { createLoadedStage, song } from './test-stage';
 
@@ -113,13 +112,7 @@ describe('NavBar in the app', () => {
   it('switches the screen, cycles the theme from oled through stage to light, and hides in fullscreen', async () => {
     const preferences = new MemoryPreferences({ stage_theme_mode: 'oled' });
     const { store, platform, db } = await createLoadedStage({ songs: [song(1)] }, createTestPlatform({ preferences }));
-    render(
-      <PlatformProvider platform={platform}>
-        <DatabaseProvider db={db}>
-          <StageApp store={store} />
-        </DatabaseProvider>
-      </PlatformProvider>,
-    );
+    renderOnStage({ platform, db }, <StageApp store={store} />);
 
     fireEvent.click(screen.getByRole('button', { name: 'Şarkılar' }));
     expect(store.getState().activeTab).toBe('songs');

@@ -1,21 +1,14 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createTestPlatform, MemoryPreferences } from '../platform/test-platform';
-import { DatabaseProvider } from '../store/DatabaseContext';
-import { PlatformProvider } from '../ui/PlatformContext';
+import { renderOnStage } from './render-on-stage';
 import { StageApp } from './StageApp';
 import { createLoadedStage, song } from './test-stage';
 
 async function renderApp() {
   const preferences = new MemoryPreferences({ musician_fullname: 'Tuna Sarıkavak', musician_device_id: 'ID-TUNASARIKAVAK' });
   const stage = await createLoadedStage({ songs: [song(1, { title: 'Uzun İnce Bir Yoldayım' }), song(2)] }, createTestPlatform({ preferences }));
-  render(
-    <PlatformProvider platform={stage.platform}>
-      <DatabaseProvider db={stage.db}>
-        <StageApp store={stage.store} />
-      </DatabaseProvider>
-    </PlatformProvider>,
-  );
+  renderOnStage(stage, <StageApp store={stage.store} />);
   return stage;
 }
 

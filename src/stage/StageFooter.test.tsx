@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../platform/test-platform';
+import { renderOnStage } from '../shell/render-on-stage';
+import { PlatformProvider } from '../ui/PlatformContext';
 import { StageApp } from '../shell/StageApp';
 import { createLoadedStage, song } from '../shell/test-stage';
-import { DatabaseProvider } from '../store/DatabaseContext';
-import { PlatformProvider } from '../ui/PlatformContext';
 import { StageFooter, type StageFooterProps } from './StageFooter';
 
 const viewerOnly = 'Şarkı değiştirme yetkiniz yok (Sadece izleyici)';
@@ -193,13 +193,7 @@ describe('StageFooter in the app', () => {
   async function renderStage() {
     const songs = [song(1, { duration: 180 }), song(2, { title: 'Ayva Çiçek Açmış' }), song(3)];
     const stage = await createLoadedStage({ songs, flows: [{ id: 1, title: 'Gece', song_ids: [1, 1, 2, 3] }] });
-    render(
-      <PlatformProvider platform={stage.platform}>
-        <DatabaseProvider db={stage.db}>
-          <StageApp store={stage.store} />
-        </DatabaseProvider>
-      </PlatformProvider>,
-    );
+    renderOnStage(stage, <StageApp store={stage.store} />);
     return stage;
   }
 
