@@ -1,7 +1,7 @@
 import { X } from 'lucide-react';
 import { useId, type ReactNode } from 'react';
 import type { Song } from '../store/types';
-import { effectiveDuration, formatMinutesSeconds } from '../ui/format';
+import { defaultDuration, effectiveDuration, formatMinutesSeconds } from '../ui/format';
 import { IconButton } from '../ui/IconButton';
 import { Modal } from '../ui/Modal';
 import { editingColours, fieldClass, iconButton, primaryButton } from './editing-colours';
@@ -45,71 +45,46 @@ export function SongEditor({ song, onChange, onClose, onSave, theme = 'stage' }:
 
       <div className="flex min-h-0 flex-1 flex-col gap-4 overflow-y-auto px-6 py-5">
         <div className="grid gap-4 sm:grid-cols-2">
-          <Field label="Eser Adı *">
-            {(id) => (
-              <input
-                id={id}
-                className={input}
-                placeholder="Örn: Velsaran"
-                value={song.title ?? ''}
-                onChange={(event) => set({ title: event.target.value })}
-              />
-            )}
-          </Field>
-          <Field label="Aşık / Sanatçı">
-            {(id) => (
-              <input
-                id={id}
-                className={input}
-                placeholder="Örn: Ozan Dereli"
-                value={song.artist ?? ''}
-                onChange={(event) => set({ artist: event.target.value })}
-              />
-            )}
-          </Field>
+          <TextField
+            label="Eser Adı *"
+            placeholder="Örn: Velsaran"
+            className={input}
+            value={song.title}
+            onChange={(title) => set({ title })}
+          />
+          <TextField
+            label="Aşık / Sanatçı"
+            placeholder="Örn: Ozan Dereli"
+            className={input}
+            value={song.artist}
+            onChange={(artist) => set({ artist })}
+          />
         </div>
 
         <div className="grid grid-cols-3 gap-4">
-          <Field label="Tahmini Süre (Sn) *">
-            {(id) => (
-              <>
-                <input
-                  id={id}
-                  type="number"
-                  inputMode="numeric"
-                  className={input}
-                  placeholder="270"
-                  value={duration}
-                  onChange={(event) => set({ duration: numberFieldValue(event.target.value, 240) })}
-                />
-                <span className={`mt-1 block text-sm ${colours.muted}`}>{formatMinutesSeconds(duration)} dk</span>
-              </>
-            )}
-          </Field>
-          <Field label="Makam / Ton">
-            {(id) => (
-              <input
-                id={id}
-                className={input}
-                placeholder="Hüseyni / Re"
-                value={song.key_note ?? ''}
-                onChange={(event) => set({ key_note: event.target.value })}
-              />
-            )}
-          </Field>
-          <Field label="BPM (Ritim)">
-            {(id) => (
-              <input
-                id={id}
-                type="number"
-                inputMode="numeric"
-                className={input}
-                placeholder="90"
-                value={song.bpm || defaultBpm}
-                onChange={(event) => set({ bpm: numberFieldValue(event.target.value, defaultBpm) })}
-              />
-            )}
-          </Field>
+          <NumberField
+            label="Tahmini Süre (Sn) *"
+            placeholder="270"
+            className={input}
+            value={duration}
+            onChange={(text) => set({ duration: numberFieldValue(text, defaultDuration) })}
+          >
+            <span className={`mt-1 block text-sm ${colours.muted}`}>{formatMinutesSeconds(duration)} dk</span>
+          </NumberField>
+          <TextField
+            label="Makam / Ton"
+            placeholder="Hüseyni / Re"
+            className={input}
+            value={song.key_note}
+            onChange={(key_note) => set({ key_note })}
+          />
+          <NumberField
+            label="BPM (Ritim)"
+            placeholder="90"
+            className={input}
+            value={song.bpm || defaultBpm}
+            onChange={(text) => set({ bpm: numberFieldValue(text, defaultBpm) })}
+          />
         </div>
 
         <Field label="Şarkı Sözleri *">
@@ -125,17 +100,13 @@ export function SongEditor({ song, onChange, onClose, onSave, theme = 'stage' }:
           )}
         </Field>
 
-        <Field label="Sahne & İcra Notları">
-          {(id) => (
-            <input
-              id={id}
-              className={input}
-              placeholder="Giriş solo bağlama ile başlar..."
-              value={song.notes ?? ''}
-              onChange={(event) => set({ notes: event.target.value })}
-            />
-          )}
-        </Field>
+        <TextField
+          label="Sahne & İcra Notları"
+          placeholder="Giriş solo bağlama ile başlar..."
+          className={input}
+          value={song.notes}
+          onChange={(notes) => set({ notes })}
+        />
       </div>
 
       <footer className="flex justify-end gap-3 border-t border-inherit px-6 py-4">
@@ -163,5 +134,57 @@ function Field({ label, children }: { label: string; children: (id: string) => R
       </label>
       {children(id)}
     </div>
+  );
+}
+
+interface InputFieldProps {
+  label: string;
+  placeholder: string;
+  className: string;
+  onChange: (text: string) => void;
+}
+
+/** A one-line text field; a field missing from the record shows as empty. */
+function TextField({ label, placeholder, className, value, onChange }: InputFieldProps & { value: string | undefined }) {
+  return (
+    <Field label={label}>
+      {(id) => (
+        <input
+          id={id}
+          className={className}
+          placeholder={placeholder}
+          value={value ?? ''}
+          onChange={(event) => onChange(event.target.value)}
+        />
+      )}
+    </Field>
+  );
+}
+
+function NumberField({
+  label,
+  placeholder,
+  className,
+  value,
+  onChange,
+  children,
+}: InputFieldProps & { value: number; children?: ReactNode }) {
+  return (
+    <Field label={label}>
+      {(id) => (
+        <>
+          <input
+            id={id}
+            type="number"
+            inputMode="numeric"
+            className={className}
+            placeholder={placeholder}
+            value={value}
+            onChange={(event) => onChange(event.target.value)}
+          />
+          {children}
+        </>
+      )}
+    </Field>
   );
 }
