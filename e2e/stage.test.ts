@@ -26,4 +26,20 @@ describe('the stage on a fresh tablet', () => {
     await expect.poll(() => page.getByText('30px').count()).toBe(1);
     await context.close();
   });
+
+  it('auto-scrolls the lyrics from Space to Space', async () => {
+    const { context, page } = await openTablet({ viewport: { width: 1280, height: 800 } });
+    const area = page.getByTestId('lyrics-area');
+    await page.getByRole('button', { name: 'Yazıyı Büyüt' }).waitFor();
+    const offset = () => area.evaluate((element) => element.scrollTop);
+    expect(await offset()).toBe(0);
+
+    await page.keyboard.press(' ');
+    await expect.poll(offset, { timeout: 10_000 }).toBeGreaterThan(20);
+    await page.keyboard.press(' ');
+    const stopped = await offset();
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await offset()).toBe(stopped);
+    await context.close();
+  });
 });
