@@ -1,10 +1,11 @@
-import { Search, X } from 'lucide-react';
+import { X } from 'lucide-react';
 import { useId } from 'react';
 import type { Song } from '../store/types';
 import { effectiveDuration, formatMinutesSeconds } from '../ui/format';
 import { IconButton } from '../ui/IconButton';
 import { Modal } from '../ui/Modal';
-import { editingColours, fieldClass, iconButton } from './editing-colours';
+import { SearchField } from './SearchField';
+import { editingColours, iconButton } from './editing-colours';
 import { filterByTitleOrArtist } from './song-search';
 
 export interface AddSongPickerProps {
@@ -36,20 +37,13 @@ export function AddSongPicker({ songs, search, onSearchChange, onPick, onClose, 
         </IconButton>
       </header>
       <div className="px-6 pb-3">
-        <div className="relative">
-          <Search
-            aria-hidden="true"
-            className={`pointer-events-none absolute top-1/2 left-4 h-5 w-5 -translate-y-1/2 ${colours.muted}`}
-          />
-          <input
-            type="search"
-            autoFocus
-            className={`${fieldClass} ${colours.input} w-full pl-12`}
-            placeholder="Şarkı adı veya sanatçı ara..."
-            value={search}
-            onChange={(event) => onSearchChange(event.target.value)}
-          />
-        </div>
+        <SearchField
+          autoFocus
+          placeholder="Şarkı adı veya sanatçı ara..."
+          value={search}
+          onChange={onSearchChange}
+          colours={colours}
+        />
       </div>
       <ul className="min-h-0 flex-1 overflow-y-auto px-6 pb-6">
         {shown.map((song) => (

@@ -1,4 +1,4 @@
-import { Clock, Pencil, Play, Plus, Search, Trash2 } from 'lucide-react';
+import { Clock, Pencil, Play, Plus, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import type { RepertoireDatabase } from '../store/database';
 import { useRepertoireDatabase } from '../store/DatabaseContext';
@@ -6,6 +6,7 @@ import type { Song } from '../store/types';
 import { effectiveDuration, formatMinutesSeconds } from '../ui/format';
 import { IconButton } from '../ui/IconButton';
 import { usePlatform } from '../ui/PlatformContext';
+import { SearchField } from './SearchField';
 import { editingColours, fieldClass, iconButton, primaryButton } from './editing-colours';
 import { lyricsPreview } from './lyrics-preview';
 import { canSave, defaultBpm, SongEditor } from './SongEditor';
@@ -74,17 +75,12 @@ export function SongsScreen({ songs, onSelectSong, onRefresh, theme = 'stage' }:
   return (
     <div className={`flex min-h-0 flex-1 flex-col ${colours.screen}`}>
       <div className="flex flex-wrap items-center gap-3 px-4 pt-4 pb-3 sm:px-6">
-        <div className="relative min-w-0 flex-1 basis-64">
-          <Search
-            aria-hidden="true"
-            className={`pointer-events-none absolute top-1/2 left-4 h-5 w-5 -translate-y-1/2 ${colours.muted}`}
-          />
-          <input
-            type="search"
-            className={`${fieldClass} ${colours.input} w-full pl-12`}
+        <div className="min-w-0 flex-1 basis-64">
+          <SearchField
             placeholder="Başlık, söz veya sanatçı ara..."
             value={search}
-            onChange={(event) => setSearch(event.target.value)}
+            onChange={setSearch}
+            colours={colours}
           />
         </div>
         {keys.length > 0 ? (
