@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { RepertoireDatabase } from '../store/database';
 import { useRepertoireDatabase } from '../store/DatabaseContext';
 import type { Song } from '../store/types';
-import { effectiveDuration, formatMinutesSeconds } from '../ui/format';
+import { defaultDuration, effectiveDuration, formatMinutesSeconds } from '../ui/format';
 import { IconButton } from '../ui/IconButton';
 import { usePlatform } from '../ui/PlatformContext';
 import { SearchField } from './SearchField';
@@ -24,7 +24,7 @@ const newSong = (): Song => ({
   title: '',
   artist: '',
   lyrics: '',
-  duration: 240,
+  duration: defaultDuration,
   key_note: '',
   bpm: defaultBpm,
   notes: '',
