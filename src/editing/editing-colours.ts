@@ -1,4 +1,4 @@
-import { isLight } from '../ui/theme';
+import { controlColours, isLight } from '../ui/theme';
 
 /** The editing screens' colour classes: light for "light", dark slate for every other theme. */
 export function editingColours(theme: string | undefined) {
@@ -10,7 +10,7 @@ export function editingColours(theme: string | undefined) {
         muted: 'text-slate-500',
         input:
           'border-slate-300 bg-white text-slate-900 placeholder:text-slate-400 focus:border-rose-500 focus:ring-rose-500/30',
-        control: 'bg-slate-100 text-slate-700 hover:bg-slate-200',
+        control: controlColours(theme),
         badge: 'bg-slate-100 text-slate-700',
       }
     : {
@@ -19,7 +19,7 @@ export function editingColours(theme: string | undefined) {
         muted: 'text-slate-400',
         input:
           'border-slate-700 bg-slate-950 text-slate-100 placeholder:text-slate-500 focus:border-rose-500 focus:ring-rose-500/30',
-        control: 'bg-slate-800 text-slate-200 hover:bg-slate-700',
+        control: controlColours(theme),
         badge: 'bg-slate-800 text-slate-300',
       };
 }

@@ -20,7 +20,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { Song } from '../store/types';
 import { IconButton } from '../ui/IconButton';
 import { usePlatform } from '../ui/PlatformContext';
-import { isLight } from '../ui/theme';
+import { controlColours, isLight } from '../ui/theme';
 import { clampFontSize, fontSizeKey, fontSizeStep, readFontSize } from './font-size';
 import { useAutoScroll } from './useAutoScroll';
 import { useStageKeys } from './useStageKeys';
@@ -113,9 +113,7 @@ export function LyricsViewer({
   }
 
   const changeFont = (step: number) => setFontSize((size) => clampFontSize(size + step));
-  const control = light
-    ? 'bg-slate-100 text-slate-700 hover:bg-slate-200'
-    : 'bg-slate-800 text-slate-200 hover:bg-slate-700';
+  const control = controlColours(theme);
   const roundButton = `flex h-11 w-11 items-center justify-center rounded-xl transition-colors ${control}`;
   const badge = light ? 'bg-slate-100 text-slate-700' : 'bg-slate-800 text-slate-300';
   const notes = song.notes ?? '';

@@ -3,7 +3,7 @@ import type { Song } from '../store/types';
 import { effectiveDuration, formatClock } from '../ui/format';
 import { IconButton } from '../ui/IconButton';
 import { usePlatform } from '../ui/PlatformContext';
-import { isLight } from '../ui/theme';
+import { controlColours, isLight } from '../ui/theme';
 import { useStopwatch } from './useStopwatch';
 
 export interface StageFooterProps {
@@ -55,9 +55,7 @@ export function StageFooter({
   const light = isLight(theme);
   const muted = light ? 'text-slate-500' : 'text-slate-400';
   const tile = light ? 'bg-slate-100 text-slate-800' : 'bg-slate-800/70 text-slate-100';
-  const control = light
-    ? 'bg-slate-100 text-slate-700 hover:bg-slate-200'
-    : 'bg-slate-800 text-slate-200 hover:bg-slate-700';
+  const control = controlColours(theme);
   const smallButton = `flex h-11 w-11 shrink-0 items-center justify-center rounded-xl transition-colors ${
     light ? 'bg-white text-slate-700 hover:bg-slate-200' : 'bg-slate-900 text-slate-200 hover:bg-slate-700'
   }`;
