@@ -54,3 +54,32 @@ describe('browser random', () => {
     expect(new Set(draws)).toEqual(new Set([1, 2, 3, 4]));
   });
 });
+
+describe('browser network status', () => {
+  it('reports the online indicator and the online and offline events until unsubscribed', async () => {
+    const network = createBrowserPlatform().network;
+    expect(await network.currentStatus()).toEqual({ connected: navigator.onLine });
+    const events: string[] = [];
+    const stops = [network.onOnline(() => events.push('online')), network.onOffline(() => events.push('offline'))];
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+    for (const stop of stops) stop();
+    window.dispatchEvent(new Event('online'));
+    expect(events).toEqual(['offline', 'online']);
+  });
+});
+
+describe('browser address opener', () => {
+  it('opens web addresses in a new window and refuses every other scheme', () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const { addresses } = createBrowserPlatform();
+    addresses.openOutside('https://sahne.example/downloads/Velsaran.apk');
+    expect(open).toHaveBeenCalledWith('https://sahne.example/downloads/Velsaran.apk', '_blank', 'noopener');
+    for (const url of ['javascript:alert(1)', 'data:text/html,x', 'file:///etc/passwd', 'intent://x#Intent;end']) {
+      expect(() => addresses.openOutside(url)).toThrow();
+      expect(() => addresses.navigate(url)).toThrow();
+    }
+    expect(open).toHaveBeenCalledTimes(1);
+    open.mockRestore();
+  });
+});

@@ -1,3 +1,7 @@
+import { builtInServerConfig } from '../config';
+import { browserAddressOpener } from './browser-address';
+import { browserHttp } from './browser-http';
+import { browserNetworkStatus } from './browser-network';
 import type { Clock } from './clock';
 import type { FileDownload } from './download';
 import type { Fullscreen } from './fullscreen';
@@ -155,5 +159,9 @@ export function createBrowserPlatform(): Platform {
     },
     download: browserDownload(),
     random: browserRandom(),
+    http: browserHttp(),
+    network: browserNetworkStatus(),
+    addresses: browserAddressOpener(),
+    serverConfig: builtInServerConfig(window.location.origin),
   };
 }

@@ -1,11 +1,15 @@
+import type { ServerConfig } from '../config';
 import type { Clock } from './clock';
 import type { ConsoleLog } from './console-log';
 import type { Dialogs } from './dialogs';
 import type { FileDownload } from './download';
+import type { HttpClient } from './http';
 import type { Fullscreen } from './fullscreen';
 import type { Keyboard } from './keyboard';
+import type { NetworkStatus } from './network-status';
 import type { Preferences } from './preferences';
 import type { RandomSource } from './random';
+import type { AddressOpener } from './web-address';
 
 /** Everything the app needs of the device, injected at boot. */
 export interface Platform {
@@ -17,4 +21,9 @@ export interface Platform {
   dialogs: Dialogs;
   download: FileDownload;
   random: RandomSource;
+  http: HttpClient;
+  network: NetworkStatus;
+  addresses: AddressOpener;
+  /** The built-in server addresses of this build. */
+  serverConfig: ServerConfig;
 }

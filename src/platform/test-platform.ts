@@ -1,13 +1,17 @@
 // Small fakes of every port, for tests. A fake used for something it was not set up for throws.
+import type { ServerConfig } from '../config';
 import type { Clock, TimerId } from './clock';
 import type { ConsoleLog } from './console-log';
 import type { Dialogs } from './dialogs';
 import type { FileDownload } from './download';
 import type { Fullscreen } from './fullscreen';
+import type { HttpClient, HttpRequest, HttpResponse } from './http';
 import type { Keyboard, KeyPress } from './keyboard';
+import type { NetworkStatus } from './network-status';
 import type { Platform } from './platform';
 import type { Preferences } from './preferences';
 import type { RandomSource } from './random';
+import type { AddressOpener } from './web-address';
 
 interface PendingTimer {
   at: number;
@@ -173,6 +177,127 @@ export class ScriptedRandom implements RandomSource {
   };
 }
 
+/** What a scripted request answers. Times run on the fake clock. */
+export type ScriptedReply =
+  | { status: number; body?: string; headAfter?: number; bodyAfter?: number }
+  | { failure: string; after?: number }
+  /** No response head until the request is cancelled. */
+  | { hang: true };
+
+export function jsonReply(value: unknown, status = 200): ScriptedReply {
+  return { status, body: JSON.stringify(value) };
+}
+
+/** A request as the client received it, without its abort signal. */
+export type RecordedRequest = Omit<HttpRequest, 'signal'>;
+
+/** An HTTP client that answers each address from its script, in turn, and records every request. */
+export class ScriptedHttp implements HttpClient {
+  readonly requests: RecordedRequest[] = [];
+  private readonly script = new Map<string, ScriptedReply[]>();
+
+  constructor(private readonly clock: FakeClock) {}
+
+  /** Adds replies for the full address `url` (query included), used in the order given. */
+  on(url: string, ...replies: ScriptedReply[]): this {
+    this.script.set(url, [...(this.script.get(url) ?? []), ...replies]);
+    return this;
+  }
+
+  send = (request: HttpRequest): Promise<HttpResponse> => {
+    const { signal, ...recorded } = request;
+    this.requests.push({ ...recorded, headers: { ...recorded.headers } });
+    const reply = this.script.get(request.url)?.shift() ?? unexpected(`http ${request.method} ${request.url}`);
+    return new Promise<HttpResponse>((resolve, reject) => {
+      let timer: TimerId | undefined;
+      const cancel = () => {
+        if (timer !== undefined) this.clock.clearTimeout(timer);
+        reject(new Error('This operation was aborted'));
+      };
+      if (signal?.aborted) return cancel();
+      signal?.addEventListener('abort', cancel, { once: true });
+      const settle = (answer: () => void) => () => {
+        signal?.removeEventListener('abort', cancel);
+        answer();
+      };
+      if ('hang' in reply) return;
+      const later = (ms: number | undefined, answer: () => void) => {
+        if (ms) timer = this.clock.setTimeout(settle(answer), ms);
+        else settle(answer)();
+      };
+      if ('failure' in reply) return later(reply.after, () => reject(new Error(reply.failure)));
+      const response: HttpResponse = {
+        status: reply.status,
+        text: () =>
+          new Promise((done) => {
+            if (!reply.bodyAfter) done(reply.body ?? '');
+            else this.clock.setTimeout(() => done(reply.body ?? ''), reply.bodyAfter);
+          }),
+      };
+      later(reply.headAfter, () => resolve(response));
+    });
+  };
+
+  /** Addresses whose scripted replies were never asked for. */
+  get unusedReplies(): string[] {
+    return [...this.script].filter(([, replies]) => replies.length > 0).map(([url]) => url);
+  }
+}
+
+/** Network status under the test's control; `failing` makes the service report an error. */
+export class FakeNetworkStatus implements NetworkStatus {
+  connected = true;
+  failing = false;
+  generalIndicator = true;
+  private readonly online = new Set<() => void>();
+  private readonly offline = new Set<() => void>();
+
+  currentStatus = () => (this.failing ? Promise.reject(new Error('network status unavailable')) : Promise.resolve({ connected: this.connected }));
+  generalOnline = () => this.generalIndicator;
+  onOnline = (handler: () => void) => {
+    this.online.add(handler);
+    return () => void this.online.delete(handler);
+  };
+  onOffline = (handler: () => void) => {
+    this.offline.add(handler);
+    return () => void this.offline.delete(handler);
+  };
+
+  goOnline(): void {
+    this.connected = true;
+    for (const handler of [...this.online]) handler();
+  }
+
+  goOffline(): void {
+    this.connected = false;
+    for (const handler of [...this.offline]) handler();
+  }
+
+  get listeners(): number {
+    return this.online.size + this.offline.size;
+  }
+}
+
+export class RecordingAddressOpener implements AddressOpener {
+  readonly openedOutside: string[] = [];
+  readonly navigated: string[] = [];
+  /** When set, opening outside the app throws, as a refusing system would. */
+  refuseOutside = false;
+  openOutside = (url: string) => {
+    this.openedOutside.push(url);
+    if (this.refuseOutside) throw new Error('refused');
+  };
+  navigate = (url: string) => void this.navigated.push(url);
+}
+
+/** Built-in addresses of a test build: a named default server behind a distinct fallback IP. */
+export const testServerConfig: ServerConfig = {
+  defaultServerUrl: 'http://sahne.example',
+  defaultServerHost: 'sahne.example',
+  fallbackServerUrl: 'http://192.0.2.10',
+  hostWordCorrection: { misspelled: 'sahen', correct: 'sahne' },
+};
+
 export interface TestPlatform extends Platform {
   clock: FakeClock;
   preferences: MemoryPreferences;
@@ -182,11 +307,15 @@ export interface TestPlatform extends Platform {
   dialogs: ScriptedDialogs;
   download: RecordingDownload;
   random: ScriptedRandom;
+  http: ScriptedHttp;
+  network: FakeNetworkStatus;
+  addresses: RecordingAddressOpener;
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
+  const clock = overrides.clock instanceof FakeClock ? overrides.clock : new FakeClock();
   const platform: TestPlatform = {
-    clock: new FakeClock(),
+    clock,
     preferences: new MemoryPreferences(),
     log: new RecordingLog(),
     fullscreen: new RecordingFullscreen(),
@@ -194,6 +323,10 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     dialogs: new ScriptedDialogs(),
     download: new RecordingDownload(),
     random: new ScriptedRandom(),
+    http: new ScriptedHttp(clock),
+    network: new FakeNetworkStatus(),
+    addresses: new RecordingAddressOpener(),
+    serverConfig: testServerConfig,
   };
   return Object.assign(platform, overrides) as TestPlatform;
 }

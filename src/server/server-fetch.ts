@@ -1,0 +1,85 @@
+import type { HttpRequest, HttpResponse } from '../platform/http';
+import { isOk } from '../platform/http';
+import type { Platform } from '../platform/platform';
+
+export const serverAddressPreferenceKey = 'app_server_url';
+export const primaryTimeoutMs = 6000;
+
+export type ServerPlatform = Pick<Platform, 'preferences' | 'http' | 'clock' | 'log' | 'network' | 'serverConfig'>;
+
+export interface ServerRequestOptions {
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+/** The base address request paths are appended to; mends a known misspelling in the saved one. */
+export function serverBaseUrl(platform: Pick<Platform, 'preferences' | 'serverConfig'>): string {
+  const { preferences, serverConfig } = platform;
+  let saved = preferences.get(serverAddressPreferenceKey);
+  const correction = serverConfig.hostWordCorrection;
+  if (saved && correction && saved.includes(correction.misspelled)) {
+    saved = saved.replace(correction.misspelled, () => correction.correct);
+    preferences.set(serverAddressPreferenceKey, saved);
+  }
+  const base = saved || serverConfig.defaultServerUrl;
+  return base.endsWith('/') ? base.slice(0, -1) : base;
+}
+
+function request(url: string, options: ServerRequestOptions, headers: Record<string, string>): HttpRequest {
+  const sent: HttpRequest = { url, method: options.method ?? 'GET', headers };
+  if (options.body !== undefined) sent.body = options.body;
+  return sent;
+}
+
+/** A response head within the limit, or a rejection; the body is read later without a limit. */
+async function sendWithTimeLimit(platform: ServerPlatform, sent: HttpRequest): Promise<HttpResponse> {
+  const controller = new AbortController();
+  const timer = platform.clock.setTimeout(() => controller.abort(), primaryTimeoutMs);
+  try {
+    return await platform.http.send({ ...sent, signal: controller.signal });
+  } finally {
+    platform.clock.clearTimeout(timer);
+  }
+}
+
+function withHost(headers: Record<string, string> | undefined, host: string): Record<string, string> {
+  const copy = Object.fromEntries(Object.entries(headers ?? {}).filter(([name]) => name.toLowerCase() !== 'host'));
+  copy.Host = host;
+  return copy;
+}
+
+/**
+ * Sends to the configured server, and once more to the default server's fallback address when
+ * that fails or answers not ok. Rejects only with the fallback's failure.
+ */
+export async function serverFetch(
+  platform: ServerPlatform,
+  path: string,
+  options: ServerRequestOptions = {},
+): Promise<HttpResponse> {
+  const primaryUrl = serverBaseUrl(platform) + path;
+  try {
+    const response = await sendWithTimeLimit(platform, request(primaryUrl, options, { ...options.headers }));
+    if (isOk(response)) return response;
+  } catch (failure) {
+    platform.log.warn(`Primary URL ${primaryUrl} failed, trying fallback IP:`, failure);
+  }
+  const { fallbackServerUrl, defaultServerHost } = platform.serverConfig;
+  return platform.http.send(request(fallbackServerUrl + path, options, withHost(options.headers, defaultServerHost)));
+}
+
+export async function checkConnectivity(platform: Pick<Platform, 'network'>): Promise<boolean> {
+  try {
+    const status = await platform.network.currentStatus();
+    return status.connected;
+  } catch {
+    return platform.network.generalOnline();
+  }
+}
+
+/** The failure's own message, or `fallback` when it has none. */
+export function failureReason(failure: unknown, fallback: string): string {
+  const message = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
+  return message || fallback;
+}
