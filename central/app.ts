@@ -1,0 +1,28 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { CentralParts } from './parts.js';
+import { installErrorHandler } from './refusals.js';
+import { registerRepertoireRoutes } from './repertoire-routes.js';
+import { registerStaticApp } from './static-app.js';
+import { registerUpdateRoutes } from './update-routes.js';
+
+export type { CentralParts } from './parts.js';
+
+/** Adds one group of routes under /api/ or /downloads/. */
+export type RouteRegistrar = (app: FastifyInstance, parts: CentralParts) => void | Promise<void>;
+
+const routeGroups: RouteRegistrar[] = [registerRepertoireRoutes, registerUpdateRoutes];
+
+export const jsonBodyLimit = 64 * 1024;
+
+/** Builds the whole server from its parts; the caller decides whether and where it listens. */
+export async function buildApp(parts: CentralParts): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: jsonBodyLimit });
+  // Only JSON bodies are read; anything else is a 415.
+  app.removeContentTypeParser('text/plain');
+  installErrorHandler(app, parts);
+  await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'], allowedHeaders: ['Content-Type'] });
+  await registerStaticApp(app, parts);
+  for (const register of routeGroups) await register(app, parts);
+  return app;
+}

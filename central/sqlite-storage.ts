@@ -1,0 +1,169 @@
+import Database from 'better-sqlite3';
+import { copyFileSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Build, BuildStore, CentralStorage, NewBuild, Repertoire, RepertoireStore, StoredRecord } from './storage.js';
+
+export const databaseFileName = 'velsaran.sqlite';
+const apkFolderName = 'apk';
+
+/** A build number that is not above the newest one stored. */
+export class BuildNumberRefused extends Error {}
+
+const schema = `
+  CREATE TABLE IF NOT EXISTS songs (id INTEGER PRIMARY KEY, record TEXT NOT NULL);
+  CREATE TABLE IF NOT EXISTS flows (id INTEGER PRIMARY KEY, record TEXT NOT NULL);
+  CREATE TABLE IF NOT EXISTS builds (
+    build_number INTEGER PRIMARY KEY,
+    version_name TEXT NOT NULL,
+    release_notes TEXT NOT NULL,
+    is_critical INTEGER NOT NULL,
+    apk_file TEXT,
+    published_at INTEGER NOT NULL
+  );
+`;
+
+function parseRecords(rows: { record: string }[]): StoredRecord[] {
+  return rows.map((row) => JSON.parse(row.record) as StoredRecord);
+}
+
+class SqliteRepertoire implements RepertoireStore {
+  private cachedReply: string | null = null;
+  private cachedVersion = -1;
+  private readonly selectSongs;
+  private readonly selectFlows;
+  private readonly dataVersion;
+  private readonly replaceAll;
+
+  constructor(db: Database.Database) {
+    this.selectSongs = db.prepare<[], { record: string }>('SELECT record FROM songs ORDER BY id');
+    this.selectFlows = db.prepare<[], { record: string }>('SELECT record FROM flows ORDER BY id');
+    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+    const insertSong = db.prepare<[number, string]>('INSERT INTO songs (id, record) VALUES (?, ?)');
+    const insertFlow = db.prepare<[number, string]>('INSERT INTO flows (id, record) VALUES (?, ?)');
+    const clearSongs = db.prepare('DELETE FROM songs');
+    const clearFlows = db.prepare('DELETE FROM flows');
+    this.replaceAll = db.transaction((repertoire: Repertoire) => {
+      clearSongs.run();
+      clearFlows.run();
+      for (const song of repertoire.songs) insertSong.run(song.id, JSON.stringify(song));
+      for (const flow of repertoire.flows) insertFlow.run(flow.id, JSON.stringify(flow));
+    });
+  }
+
+  read(): Repertoire {
+    return { songs: parseRecords(this.selectSongs.all()), flows: parseRecords(this.selectFlows.all()) };
+  }
+
+  syncReply(): string {
+    // data_version moves when another connection (an import from the command line) commits.
+    const version = this.dataVersion.get() ?? 0;
+    if (this.cachedReply === null || version !== this.cachedVersion) {
+      const songs = this.selectSongs.all().map((row) => row.record);
+      const flows = this.selectFlows.all().map((row) => row.record);
+      this.cachedReply = `{"status":"success","songs":[${songs.join(',')}],"flows":[${flows.join(',')}]}`;
+      this.cachedVersion = version;
+    }
+    return this.cachedReply;
+  }
+
+  replace(repertoire: Repertoire): void {
+    this.replaceAll(repertoire);
+    this.cachedReply = null;
+  }
+}
+
+interface BuildRow {
+  build_number: number;
+  version_name: string;
+  release_notes: string;
+  is_critical: number;
+  apk_file: string | null;
+}
+
+class SqliteBuilds implements BuildStore {
+  private readonly selectNewest;
+  private readonly insert;
+  private readonly db: Database.Database;
+
+  constructor(
+    db: Database.Database,
+    private readonly apkDir: string,
+    private readonly now: () => number,
+  ) {
+    this.selectNewest = db.prepare<[], BuildRow>(
+      'SELECT build_number, version_name, release_notes, is_critical, apk_file FROM builds ORDER BY build_number DESC LIMIT 1',
+    );
+    this.db = db;
+    this.insert = db.prepare<[number, string, string, number, string | null, number]>(
+      'INSERT INTO builds (build_number, version_name, release_notes, is_critical, apk_file, published_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+  }
+
+  private toBuild(row: BuildRow): Build {
+    return {
+      buildNumber: row.build_number,
+      versionName: row.version_name,
+      releaseNotes: row.release_notes,
+      isCritical: row.is_critical !== 0,
+      apkPath: row.apk_file === null ? null : join(this.apkDir, row.apk_file),
+    };
+  }
+
+  newest(): Build | null {
+    const row = this.selectNewest.get();
+    return row ? this.toBuild(row) : null;
+  }
+
+  publish(build: NewBuild): Build {
+    const apkFile = build.apkSource === null ? null : `velsaran-build-${build.buildNumber}.apk`;
+    const record = this.db.transaction(() => {
+      const newest = this.selectNewest.get();
+      if (newest && build.buildNumber <= newest.build_number) {
+        throw new BuildNumberRefused(`build ${build.buildNumber} is not above the newest build ${newest.build_number}`);
+      }
+      if (build.apkSource !== null && apkFile !== null) this.storeApk(build.apkSource, apkFile);
+      this.insert.run(build.buildNumber, build.versionName, build.releaseNotes, build.isCritical ? 1 : 0, apkFile, this.now());
+      return this.selectNewest.get();
+    });
+    const row = record.immediate();
+    if (!row) throw new Error('published build not found');
+    return this.toBuild(row);
+  }
+
+  // Copied under a temporary name first, so a reader never sees half a file.
+  private storeApk(source: string, fileName: string): void {
+    mkdirSync(this.apkDir, { recursive: true });
+    const target = join(this.apkDir, fileName);
+    const partial = `${target}.partial`;
+    try {
+      copyFileSync(source, partial);
+      renameSync(partial, target);
+    } finally {
+      rmSync(partial, { force: true });
+    }
+  }
+}
+
+export class SqliteStorage implements CentralStorage {
+  readonly repertoire: SqliteRepertoire;
+  readonly builds: SqliteBuilds;
+
+  /** The open database, for other stores that keep their tables in the same file. */
+  readonly db: Database.Database;
+
+  constructor(dataDir: string, now: () => number = Date.now) {
+    mkdirSync(dataDir, { recursive: true });
+    this.db = new Database(join(dataDir, databaseFileName));
+    this.db.pragma('journal_mode = WAL');
+    // FULL: a commit that was answered survives a kill or a power cut.
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(schema);
+    this.repertoire = new SqliteRepertoire(this.db);
+    this.builds = new SqliteBuilds(this.db, join(dataDir, apkFolderName), now);
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}

@@ -1,0 +1,90 @@
+// Builds a real server on a throw-away data directory and a small built-app folder, for tests.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.js';
+import type { CentralParts, Clock, RandomSource } from './parts.js';
+import { SqliteStorage } from './sqlite-storage.js';
+
+export class SteppingClock implements Clock {
+  constructor(public ms = Date.UTC(2026, 11, 23, 20, 0, 0)) {}
+  now(): number {
+    return this.ms;
+  }
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+/** Replays the given numbers in turn, then starts over. */
+export function sequenceRandom(values: number[]): RandomSource {
+  let next = 0;
+  return {
+    int: (min, max) => {
+      const value = values[next++ % values.length] ?? min;
+      return Math.min(max, Math.max(min, value));
+    },
+  };
+}
+
+export function makeTempDir(prefix = 'velsaran-'): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+export const fixtureIndexHtml = '<!doctype html><title>Velsaran</title>';
+
+/** A stand-in for dist/: the page, a hashed asset and the service worker. */
+export function writeFixtureDist(dir: string): string {
+  mkdirSync(join(dir, 'assets'), { recursive: true });
+  writeFileSync(join(dir, 'index.html'), fixtureIndexHtml);
+  writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'sw.js'), 'self.skipWaiting()');
+  writeFileSync(join(dir, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  return dir;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  parts: CentralParts;
+  storage: SqliteStorage;
+  dataDir: string;
+  logLines: string[];
+  /** Closes the server and database, then opens both again on the same data directory. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(options: { clock?: Clock; random?: RandomSource } = {}): Promise<TestServer> {
+  const root = makeTempDir();
+  const dataDir = join(root, 'data');
+  const distDir = writeFixtureDist(join(root, 'dist'));
+  const logLines: string[] = [];
+  const open = async () => {
+    const storage = new SqliteStorage(dataDir);
+    const parts: CentralParts = {
+      storage,
+      clock: options.clock ?? new SteppingClock(),
+      random: options.random ?? sequenceRandom([1234]),
+      distDir,
+      log: (line) => logLines.push(line),
+    };
+    return { storage, parts, app: await buildApp(parts) };
+  };
+  const server: TestServer = {
+    ...(await open()),
+    dataDir,
+    logLines,
+    async restart() {
+      await server.app.close();
+      server.storage.close();
+      Object.assign(server, await open());
+    },
+    async close() {
+      await server.app.close();
+      server.storage.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+  return server;
+}

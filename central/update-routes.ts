@@ -1,0 +1,93 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { basename, dirname } from 'node:path';
+import type { CentralParts } from './parts.js';
+import { refuse } from './refusals.js';
+import type { Build } from './storage.js';
+
+/** What the tablets run today; offered while nothing newer was published, so no update shows. */
+export const appOwnBuild = { buildNumber: 3, versionName: '1.1.0' } as const;
+
+export const apkPath = '/downloads/Velsaran.apk';
+const apkMediaType = 'application/vnd.android.package-archive';
+
+const wholeNumber = { type: 'integer', minimum: 0 } as const;
+
+const checkUpdateQuery = {
+  type: 'object',
+  properties: {
+    build: wholeNumber,
+    v: wholeNumber,
+    version_name: { type: 'string', maxLength: 100 },
+    t: wholeNumber,
+  },
+} as const;
+
+const versionFileQuery = { type: 'object', properties: { t: wholeNumber } } as const;
+
+// A Host that is not a plain name or address with a port is not echoed back into a link.
+const plainHost = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
+
+function originOf(request: FastifyRequest): string {
+  const host = request.host;
+  if (plainHost.test(host)) return `${request.protocol}://${host}`;
+  const local = request.socket.localAddress ?? '127.0.0.1';
+  const shown = local.includes(':') ? `[${local}]` : local;
+  return `${request.protocol}://${shown}:${request.socket.localPort ?? 80}`;
+}
+
+interface OfferedBuild {
+  buildNumber: number;
+  versionName: string;
+  apkUrl: string;
+  releaseNotes: string;
+  isCritical: number;
+}
+
+function offered(build: Build | null, request: FastifyRequest): OfferedBuild {
+  if (!build) {
+    return { ...appOwnBuild, apkUrl: '', releaseNotes: '', isCritical: 0 };
+  }
+  return {
+    buildNumber: build.buildNumber,
+    versionName: build.versionName,
+    apkUrl: build.apkPath === null ? '' : `${originOf(request)}${apkPath}`,
+    releaseNotes: build.releaseNotes,
+    isCritical: build.isCritical ? 1 : 0,
+  };
+}
+
+export function registerUpdateRoutes(app: FastifyInstance, parts: CentralParts): void {
+  const { builds } = parts.storage;
+
+  app.get('/api/check_update.php', { schema: { querystring: checkUpdateQuery } }, async (request) => {
+    const build = offered(builds.newest(), request);
+    return {
+      status: 'success',
+      latest_build_number: build.buildNumber,
+      latest_version_name: build.versionName,
+      apk_url: build.apkUrl,
+      release_notes: build.releaseNotes,
+      is_critical: build.isCritical,
+    };
+  });
+
+  app.get('/api/version.json', { schema: { querystring: versionFileQuery } }, async (request) => {
+    const build = offered(builds.newest(), request);
+    return {
+      build_number: build.buildNumber,
+      version_name: build.versionName,
+      apk_url: build.apkUrl,
+      release_notes: build.releaseNotes,
+      is_critical: build.isCritical,
+    };
+  });
+
+  app.get(apkPath, async (request, reply) => {
+    const file = builds.newest()?.apkPath;
+    if (!file) return refuse(request, reply, parts, 404, 'no APK has been published');
+    reply.header('cache-control', 'no-cache');
+    reply.header('content-disposition', 'attachment; filename="Velsaran.apk"');
+    reply.type(apkMediaType);
+    return reply.sendFile(basename(file), dirname(file), { cacheControl: false });
+  });
+}
