@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './index.css';
 import { createBrowserPlatform } from './platform/browser';
+import { registerServiceWorker } from './platform/service-worker';
 import { StageApp } from './shell/StageApp';
 import { createStageStore } from './shell/stage-store';
 import { loadRepertoireAtStart } from './shell/start-up';
@@ -13,6 +14,8 @@ const platform = createBrowserPlatform();
 const db = new RepertoireDatabase();
 const store = createStageStore({ platform, db });
 void loadRepertoireAtStart(db, store, platform.log);
+// The dev server has no service worker; only a build installs one.
+if (import.meta.env.PROD) registerServiceWorker(platform.log);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
