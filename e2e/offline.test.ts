@@ -1,0 +1,159 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { build, type Plugin } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedSongs } from '../src/store/seed-data';
+import { freeLoopbackPort, startAppServerAt } from './app-server-at';
+import { launchChromium, tablet, type AppServer } from './harness';
+
+const firstBuild = resolve(process.env.VELSARAN_DIST ?? 'dist');
+const newSong = { title: 'Bozlak Yolu', lyrics: 'Kırşehir ovasında\nbir ses yankılanır', duration: '210' };
+const firstSeed = seedSongs[0]!.title;
+
+// Any change to the bundle gives every hashed file a new name, as a real new build does.
+const relabel = (label: string): Plugin => ({
+  name: 'relabel-build',
+  renderChunk: (code) => `/* ${label} */\n${code}`,
+});
+
+/** The hashed entry script a build's page loads. */
+async function entryScriptOf(dist: string): Promise<string> {
+  const html = await readFile(join(dist, 'index.html'), 'utf8');
+  return /<script type="module" crossorigin src="([^"]+)"/.exec(html)![1]!;
+}
+
+const pageEntryScript = (page: Page) =>
+  page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')!.getAttribute('src'));
+
+const fetchOutcome = (page: Page, path: string) =>
+  page.evaluate((target) => fetch(target).then((reply) => `${reply.status}`, () => 'network error'), path);
+
+async function addSong(page: Page) {
+  await page.getByRole('button', { name: 'Şarkılar', exact: true }).click();
+  await page.getByRole('button', { name: 'Yeni Şarkı Ekle' }).click();
+  const editor = page.getByRole('dialog', { name: 'Yeni Eser / Deyiş Ekle' });
+  await editor.getByLabel('Eser Adı *').fill(newSong.title);
+  await editor.getByLabel('Şarkı Sözleri *').fill(newSong.lyrics);
+  await editor.getByLabel('Tahmini Süre (Sn) *').fill(newSong.duration);
+  await editor.getByRole('button', { name: 'Kaydet' }).click();
+  await expect.poll(() => editor.count()).toBe(0);
+}
+
+async function expectStageWithNewSong(page: Page) {
+  await expect.poll(() => page.locator('main h1').textContent()).toBe(firstSeed);
+  await page.getByRole('button', { name: 'Şarkılar', exact: true }).click();
+  await expect.poll(() => page.getByRole('listitem').filter({ hasText: newSong.title }).count()).toBe(1);
+  await page.getByRole('button', { name: 'Sahne', exact: true }).click();
+}
+
+describe('the installed app', () => {
+  let browser: Browser;
+  let secondBuild: string;
+  let port: number;
+  let server: AppServer | undefined;
+
+  beforeAll(async () => {
+    secondBuild = await mkdtemp(join(tmpdir(), 'velsaran-second-build-'));
+    await build({
+      configFile: resolve('vite.config.ts'),
+      logLevel: 'error',
+      build: { outDir: secondBuild, emptyOutDir: true },
+      plugins: [relabel('ikinci sürüm')],
+    });
+    port = await freeLoopbackPort();
+    browser = await launchChromium();
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    await rm(secondBuild, { recursive: true, force: true });
+  });
+
+  it('starts with no server after one visit, and takes a new build only at the next start', async () => {
+    const [firstEntry, secondEntry] = [await entryScriptOf(firstBuild), await entryScriptOf(secondBuild)];
+    expect(firstEntry).not.toBe(secondEntry);
+
+    server = await startAppServerAt(port, firstBuild);
+    const context = await browser.newContext({ viewport: tablet.landscape, locale: 'tr-TR', hasTouch: true });
+    await context.addInitScript(() => {
+      if (!localStorage.getItem('musician_fullname')) {
+        localStorage.setItem('musician_fullname', 'Tuna Sarıkavak');
+        localStorage.setItem('musician_device_id', 'ID-TUNASARIKAVAK');
+      }
+    });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await addSong(page);
+    // Asked once online: a cached answer would show up below once the server is gone.
+    await fetchOutcome(page, '/api/version.json');
+
+    await server.stop();
+    await page.reload();
+    await expectStageWithNewSong(page);
+    await page.goto(`${server.url}sahne/ikinci-set`);
+    await expect.poll(() => page.locator('main h1').textContent()).toBe(firstSeed);
+    expect(await fetchOutcome(page, '/api/version.json')).toBe('network error');
+    expect(await fetchOutcome(page, '/downloads/Velsaran.apk')).toBe('network error');
+    const download = await context.newPage();
+    await expect(download.goto(`${server.url}downloads/Velsaran.apk`)).rejects.toThrow();
+    await download.close();
+
+    server = await startAppServerAt(port, secondBuild);
+    await page.evaluate(() => {
+      (window as Window & { sameRun?: boolean }).sameRun = true;
+    });
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      const takenOver = new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }));
+      await registration!.update();
+      await takenOver;
+    });
+    expect(await page.evaluate(() => (window as Window & { sameRun?: boolean }).sameRun)).toBe(true);
+    expect(await pageEntryScript(page)).toBe(firstEntry);
+    // The running page's own files stay at hand, although the server now has only the new build.
+    const stillServed = await page.evaluate((entry) => fetch(entry).then((reply) => reply.text()), firstEntry);
+    const servedAsBuilt = stillServed === (await readFile(join(firstBuild, firstEntry), 'utf8'));
+    expect(servedAsBuilt, `${firstEntry} as the first build wrote it`).toBe(true);
+    await expectStageWithNewSong(page);
+
+    await page.reload();
+    expect(await pageEntryScript(page)).toBe(secondEntry);
+    await expectStageWithNewSong(page);
+    await context.close();
+  });
+});
+
+describe('the install manifest', () => {
+  const pngEdge = (png: Buffer) => {
+    expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+    return [png.readUInt32BE(16), png.readUInt32BE(20)];
+  };
+
+  it('names the app in Turkish on a stage-dark standalone window, with icons drawn from the logo', async () => {
+    const manifest = JSON.parse(await readFile(join(firstBuild, 'manifest.webmanifest'), 'utf8'));
+    expect(manifest).toMatchObject({
+      name: 'Velsaran',
+      lang: 'tr',
+      display: 'standalone',
+      start_url: '/',
+      background_color: '#020617',
+      theme_color: '#0f172a',
+    });
+    const icons: { src: string; sizes: string; purpose: string }[] = manifest.icons;
+    expect(icons.map(({ sizes, purpose }) => `${sizes} ${purpose}`).sort()).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+    const pictures = await Promise.all(icons.map((icon) => readFile(join(firstBuild, icon.src))));
+    icons.forEach((icon, at) => expect(pngEdge(pictures[at]!).join('x')).toBe(icon.sizes));
+    // The maskable one is the badge shrunk onto a full-bleed ground, not a copy of the plain one.
+    expect(pictures[2]!.equals(pictures[1]!)).toBe(false);
+    const html = await readFile(join(firstBuild, 'index.html'), 'utf8');
+    expect(html).toContain('<link rel="manifest" href="/manifest.webmanifest">');
+  });
+});
