@@ -1,6 +1,13 @@
 import type { StateCreator } from 'zustand/vanilla';
+import type { Platform } from '../platform/platform';
 import type { StageState } from '../shell/stage-store';
+import type { RepertoireDatabase } from '../store/database';
+import { checkForUpdate } from './check-update';
+import { checkConnectivity } from './server-fetch';
+import { syncRepertoire } from './sync';
 import type { VersionInfo } from './types';
+
+export const startUpSyncDelayMs = 1500;
 
 export interface ServerSlice {
   isOnline: boolean;
@@ -8,19 +15,79 @@ export interface ServerSlice {
   hasUpdate: boolean;
   updateVersionInfo: VersionInfo | null;
   updateDialogOpen: boolean;
-  /** Pulls the shared repertoire from the central server. */
+  /** Pulls the shared repertoire from the central server; shows the result only on success. */
   runSync(): Promise<void>;
+  /** Asks for a newer build and opens the update dialog when there is one. */
+  runUpdateCheck(): Promise<void>;
   openUpdateDialog(): void;
+  /** Shows the given build in the update dialog, leaving `hasUpdate` as it is. */
+  openUpdateModal(versionInfo: VersionInfo): void;
+  closeUpdateDialog(): void;
+  /**
+   * Follows the network and runs a sync and an update check shortly after start and at every
+   * reconnection. Gives the function that ends it.
+   */
+  startServerSchedule(): () => void;
 }
 
-export const createServerSlice: StateCreator<StageState, [], [], ServerSlice> = (set) => ({
-  isOnline: true,
-  isSyncing: false,
-  hasUpdate: false,
-  updateVersionInfo: null,
-  updateDialogOpen: false,
-  runSync: async () => {
-    // The central server's address and sync come next; until then the repertoire is local only.
-  },
-  openUpdateDialog: () => set({ updateDialogOpen: true }),
-});
+export interface ServerDependencies {
+  platform: Platform;
+  db: RepertoireDatabase;
+}
+
+export function createServerSlice({ platform, db }: ServerDependencies): StateCreator<StageState, [], [], ServerSlice> {
+  return (set, get) => {
+    // Side by side: neither waits for the other.
+    const syncAndCheck = () => {
+      void get().runSync();
+      void get().runUpdateCheck();
+    };
+
+    return {
+      isOnline: true,
+      isSyncing: false,
+      hasUpdate: false,
+      updateVersionInfo: null,
+      updateDialogOpen: false,
+
+      async runSync() {
+        set({ isSyncing: true });
+        const result = await syncRepertoire(platform, db);
+        set({ isSyncing: false });
+        if (!result.success) return;
+        await get().reloadRepertoire();
+        get().showToast(result.message);
+      },
+
+      async runUpdateCheck() {
+        const result = await checkForUpdate(platform);
+        if (result.hasUpdate && result.versionInfo) {
+          set({ hasUpdate: true, updateVersionInfo: result.versionInfo, updateDialogOpen: true });
+        }
+      },
+
+      openUpdateDialog: () => set({ updateDialogOpen: true }),
+      openUpdateModal: (versionInfo) => set({ updateVersionInfo: versionInfo, updateDialogOpen: true }),
+      closeUpdateDialog: () => set({ updateDialogOpen: false }),
+
+      startServerSchedule() {
+        let running = true;
+        void checkConnectivity(platform).then((connected) => {
+          if (running) set({ isOnline: connected });
+        });
+        const stopOnline = platform.network.onOnline(() => {
+          set({ isOnline: true });
+          syncAndCheck();
+        });
+        const stopOffline = platform.network.onOffline(() => set({ isOnline: false }));
+        const timer = platform.clock.setTimeout(syncAndCheck, startUpSyncDelayMs);
+        return () => {
+          running = false;
+          stopOnline();
+          stopOffline();
+          platform.clock.clearTimeout(timer);
+        };
+      },
+    };
+  };
+}

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useStore } from 'zustand';
 import { FlowsScreen } from '../editing/FlowsScreen';
 import { SongsScreen } from '../editing/SongsScreen';
@@ -16,6 +16,8 @@ export function StageApp({ store }: { store: StageStore }) {
   const theme = useStore(store, (state) => state.theme);
   const toastMessage = useStore(store, (state) => state.toastMessage);
   const isFullscreen = useStore(store, (state) => state.isFullscreen);
+
+  useEffect(() => store.getState().startServerSchedule(), [store]);
 
   return (
     <div

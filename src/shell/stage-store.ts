@@ -12,7 +12,7 @@ export type StageStoreDependencies = StageDependencies;
 export function createStageStore(deps: StageStoreDependencies): StageStore {
   const store = createStore<StageState>()((...args) => ({
     ...createStageSlice(deps)(...args),
-    ...createServerSlice(...args),
+    ...createServerSlice(deps)(...args),
     ...createLiveSlice(...args),
     ...createIdentitySlice(deps.platform)(...args),
   }));

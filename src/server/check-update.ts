@@ -1,0 +1,137 @@
+import { appBuildNumber, appVersionName, defaultApkUrl } from '../config';
+import { isOk } from '../platform/http';
+import { checkConnectivity, failureReason, serverFetch, type ServerPlatform } from './server-fetch';
+import { isJsonObject, type JsonObject } from './server-reply';
+import type { VersionInfo } from './types';
+
+export interface UpdateCheckResult {
+  hasUpdate: boolean;
+  /** Present on the answered results, newer or not. */
+  versionInfo?: VersionInfo;
+  clientBuildNumber: number;
+  latestBuildNumber: number;
+  latestVersionCode?: number;
+  latestVersionName?: string;
+  buildLabel?: string;
+  message: string;
+}
+
+const upToDateMessage = `Uygulamanız en son derlemede (Derleme #${appBuildNumber} - v${appVersionName}).`;
+
+/** Texts that are not texts read as empty; a number reads as its digits. */
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/**
+ * A number, or a number written as text. Anything else, and a number too large to be finite,
+ * reads as 0, so that it never counts as newer.
+ */
+function numberOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string' && /^\s*[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?\s*$/i.test(value)) {
+    const parsed = Number(value);
+    return Number.isFinite(parsed) ? parsed : 0;
+  }
+  return 0;
+}
+
+/** The first member that is present and not null, else `otherwise`. */
+function firstGiven(reply: JsonObject, names: string[], otherwise: number): number {
+  for (const name of names) {
+    const value = reply[name];
+    if (value !== undefined && value !== null) return numberOf(value);
+  }
+  return otherwise;
+}
+
+interface ReplyMembers {
+  newest: number;
+  versionName: unknown;
+  apkUrl: unknown;
+  releaseNotes: unknown;
+  isCritical: unknown;
+}
+
+function answered(
+  platform: ServerPlatform,
+  members: ReplyMembers,
+  newerMessage: (label: string) => string,
+  overrides: { message?: unknown; buildLabel?: unknown } = {},
+): UpdateCheckResult {
+  const { newest } = members;
+  const versionInfo: VersionInfo = {
+    version_name: textOf(members.versionName) || appVersionName,
+    version_code: newest,
+    apk_url: textOf(members.apkUrl) || defaultApkUrl(platform.serverConfig),
+    release_notes: textOf(members.releaseNotes),
+    is_critical: numberOf(members.isCritical),
+  };
+  const hasUpdate = newest > appBuildNumber;
+  const builtLabel = `Derleme #${newest} (v${versionInfo.version_name})`;
+  return {
+    hasUpdate,
+    versionInfo,
+    clientBuildNumber: appBuildNumber,
+    latestBuildNumber: newest,
+    latestVersionCode: newest,
+    latestVersionName: versionInfo.version_name,
+    buildLabel: textOf(overrides.buildLabel) || builtLabel,
+    message: textOf(overrides.message) || (hasUpdate ? newerMessage(builtLabel) : upToDateMessage),
+  };
+}
+
+function unanswered(message: string): UpdateCheckResult {
+  return { hasUpdate: false, clientBuildNumber: appBuildNumber, latestBuildNumber: appBuildNumber, message };
+}
+
+/** The script's answer, or null when it gave none that counts. */
+async function askScript(platform: ServerPlatform): Promise<UpdateCheckResult | null> {
+  const query = `build=${appBuildNumber}&v=${appBuildNumber}&version_name=${encodeURIComponent(appVersionName)}&t=${platform.clock.now()}`;
+  try {
+    const response = await serverFetch(platform, `/api/check_update.php?${query}`);
+    if (!isOk(response)) return null;
+    const reply: unknown = JSON.parse(await response.text());
+    if (!isJsonObject(reply) || reply.status !== 'success') return null;
+    const members = {
+      newest: firstGiven(reply, ['latest_build_number', 'latest_version_code'], 0),
+      versionName: reply.latest_version_name,
+      apkUrl: reply.apk_url,
+      releaseNotes: reply.release_notes,
+      isCritical: reply.is_critical,
+    };
+    return answered(platform, members, (label) => `Yeni derleme mevcut: ${label}!`, {
+      message: reply.message,
+      buildLabel: reply.build_label,
+    });
+  } catch (failure) {
+    platform.log.warn('check_update.php başarısız, fallback version.json deneniyor...', failure);
+    return null;
+  }
+}
+
+async function askDescriptionFile(platform: ServerPlatform): Promise<UpdateCheckResult> {
+  try {
+    const response = await serverFetch(platform, `/api/version.json?t=${platform.clock.now()}`);
+    if (!isOk(response)) return unanswered('Güncelleme sunucusuna erişilemedi.');
+    const parsed: unknown = JSON.parse(await response.text());
+    const reply = isJsonObject(parsed) ? parsed : {};
+    const members = {
+      newest: firstGiven(reply, ['build_number', 'version_code'], appBuildNumber),
+      versionName: reply.version_name,
+      apkUrl: reply.apk_url,
+      releaseNotes: reply.release_notes,
+      isCritical: reply.is_critical,
+    };
+    return answered(platform, members, (label) => `Yeni derleme bulundu: ${label}!`);
+  } catch (failure) {
+    return unanswered(`Güncelleme kontrolü başarısız: ${failureReason(failure, 'Bilinmeyen hata')}`);
+  }
+}
+
+/** Asks the server for its newest build, first by the script, then by the description file. Never throws. */
+export async function checkForUpdate(platform: ServerPlatform): Promise<UpdateCheckResult> {
+  if (!(await checkConnectivity(platform))) return unanswered('İnternet bağlantısı yok (Çevrimdışı Mod).');
+  return (await askScript(platform)) ?? askDescriptionFile(platform);
+}

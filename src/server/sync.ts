@@ -1,0 +1,108 @@
+import type { EntityTable } from 'dexie';
+import type { RepertoireDatabase } from '../store/database';
+import type { Flow, Song } from '../store/types';
+import { isOk } from '../platform/http';
+import { checkConnectivity, failureReason, serverFetch, type ServerPlatform } from './server-fetch';
+import { isJsonObject, isRecordId, type JsonObject } from './server-reply';
+
+export interface SyncResult {
+  success: boolean;
+  message: string;
+  /** Present on success only. */
+  updatedSongs?: number;
+}
+
+/** Records written per bulk call: few round trips, yet a failure keeps the chunks before it. */
+export const syncChunkSize = 250;
+
+/** Same kind and same value; two missing values are equal, the number 200 and the text "200" are not. */
+function sameValue(stored: unknown, sent: unknown): boolean {
+  if (typeof stored !== typeof sent) return false;
+  if (typeof sent === 'object' && sent !== null && stored !== null) return JSON.stringify(stored) === JSON.stringify(sent);
+  return Object.is(stored, sent);
+}
+
+function differs(stored: unknown, sent: JsonObject): boolean {
+  if (!isJsonObject(stored)) return true;
+  return (['lyrics', 'title', 'duration'] as const).some((field) => !sameValue(stored[field], sent[field]));
+}
+
+/**
+ * Entries that are not objects or whose id is not a whole number above 0 are skipped: stored,
+ * they would put keys of another type beside the numbers and break the id order and the counter.
+ */
+function entriesWithIds(list: unknown[]): (JsonObject & { id: number })[] {
+  return list.filter((entry): entry is JsonObject & { id: number } => isJsonObject(entry) && isRecordId(entry.id));
+}
+
+/**
+ * One bulk write per chunk; when it fails, the chunk is written again record by record in list
+ * order, so that what comes before the failing record is stored and the same failure ends the sync.
+ */
+async function putInOrder<T extends Song | Flow>(table: EntityTable<T, 'id'>, records: T[]): Promise<void> {
+  try {
+    await table.bulkPut(records);
+  } catch {
+    for (const record of records) await table.put(record);
+  }
+}
+
+function chunksOf<T>(list: T[]): T[][] {
+  const chunks: T[][] = [];
+  for (let start = 0; start < list.length; start += syncChunkSize) chunks.push(list.slice(start, start + syncChunkSize));
+  return chunks;
+}
+
+/** Writes the songs that are new or differ, chunk by chunk in list order; gives how many. */
+async function storeSongs(db: RepertoireDatabase, entries: (JsonObject & { id: number })[]): Promise<number> {
+  let count = 0;
+  for (const chunk of chunksOf(entries)) {
+    const storedList = await db.songs.bulkGet(chunk.map((entry) => entry.id));
+    // A later entry with the same id compares against what the earlier one is about to write.
+    const current = new Map<number, unknown>();
+    chunk.forEach((entry, index) => {
+      if (!current.has(entry.id)) current.set(entry.id, storedList[index]);
+    });
+    const changed: JsonObject[] = [];
+    for (const entry of chunk) {
+      const stored = current.get(entry.id);
+      if (stored !== undefined && !differs(stored, entry)) continue;
+      changed.push(entry);
+      current.set(entry.id, entry);
+      count += 1;
+    }
+    if (changed.length > 0) await putInOrder(db.songs, changed as unknown as Song[]);
+  }
+  return count;
+}
+
+async function storeFlows(db: RepertoireDatabase, entries: (JsonObject & { id: number })[]): Promise<void> {
+  for (const chunk of chunksOf(entries)) await putInOrder(db.flows, chunk as unknown as Flow[]);
+}
+
+async function readReply(platform: ServerPlatform): Promise<{ songs: unknown[]; flows: unknown }> {
+  const response = await serverFetch(platform, '/api/sync.php');
+  if (!isOk(response)) throw new Error(`Sunucu hatası: HTTP ${response.status}`);
+  const reply: unknown = JSON.parse(await response.text());
+  if (!isJsonObject(reply) || reply.status !== 'success' || !Array.isArray(reply.songs)) {
+    throw new Error('Sunucudan geçersiz veri yapısı alındı.');
+  }
+  return { songs: reply.songs, flows: reply.flows };
+}
+
+/** Pulls the shared repertoire into the local database. Adds and replaces, never deletes; never throws. */
+export async function syncRepertoire(platform: ServerPlatform, db: RepertoireDatabase): Promise<SyncResult> {
+  if (!(await checkConnectivity(platform))) {
+    return { success: false, message: 'İnternet bağlantısı yok. Çevrimdışı modda çalışılıyor.' };
+  }
+  try {
+    const reply = await readReply(platform);
+    const count = await storeSongs(db, entriesWithIds(reply.songs));
+    if (Array.isArray(reply.flows)) await storeFlows(db, entriesWithIds(reply.flows));
+    return { success: true, message: `Senkronizasyon başarılı. ${count} parça güncellendi.`, updatedSongs: count };
+  } catch (failure) {
+    platform.log.warn('Senkronizasyon atlandı:', failure);
+    const reason = failureReason(failure, 'Hata');
+    return { success: false, message: `Senkronizasyon yapılamadı (${reason}). Çevrimdışı kayıtlar kullanılıyor.` };
+  }
+}
