@@ -1,0 +1,252 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  approvedOf,
+  LiveRefusal,
+  pendingOf,
+  type Decision,
+  type LiveMember,
+  type LiveSession,
+  type LiveSessions,
+} from './live-sessions';
+
+export const LIVE_SESSION_PATH = '/api/live_session.php';
+
+const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
+const code = text(64);
+// Device IDs grow with the musician's name; the bound only keeps one request from filling memory.
+const identity = text(500);
+const whole = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
+const flag = { enum: [0, 1] } as const;
+
+function objectOf(properties: Record<string, object>, required: string[]) {
+  return { type: 'object', properties, required } as const;
+}
+
+type Input = Record<string, unknown>;
+
+interface Action {
+  method: 'GET' | 'POST';
+  /** Polls carry their fields in the query, every other action in a JSON body. */
+  schema: object;
+  run(input: Input, sessions: LiveSessions): object;
+}
+
+const str = (input: Input, key: string) => input[key] as string;
+const num = (input: Input, key: string) => input[key] as number | undefined;
+
+const actions = new Map<string, Action>([
+  [
+    'create_session',
+    {
+      method: 'POST',
+      schema: objectOf(
+        { host_device_id: identity, host_name: identity, song_id: whole, flow_id: whole, song_index: whole },
+        ['host_device_id', 'host_name'],
+      ),
+      run(input, sessions) {
+        const session = sessions.create({
+          hostDeviceId: str(input, 'host_device_id'),
+          hostName: str(input, 'host_name'),
+          songId: num(input, 'song_id') ?? null,
+          flowId: num(input, 'flow_id') ?? null,
+          songIndex: num(input, 'song_index') ?? 0,
+        });
+        return {
+          status: 'success',
+          session_code: session.code,
+          expires_at: new Date(session.expiresAt).toISOString(),
+          message: 'Sahne oturumu oluşturuldu.',
+        };
+      },
+    },
+  ],
+  [
+    'join_request',
+    {
+      method: 'POST',
+      schema: objectOf({ session_code: code, device_id: identity, device_name: identity }, [
+        'session_code',
+        'device_id',
+        'device_name',
+      ]),
+      run(input, sessions) {
+        const { session, member } = sessions.requestJoin(
+          str(input, 'session_code'),
+          str(input, 'device_id'),
+          str(input, 'device_name'),
+        );
+        return {
+          status: 'success',
+          host_name: session.hostName,
+          participant_status: member.standing,
+          message:
+            member.standing === 'approved'
+              ? 'Bu cihaz sahneye zaten onaylı.'
+              : 'Bağlantı isteği gönderildi. Sahne sahibinin onayı bekleniyor.',
+        };
+      },
+    },
+  ],
+  [
+    'poll_host',
+    {
+      method: 'GET',
+      schema: pollQuery('host_device_id'),
+      run(input, sessions) {
+        const session = sessions.pollHost(str(input, 'session_code'), str(input, 'host_device_id'));
+        return {
+          status: 'success',
+          session: {
+            session_code: session.code,
+            state_version: session.stateVersion,
+            current_song_id: session.songId,
+            current_flow_id: session.flowId,
+            current_song_index: session.songIndex,
+            scroll_position: session.scrollPosition,
+            expires_at: new Date(session.expiresAt).toISOString(),
+          },
+          approved_participants: approvedOf(session).map(participant),
+          pending_requests: pendingOf(session).map((m) => ({ id: m.id, device_id: m.deviceId, device_name: m.deviceName })),
+        };
+      },
+    },
+  ],
+  [
+    'respond_request',
+    {
+      method: 'POST',
+      schema: objectOf(
+        {
+          session_code: code,
+          host_device_id: identity,
+          target_device_id: identity,
+          decision: { enum: ['approve', 'reject'] },
+          can_control: flag,
+        },
+        ['session_code', 'host_device_id', 'target_device_id', 'decision'],
+      ),
+      run(input, sessions) {
+        const decision = input.decision as Decision;
+        sessions.respond(
+          str(input, 'session_code'),
+          str(input, 'host_device_id'),
+          str(input, 'target_device_id'),
+          decision,
+          num(input, 'can_control') === 1,
+        );
+        return {
+          status: 'success',
+          message: decision === 'approve' ? 'Cihaz sahneye onaylandı.' : 'Bağlantı isteği reddedildi.',
+        };
+      },
+    },
+  ],
+  [
+    'toggle_control',
+    {
+      method: 'POST',
+      schema: objectOf(
+        { session_code: code, host_device_id: identity, target_device_id: identity, can_control: flag },
+        ['session_code', 'host_device_id', 'target_device_id', 'can_control'],
+      ),
+      run(input, sessions) {
+        sessions.setControl(
+          str(input, 'session_code'),
+          str(input, 'host_device_id'),
+          str(input, 'target_device_id'),
+          num(input, 'can_control') === 1,
+        );
+        return { status: 'success' };
+      },
+    },
+  ],
+  [
+    'poll_client',
+    {
+      method: 'GET',
+      schema: pollQuery('device_id'),
+      run(input, sessions) {
+        const { session, member } = sessions.pollClient(str(input, 'session_code'), str(input, 'device_id'));
+        return clientView(session, member);
+      },
+    },
+  ],
+  [
+    'update_state',
+    {
+      method: 'POST',
+      schema: objectOf(
+        {
+          session_code: code,
+          device_id: identity,
+          song_id: whole,
+          flow_id: whole,
+          song_index: whole,
+          scroll_position: whole,
+        },
+        ['session_code', 'device_id', 'song_id'],
+      ),
+      run(input, sessions) {
+        const version = sessions.updateState(str(input, 'session_code'), str(input, 'device_id'), {
+          songId: num(input, 'song_id') as number,
+          flowId: num(input, 'flow_id') ?? null,
+          songIndex: num(input, 'song_index') ?? 0,
+          scrollPosition: num(input, 'scroll_position') ?? 0,
+        });
+        return { status: 'success', state_version: version };
+      },
+    },
+  ],
+]);
+
+function pollQuery(deviceKey: string) {
+  return objectOf(
+    { session_code: code, [deviceKey]: identity, t: { type: 'string', pattern: '^[0-9]{1,20}$' } },
+    ['session_code', deviceKey],
+  );
+}
+
+function participant(m: LiveMember) {
+  return { id: m.id, device_id: m.deviceId, device_name: m.deviceName, can_control: m.canControl ? 1 : 0 };
+}
+
+/** Only an approved device learns what is on stage. */
+function clientView(session: LiveSession, member: LiveMember) {
+  const standing = { status: 'success', participant_status: member.standing, host_name: session.hostName };
+  if (member.standing !== 'approved') return { ...standing, can_control: 0 };
+  return {
+    ...standing,
+    can_control: member.canControl ? 1 : 0,
+    stage_state: {
+      state_version: session.stateVersion,
+      song_id: session.songId,
+      flow_id: session.flowId,
+      song_index: session.songIndex,
+      scroll_position: session.scrollPosition,
+    },
+  };
+}
+
+function refuse(reply: FastifyReply, statusCode: number, error: string) {
+  return reply.code(statusCode).send({ status: 'error', error });
+}
+
+/** Serves the live stage: one path whose `action` query parameter names what is asked. */
+export function registerLiveRoute(app: FastifyInstance, sessions: LiveSessions): void {
+  const handle = (request: FastifyRequest, reply: FastifyReply) => {
+    const query = request.query as Input;
+    const action = typeof query.action === 'string' ? actions.get(query.action) : undefined;
+    if (!action) return refuse(reply, 400, 'Bilinmeyen işlem.');
+    if (action.method !== request.method) return refuse(reply, 405, 'Bu işlem bu yöntemle istenemez.');
+    const input = action.method === 'GET' ? query : request.body;
+    const valid = request.compileValidationSchema(action.schema, action.method === 'GET' ? 'querystring' : 'body');
+    if (!valid(input)) return refuse(reply, 400, 'Geçersiz istek.');
+    try {
+      return reply.send(action.run(input as Input, sessions));
+    } catch (error) {
+      if (error instanceof LiveRefusal) return refuse(reply, error.statusCode, error.message);
+      throw error;
+    }
+  };
+  app.route({ method: ['GET', 'POST'], url: LIVE_SESSION_PATH, handler: handle });
+}

@@ -1,0 +1,153 @@
+// @vitest-environment node
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../src/platform/test-platform';
+import {
+  LiveSessions,
+  MAX_PENDING_REQUESTS,
+  SESSION_CODE_ALPHABET,
+  SESSION_LIFETIME_MS,
+  pendingOf,
+  type DrawIndex,
+} from './live-sessions';
+import { SqliteLiveSessionStore } from './live-store';
+
+let dir: string;
+let databases: Database.Database[];
+let clock: FakeClock;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'velsaran-live-'));
+  databases = [];
+  clock = new FakeClock();
+});
+
+afterEach(() => {
+  for (const db of databases) db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function openSessions(drawIndex?: DrawIndex): LiveSessions {
+  const db = new Database(join(dir, 'central.sqlite'));
+  databases.push(db);
+  return new LiveSessions({ clock, store: new SqliteLiveSessionStore(db), drawIndex });
+}
+
+const host = { hostDeviceId: 'ID-HOST', hostName: 'Ev Sahibi', songId: 4, flowId: 2, songIndex: 3 };
+
+describe('session codes', () => {
+  it('are six characters without look-alikes, unique among live sessions', () => {
+    const sessions = openSessions();
+    const codes = Array.from({ length: 300 }, () => sessions.create(host).code);
+    for (const code of codes) expect(code).toMatch(/^[A-HJKMNP-Z2-9]{6}$/);
+    expect(new Set(codes).size).toBe(codes.length);
+    expect(SESSION_CODE_ALPHABET).toHaveLength(31);
+  });
+
+  it('draw again when the code is taken by a live session, and reuse a code whose session expired', () => {
+    const draws = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0];
+    const sessions = openSessions(() => draws.shift() ?? 30);
+    expect(sessions.create(host).code).toBe('AAAAAA');
+    expect(sessions.create(host).code).toBe('BBBBBB');
+    clock.advance(SESSION_LIFETIME_MS);
+    expect(sessions.create(host).code).toBe('AAAAAA');
+  });
+});
+
+describe('a session', () => {
+  it('starts at version 1 with the stage of its creation', () => {
+    const session = openSessions().create(host);
+    expect(session).toMatchObject({ stateVersion: 1, songId: 4, flowId: 2, songIndex: 3 });
+  });
+
+  it('lists join requests in arrival order; a repeat replaces the earlier one and goes last', () => {
+    const sessions = openSessions();
+    const { code } = sessions.create(host);
+    sessions.requestJoin(code, 'ID-A', 'Ali');
+    sessions.requestJoin(code, 'ID-B', 'Banu');
+    sessions.requestJoin(code, 'ID-A', 'Ali Veli');
+    const pending = pendingOf(sessions.pollHost(code, 'ID-HOST'));
+    expect(pending.map((m) => [m.deviceId, m.deviceName])).toEqual([
+      ['ID-B', 'Banu'],
+      ['ID-A', 'Ali Veli'],
+    ]);
+  });
+
+  it(`holds at most ${MAX_PENDING_REQUESTS} pending requests, while a repeat still goes through`, () => {
+    const sessions = openSessions();
+    const { code } = sessions.create(host);
+    for (let i = 0; i < MAX_PENDING_REQUESTS; i++) sessions.requestJoin(code, `ID-${i}`, `Müzisyen ${i}`);
+    expect(() => sessions.requestJoin(code, 'ID-LATE', 'Geç Kalan')).toThrow(/sınır/);
+    expect(() => sessions.requestJoin(code, 'ID-7', 'Müzisyen 7')).not.toThrow();
+    sessions.respond(code, 'ID-HOST', 'ID-0', 'reject', false);
+    expect(() => sessions.requestJoin(code, 'ID-LATE', 'Geç Kalan')).not.toThrow();
+  });
+
+  it('reports a rejected device as rejected until it asks again', () => {
+    const sessions = openSessions();
+    const { code } = sessions.create(host);
+    sessions.requestJoin(code, 'ID-A', 'Ali');
+    sessions.respond(code, 'ID-HOST', 'ID-A', 'reject', true);
+    expect(sessions.pollClient(code, 'ID-A').member).toMatchObject({ standing: 'rejected', canControl: false });
+    sessions.requestJoin(code, 'ID-A', 'Ali');
+    expect(sessions.pollClient(code, 'ID-A').member.standing).toBe('pending');
+  });
+
+  it('keeps an approved device approved, with its right, when it asks again', () => {
+    const sessions = openSessions();
+    const { code } = sessions.create(host);
+    sessions.requestJoin(code, 'ID-A', 'Ali');
+    sessions.respond(code, 'ID-HOST', 'ID-A', 'approve', true);
+    sessions.requestJoin(code, 'ID-A', 'Ali');
+    expect(sessions.pollClient(code, 'ID-A').member).toMatchObject({ standing: 'approved', canControl: true });
+  });
+
+  it('is refused from the moment it is 24 hours old', () => {
+    const sessions = openSessions();
+    const { code } = sessions.create(host);
+    clock.advance(SESSION_LIFETIME_MS - 1);
+    expect(sessions.updateState(code, 'ID-HOST', { songId: 5, flowId: null, songIndex: 0, scrollPosition: 0 })).toBe(2);
+    clock.advance(1);
+    expect(() => sessions.pollHost(code, 'ID-HOST')).toThrow(/süresi dolmuş/);
+    expect(() => sessions.requestJoin(code, 'ID-A', 'Ali')).toThrow(/süresi dolmuş/);
+  });
+});
+
+describe('after a restart on the same data', () => {
+  it('keeps open sessions with their members, rights and stage, and drops expired ones', () => {
+    const before = openSessions();
+    const old = before.create(host);
+    clock.advance(SESSION_LIFETIME_MS / 2);
+    const open = before.create({ ...host, hostDeviceId: 'ID-OTHER' });
+    before.requestJoin(open.code, 'ID-A', 'Ali');
+    before.requestJoin(open.code, 'ID-B', 'Banu');
+    before.respond(open.code, 'ID-OTHER', 'ID-A', 'approve', true);
+    before.updateState(open.code, 'ID-A', { songId: 9, flowId: null, songIndex: 1, scrollPosition: 0 });
+    clock.advance(SESSION_LIFETIME_MS / 2);
+
+    const after = openSessions();
+    expect(() => after.pollHost(old.code, 'ID-HOST')).toThrow(/süresi dolmuş/);
+    const session = after.pollHost(open.code, 'ID-OTHER');
+    expect(session).toMatchObject({ stateVersion: 2, songId: 9, flowId: null, songIndex: 1, hostName: 'Ev Sahibi' });
+    expect(after.pollClient(open.code, 'ID-A').member).toMatchObject({ standing: 'approved', canControl: true });
+    after.requestJoin(open.code, 'ID-C', 'Cem');
+    expect(pendingOf(session).map((m) => m.deviceId)).toEqual(['ID-B', 'ID-C']);
+    expect(new Set([...session.members.values()].map((m) => m.id)).size).toBe(3);
+  });
+
+  it('skips rows that do not hold a usable session or member', () => {
+    const before = openSessions();
+    const { code } = before.create(host);
+    before.requestJoin(code, 'ID-A', 'Ali');
+    const db = databases[0]!;
+    db.prepare(`INSERT INTO live_sessions VALUES ('BROKEN', 7, 'x', 'later', 0, 1, NULL, NULL, 0, 0)`).run();
+    db.prepare(`INSERT INTO live_members VALUES (?, 'ID-B', 2, 'Banu', 'owner', 1, 2)`).run(code);
+
+    const after = openSessions();
+    expect(() => after.pollHost('BROKEN', 'x')).toThrow(/geçersiz/);
+    expect([...after.pollHost(code, 'ID-HOST').members.keys()]).toEqual(['ID-A']);
+  });
+});

@@ -1,0 +1,232 @@
+import { randomInt } from 'node:crypto';
+import type { LiveMember, LiveSession, LiveSessionStore, Standing } from './live-store';
+
+export type { LiveMember, LiveSession, Standing } from './live-store';
+
+/** Look-alikes (0, O, 1, I, L) are left out so that a code read off a screen is typed right. */
+export const SESSION_CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+export const SESSION_CODE_LENGTH = 6;
+export const SESSION_LIFETIME_MS = 24 * 60 * 60 * 1000;
+export const MAX_PENDING_REQUESTS = 50;
+
+export interface LiveClock {
+  now(): number;
+}
+
+/** A whole number from 0 up to, but not including, `maxExclusive`. */
+export type DrawIndex = (maxExclusive: number) => number;
+
+/** A refused action: the status and the text that the tablet shows. */
+export class LiveRefusal extends Error {
+  readonly statusCode: number;
+
+  constructor(statusCode: number, message: string) {
+    super(message);
+    this.statusCode = statusCode;
+  }
+}
+
+export interface NewSession {
+  hostDeviceId: string;
+  hostName: string;
+  songId: number | null;
+  flowId: number | null;
+  songIndex: number;
+}
+
+export interface StageChange {
+  songId: number;
+  flowId: number | null;
+  songIndex: number;
+  scrollPosition: number;
+}
+
+export type Decision = 'approve' | 'reject';
+
+const refusals = {
+  unknownCode: () => new LiveRefusal(404, 'Sahne kodu geçersiz veya süresi dolmuş.'),
+  notHost: () => new LiveRefusal(403, 'Bu işlem yalnızca sahnenin sahibine açık.'),
+  neverAsked: () => new LiveRefusal(403, 'Bu cihaz sahneye katılma isteği göndermedi.'),
+  noPendingRequest: () => new LiveRefusal(409, 'Bu cihazdan bekleyen bir bağlantı isteği yok.'),
+  notApproved: () => new LiveRefusal(409, 'Bu cihaz sahneye onaylı değil.'),
+  noRight: () => new LiveRefusal(403, 'Bu cihazın sahneyi yönetme yetkisi yok.'),
+  tooManyPending: () => new LiveRefusal(409, 'Bu sahnede bekleyen istek sınırına ulaşıldı.'),
+};
+
+/**
+ * The open live sessions. Every read is served from memory so that a poll never waits on the
+ * disk; every change is written through to the store so that a restart keeps open sessions.
+ */
+export class LiveSessions {
+  private readonly sessions = new Map<string, LiveSession>();
+  private readonly clock: LiveClock;
+  private readonly drawIndex: DrawIndex;
+  private readonly store: LiveSessionStore;
+
+  constructor(deps: { clock: LiveClock; store: LiveSessionStore; drawIndex?: DrawIndex }) {
+    this.clock = deps.clock;
+    this.store = deps.store;
+    this.drawIndex = deps.drawIndex ?? randomInt;
+    for (const session of this.store.loadSessions()) {
+      if (this.isExpired(session)) this.store.deleteSession(session.code);
+      else this.sessions.set(session.code, session);
+    }
+  }
+
+  create(input: NewSession): LiveSession {
+    this.dropExpired();
+    const now = this.clock.now();
+    const session: LiveSession = {
+      code: this.freshCode(),
+      hostDeviceId: input.hostDeviceId,
+      hostName: input.hostName,
+      createdAt: now,
+      expiresAt: now + SESSION_LIFETIME_MS,
+      stateVersion: 1,
+      songId: input.songId,
+      flowId: input.flowId,
+      songIndex: input.songIndex,
+      scrollPosition: 0,
+      members: new Map(),
+    };
+    this.sessions.set(session.code, session);
+    this.store.saveSession(session);
+    return session;
+  }
+
+  /** A repeat from the same device replaces its earlier request and takes its place at the end. */
+  requestJoin(code: string, deviceId: string, deviceName: string): { session: LiveSession; member: LiveMember } {
+    const session = this.live(code);
+    const known = memberOf(session, deviceId);
+    // An approved device that asks again (it left and came back) keeps its standing and right.
+    if (known?.standing === 'approved') return { session, member: known };
+    if (!known && pendingOf(session).length >= MAX_PENDING_REQUESTS) throw refusals.tooManyPending();
+    const member: LiveMember = {
+      id: known?.id ?? nextMemberId(session),
+      deviceId,
+      deviceName,
+      standing: 'pending',
+      canControl: false,
+      requestSeq: nextRequestSeq(session),
+    };
+    session.members.set(deviceId, member);
+    this.store.saveMember(session.code, member);
+    return { session, member };
+  }
+
+  pollHost(code: string, hostDeviceId: string): LiveSession {
+    return this.hostedBy(code, hostDeviceId);
+  }
+
+  respond(code: string, hostDeviceId: string, targetDeviceId: string, decision: Decision, canControl: boolean): void {
+    const session = this.hostedBy(code, hostDeviceId);
+    const member = memberOf(session, targetDeviceId);
+    if (member?.standing !== 'pending') throw refusals.noPendingRequest();
+    member.standing = decision === 'approve' ? 'approved' : 'rejected';
+    member.canControl = decision === 'approve' && canControl;
+    this.store.saveMember(session.code, member);
+  }
+
+  setControl(code: string, hostDeviceId: string, targetDeviceId: string, canControl: boolean): void {
+    const session = this.hostedBy(code, hostDeviceId);
+    const member = memberOf(session, targetDeviceId);
+    if (member?.standing !== 'approved') throw refusals.notApproved();
+    member.canControl = canControl;
+    this.store.saveMember(session.code, member);
+  }
+
+  pollClient(code: string, deviceId: string): { session: LiveSession; member: LiveMember } {
+    const session = this.live(code);
+    const member = memberOf(session, deviceId);
+    if (!member) throw refusals.neverAsked();
+    return { session, member };
+  }
+
+  /** The right is checked at the moment the change arrives; a refused change leaves everything as it was. */
+  updateState(code: string, deviceId: string, change: StageChange): number {
+    const session = this.live(code);
+    if (deviceId !== session.hostDeviceId) {
+      const member = memberOf(session, deviceId);
+      if (member?.standing !== 'approved' || !member.canControl) throw refusals.noRight();
+    }
+    session.songId = change.songId;
+    session.flowId = change.flowId;
+    session.songIndex = change.songIndex;
+    session.scrollPosition = change.scrollPosition;
+    session.stateVersion += 1;
+    this.store.saveSession(session);
+    return session.stateVersion;
+  }
+
+  private hostedBy(code: string, hostDeviceId: string): LiveSession {
+    const session = this.live(code);
+    if (session.hostDeviceId !== hostDeviceId) throw refusals.notHost();
+    return session;
+  }
+
+  /** Codes are read upper-cased, so a code typed in lower case still finds its session. */
+  private live(code: string): LiveSession {
+    const key = code.trim().toUpperCase();
+    const session = this.sessions.get(key);
+    if (!session) throw refusals.unknownCode();
+    if (this.isExpired(session)) {
+      this.forget(session);
+      throw refusals.unknownCode();
+    }
+    return session;
+  }
+
+  private freshCode(): string {
+    for (;;) {
+      let code = '';
+      for (let i = 0; i < SESSION_CODE_LENGTH; i++) {
+        code += SESSION_CODE_ALPHABET[this.drawIndex(SESSION_CODE_ALPHABET.length)];
+      }
+      if (!this.sessions.has(code)) return code;
+    }
+  }
+
+  private dropExpired(): void {
+    for (const session of this.sessions.values()) {
+      if (this.isExpired(session)) this.forget(session);
+    }
+  }
+
+  private forget(session: LiveSession): void {
+    this.sessions.delete(session.code);
+    this.store.deleteSession(session.code);
+  }
+
+  private isExpired(session: LiveSession): boolean {
+    return this.clock.now() >= session.expiresAt;
+  }
+}
+
+/** Requests waiting for the host's answer, in the order they came. */
+export function pendingOf(session: LiveSession): LiveMember[] {
+  return membersWith(session, 'pending').sort((a, b) => a.requestSeq - b.requestSeq);
+}
+
+export function approvedOf(session: LiveSession): LiveMember[] {
+  return membersWith(session, 'approved').sort((a, b) => a.id - b.id);
+}
+
+function membersWith(session: LiveSession, standing: Standing): LiveMember[] {
+  return [...session.members.values()].filter((m) => m.standing === standing);
+}
+
+function memberOf(session: LiveSession, deviceId: string): LiveMember | undefined {
+  return session.members.get(deviceId);
+}
+
+function nextMemberId(session: LiveSession): number {
+  let max = 0;
+  for (const m of session.members.values()) max = Math.max(max, m.id);
+  return max + 1;
+}
+
+function nextRequestSeq(session: LiveSession): number {
+  let max = 0;
+  for (const m of session.members.values()) max = Math.max(max, m.requestSeq);
+  return max + 1;
+}
