@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { registerLiveRoute } from './live-route.js';
 import type { CentralParts } from './parts.js';
 import { installErrorHandler } from './refusals.js';
 import { registerRepertoireRoutes } from './repertoire-routes.js';
@@ -11,7 +12,7 @@ export type { CentralParts } from './parts.js';
 /** Adds one group of routes under /api/ or /downloads/. */
 export type RouteRegistrar = (app: FastifyInstance, parts: CentralParts) => void | Promise<void>;
 
-const routeGroups: RouteRegistrar[] = [registerRepertoireRoutes, registerUpdateRoutes];
+const routeGroups: RouteRegistrar[] = [registerRepertoireRoutes, registerUpdateRoutes, registerLiveRoute];
 
 export const jsonBodyLimit = 64 * 1024;
 

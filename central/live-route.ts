@@ -2,12 +2,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   approvedOf,
   LiveRefusal,
+  LiveSessions,
   pendingOf,
   type Decision,
   type LiveMember,
   type LiveSession,
-  type LiveSessions,
-} from './live-sessions';
+} from './live-sessions.js';
+import type { CentralParts } from './parts.js';
+import { refuse } from './refusals.js';
 
 export const LIVE_SESSION_PATH = '/api/live_session.php';
 
@@ -18,8 +20,23 @@ const identity = text(500);
 const whole = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
 const flag = { enum: [0, 1] } as const;
 
-function objectOf(properties: Record<string, object>, required: string[]) {
+type FieldSchema = { type?: string; enum?: readonly unknown[]; [keyword: string]: unknown };
+
+function objectOf(properties: Record<string, FieldSchema>, required: string[]) {
   return { type: 'object', properties, required } as const;
+}
+
+type ObjectSchema = ReturnType<typeof objectOf>;
+
+const isNumeric = (field: FieldSchema) =>
+  field.type === 'integer' || (field.enum?.every((value) => typeof value === 'number') ?? false);
+
+/** Fastify's validator reads "5" as 5 (the query strings of other routes need that); a body must hold JSON numbers. */
+function holdsTextForNumber(schema: ObjectSchema, body: unknown): boolean {
+  if (typeof body !== 'object' || body === null) return false;
+  return Object.entries(schema.properties).some(
+    ([key, field]) => isNumeric(field) && Object.hasOwn(body, key) && typeof (body as Input)[key] !== 'number',
+  );
 }
 
 type Input = Record<string, unknown>;
@@ -27,7 +44,7 @@ type Input = Record<string, unknown>;
 interface Action {
   method: 'GET' | 'POST';
   /** Polls carry their fields in the query, every other action in a JSON body. */
-  schema: object;
+  schema: ObjectSchema;
   run(input: Input, sessions: LiveSessions): object;
 }
 
@@ -227,24 +244,23 @@ function clientView(session: LiveSession, member: LiveMember) {
   };
 }
 
-function refuse(reply: FastifyReply, statusCode: number, error: string) {
-  return reply.code(statusCode).send({ status: 'error', error });
-}
-
 /** Serves the live stage: one path whose `action` query parameter names what is asked. */
-export function registerLiveRoute(app: FastifyInstance, sessions: LiveSessions): void {
+export function registerLiveRoute(app: FastifyInstance, parts: CentralParts): void {
+  const sessions = new LiveSessions({ clock: parts.clock, random: parts.random, store: parts.storage.live });
   const handle = (request: FastifyRequest, reply: FastifyReply) => {
     const query = request.query as Input;
     const action = typeof query.action === 'string' ? actions.get(query.action) : undefined;
-    if (!action) return refuse(reply, 400, 'Bilinmeyen işlem.');
-    if (action.method !== request.method) return refuse(reply, 405, 'Bu işlem bu yöntemle istenemez.');
+    if (!action) return refuse(request, reply, parts, 400, 'Bilinmeyen işlem.');
+    if (action.method !== request.method) return refuse(request, reply, parts, 405, 'Bu işlem bu yöntemle istenemez.');
     const input = action.method === 'GET' ? query : request.body;
     const valid = request.compileValidationSchema(action.schema, action.method === 'GET' ? 'querystring' : 'body');
-    if (!valid(input)) return refuse(reply, 400, 'Geçersiz istek.');
+    if (holdsTextForNumber(action.schema, input) || !valid(input)) {
+      return refuse(request, reply, parts, 400, 'Geçersiz istek.');
+    }
     try {
       return reply.send(action.run(input as Input, sessions));
     } catch (error) {
-      if (error instanceof LiveRefusal) return refuse(reply, error.statusCode, error.message);
+      if (error instanceof LiveRefusal) return refuse(request, reply, parts, error.statusCode, error.message);
       throw error;
     }
   };

@@ -1,39 +1,31 @@
 // @vitest-environment node
-import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../src/platform/test-platform';
-import {
-  LiveSessions,
-  MAX_PENDING_REQUESTS,
-  SESSION_CODE_ALPHABET,
-  SESSION_LIFETIME_MS,
-  pendingOf,
-  type DrawIndex,
-} from './live-sessions';
-import { SqliteLiveSessionStore } from './live-store';
+import { LiveSessions, MAX_PENDING_REQUESTS, SESSION_CODE_ALPHABET, SESSION_LIFETIME_MS, pendingOf } from './live-sessions.js';
+import { cryptoRandom, type RandomSource } from './parts.js';
+import { SqliteStorage } from './sqlite-storage.js';
+import { makeTempDir, sequenceRandom, SteppingClock } from './testing.js';
 
 let dir: string;
-let databases: Database.Database[];
-let clock: FakeClock;
+let storages: SqliteStorage[];
+let clock: SteppingClock;
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'velsaran-live-'));
-  databases = [];
-  clock = new FakeClock();
+  dir = makeTempDir('velsaran-live-');
+  storages = [];
+  clock = new SteppingClock();
 });
 
 afterEach(() => {
-  for (const db of databases) db.close();
+  for (const storage of storages) storage.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
-function openSessions(drawIndex?: DrawIndex): LiveSessions {
-  const db = new Database(join(dir, 'central.sqlite'));
-  databases.push(db);
-  return new LiveSessions({ clock, store: new SqliteLiveSessionStore(db), drawIndex });
+/** Opens the data directory as a (re)started server would. */
+function openSessions(random: RandomSource = cryptoRandom): LiveSessions {
+  const storage = new SqliteStorage(dir);
+  storages.push(storage);
+  return new LiveSessions({ clock, random, store: storage.live });
 }
 
 const host = { hostDeviceId: 'ID-HOST', hostName: 'Ev Sahibi', songId: 4, flowId: 2, songIndex: 3 };
@@ -49,7 +41,7 @@ describe('session codes', () => {
 
   it('draw again when the code is taken by a live session, and reuse a code whose session expired', () => {
     const draws = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0];
-    const sessions = openSessions(() => draws.shift() ?? 30);
+    const sessions = openSessions(sequenceRandom(draws));
     expect(sessions.create(host).code).toBe('AAAAAA');
     expect(sessions.create(host).code).toBe('BBBBBB');
     clock.advance(SESSION_LIFETIME_MS);
@@ -142,7 +134,7 @@ describe('after a restart on the same data', () => {
     const before = openSessions();
     const { code } = before.create(host);
     before.requestJoin(code, 'ID-A', 'Ali');
-    const db = databases[0]!;
+    const db = storages[0]!.db;
     db.prepare(`INSERT INTO live_sessions VALUES ('BROKEN', 7, 'x', 'later', 0, 1, NULL, NULL, 0, 0)`).run();
     db.prepare(`INSERT INTO live_members VALUES (?, 'ID-B', 2, 'Banu', 'owner', 1, 2)`).run(code);
 

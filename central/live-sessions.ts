@@ -1,20 +1,13 @@
-import { randomInt } from 'node:crypto';
-import type { LiveMember, LiveSession, LiveSessionStore, Standing } from './live-store';
+import type { LiveMember, LiveSession, LiveSessionStore, Standing } from './live-store.js';
+import type { Clock, RandomSource } from './parts.js';
 
-export type { LiveMember, LiveSession, Standing } from './live-store';
+export type { LiveMember, LiveSession, Standing } from './live-store.js';
 
 /** Look-alikes (0, O, 1, I, L) are left out so that a code read off a screen is typed right. */
 export const SESSION_CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 export const SESSION_CODE_LENGTH = 6;
 export const SESSION_LIFETIME_MS = 24 * 60 * 60 * 1000;
 export const MAX_PENDING_REQUESTS = 50;
-
-export interface LiveClock {
-  now(): number;
-}
-
-/** A whole number from 0 up to, but not including, `maxExclusive`. */
-export type DrawIndex = (maxExclusive: number) => number;
 
 /** A refused action: the status and the text that the tablet shows. */
 export class LiveRefusal extends Error {
@@ -59,14 +52,14 @@ const refusals = {
  */
 export class LiveSessions {
   private readonly sessions = new Map<string, LiveSession>();
-  private readonly clock: LiveClock;
-  private readonly drawIndex: DrawIndex;
+  private readonly clock: Clock;
+  private readonly random: RandomSource;
   private readonly store: LiveSessionStore;
 
-  constructor(deps: { clock: LiveClock; store: LiveSessionStore; drawIndex?: DrawIndex }) {
+  constructor(deps: { clock: Clock; random: RandomSource; store: LiveSessionStore }) {
     this.clock = deps.clock;
+    this.random = deps.random;
     this.store = deps.store;
-    this.drawIndex = deps.drawIndex ?? randomInt;
     for (const session of this.store.loadSessions()) {
       if (this.isExpired(session)) this.store.deleteSession(session.code);
       else this.sessions.set(session.code, session);
@@ -180,7 +173,7 @@ export class LiveSessions {
     for (;;) {
       let code = '';
       for (let i = 0; i < SESSION_CODE_LENGTH; i++) {
-        code += SESSION_CODE_ALPHABET[this.drawIndex(SESSION_CODE_ALPHABET.length)];
+        code += SESSION_CODE_ALPHABET[this.random.int(0, SESSION_CODE_ALPHABET.length - 1)];
       }
       if (!this.sessions.has(code)) return code;
     }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 
 export type Standing = 'pending' | 'approved' | 'rejected';
 
@@ -64,10 +64,10 @@ CREATE TABLE IF NOT EXISTS live_members (
 type Row = Record<string, unknown>;
 
 export class SqliteLiveSessionStore implements LiveSessionStore {
-  private readonly db: Database;
+  private readonly db: Database.Database;
   private readonly statements;
 
-  constructor(db: Database) {
+  constructor(db: Database.Database) {
     this.db = db;
     db.exec(SCHEMA);
     this.statements = {

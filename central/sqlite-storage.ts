@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { copyFileSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { SqliteLiveSessionStore } from './live-store.js';
 import type { Build, BuildStore, CentralStorage, NewBuild, Repertoire, RepertoireStore, StoredRecord } from './storage.js';
 
 export const databaseFileName = 'velsaran.sqlite';
@@ -147,6 +148,7 @@ class SqliteBuilds implements BuildStore {
 export class SqliteStorage implements CentralStorage {
   readonly repertoire: SqliteRepertoire;
   readonly builds: SqliteBuilds;
+  readonly live: SqliteLiveSessionStore;
 
   /** The open database, for other stores that keep their tables in the same file. */
   readonly db: Database.Database;
@@ -161,6 +163,7 @@ export class SqliteStorage implements CentralStorage {
     this.db.exec(schema);
     this.repertoire = new SqliteRepertoire(this.db);
     this.builds = new SqliteBuilds(this.db, join(dataDir, apkFolderName), now);
+    this.live = new SqliteLiveSessionStore(this.db);
   }
 
   close(): void {

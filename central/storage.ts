@@ -1,3 +1,5 @@
+import type { LiveSessionStore } from './live-store.js';
+
 /** A song or flow exactly as imported: the server keeps every field and adds none. */
 export type StoredRecord = { id: number } & Record<string, unknown>;
 
@@ -44,5 +46,6 @@ export interface BuildStore {
 export interface CentralStorage {
   repertoire: RepertoireStore;
   builds: BuildStore;
+  live: LiveSessionStore;
   close(): void;
 }
