@@ -13,3 +13,35 @@ export interface PendingRequest {
 
 /** Anything the server reports beyond these counts as rejected. */
 export type ClientStatus = 'idle' | 'pending' | 'approved' | 'rejected';
+
+export interface SessionStartResult {
+  success: boolean;
+  sessionCode?: string;
+  expiresAt?: unknown;
+  message?: string;
+}
+
+export interface JoinResult {
+  success: boolean;
+  hostName?: string;
+  message?: string;
+}
+
+/** Passed on as the server sent it: a JSON object whose fields may have any shape. */
+export interface HostPollReply {
+  status?: unknown;
+  approved_participants?: unknown;
+  pending_requests?: unknown;
+  session?: unknown;
+  [field: string]: unknown;
+}
+
+export interface ClientPollReply {
+  status?: unknown;
+  participant_status?: unknown;
+  can_control?: unknown;
+  stage_state?: unknown;
+  [field: string]: unknown;
+}
+
+export type JoinDecision = 'approve' | 'reject';

@@ -1,0 +1,203 @@
+import type {
+  ClientPollReply,
+  HostPollReply,
+  JoinDecision,
+  JoinResult,
+  SessionStartResult,
+} from './types';
+
+export interface LiveRequest {
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+export interface LiveResponse {
+  status: number;
+  text(): Promise<string>;
+}
+
+/** Sends a request under the server's base address; rejects when no response came at all. */
+export type LiveTransport = (path: string, request?: LiveRequest) => Promise<LiveResponse>;
+
+/** The seven calls of the live-session endpoint. None of them ever rejects. */
+export interface LiveProtocol {
+  createSession(
+    hostDeviceId: string,
+    hostName: string,
+    songId?: number,
+    flowId?: number,
+    songIndex?: number,
+  ): Promise<SessionStartResult>;
+  joinRequest(sessionCode: string, deviceId: string, deviceName: string): Promise<JoinResult>;
+  pollHost(sessionCode: string, hostDeviceId: string): Promise<HostPollReply | null>;
+  respondRequest(
+    sessionCode: string,
+    hostDeviceId: string,
+    targetDeviceId: string,
+    decision: JoinDecision,
+    canControl?: boolean,
+  ): Promise<boolean>;
+  toggleControl(sessionCode: string, hostDeviceId: string, targetDeviceId: string, canControl: boolean): Promise<boolean>;
+  pollClient(sessionCode: string, deviceId: string): Promise<ClientPollReply | null>;
+  updateState(
+    sessionCode: string,
+    deviceId: string,
+    songId: number | undefined,
+    flowId?: number,
+    songIndex?: number,
+    scrollPosition?: number,
+  ): Promise<boolean>;
+}
+
+const endpoint = '/api/live_session.php';
+
+/** Upper-cases by the language-independent rules, so that i becomes I and never İ. */
+export function normaliseSessionCode(code: string): string {
+  return code.trim().toUpperCase();
+}
+
+const isOk = (status: number) => status >= 200 && status <= 299;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function describeFailure(error: unknown): string | undefined {
+  return error instanceof Error ? nonEmptyText(error.message) : nonEmptyText(String(error ?? ''));
+}
+
+/** Keeps the keys in the given order and leaves out the absent ones, so the body is byte-stable. */
+function compactBody(fields: [string, unknown][]): string {
+  const body: Record<string, unknown> = {};
+  for (const [key, value] of fields) if (value !== undefined && value !== null) body[key] = value;
+  return JSON.stringify(body);
+}
+
+interface ParsedReply {
+  ok: boolean;
+  reply: Record<string, unknown>;
+}
+
+export function createLiveProtocol(send: LiveTransport, now: () => number): LiveProtocol {
+  const post = (action: string, fields: [string, unknown][]) =>
+    send(`${endpoint}?action=${action}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: compactBody(fields),
+    });
+
+  /** Reads the body as JSON whatever the status; rejects on a transport or JSON fault. */
+  const postAndRead = async (action: string, fields: [string, unknown][]): Promise<ParsedReply> => {
+    const response = await post(action, fields);
+    const parsed: unknown = JSON.parse(await response.text());
+    return { ok: isOk(response.status), reply: isRecord(parsed) ? parsed : {} };
+  };
+
+  const postForAnswer = async (action: string, fields: [string, unknown][]): Promise<boolean> => {
+    try {
+      return isOk((await post(action, fields)).status);
+    } catch {
+      return false;
+    }
+  };
+
+  const poll = async (action: string, params: [string, string][]): Promise<Record<string, unknown> | null> => {
+    try {
+      const query = [['action', action], ...params, ['t', String(Math.floor(now()))]]
+        .map(([key, value]) => `${key}=${encodeURIComponent(value!)}`)
+        .join('&');
+      const response = await send(`${endpoint}?${query}`);
+      if (!isOk(response.status)) return null;
+      const parsed: unknown = JSON.parse(await response.text());
+      return isRecord(parsed) ? parsed : null;
+    } catch {
+      // A failed request, a cut-off body or a code that cannot be encoded: no reply.
+      return null;
+    }
+  };
+
+  return {
+    async createSession(hostDeviceId, hostName, songId, flowId, songIndex = 0) {
+      try {
+        const { ok, reply } = await postAndRead('create_session', [
+          ['host_device_id', hostDeviceId],
+          ['host_name', hostName],
+          ['song_id', songId],
+          ['flow_id', flowId],
+          ['song_index', songIndex],
+        ]);
+        if (ok && reply.status === 'success') {
+          return {
+            success: true,
+            sessionCode: nonEmptyText(reply.session_code),
+            expiresAt: reply.expires_at,
+            message: nonEmptyText(reply.message),
+          };
+        }
+        return { success: false, message: nonEmptyText(reply.error) ?? 'Oturum oluşturulamadı' };
+      } catch (error) {
+        return { success: false, message: describeFailure(error) ?? 'Ağ bağlantı hatası' };
+      }
+    },
+
+    async joinRequest(sessionCode, deviceId, deviceName) {
+      try {
+        const { ok, reply } = await postAndRead('join_request', [
+          ['session_code', normaliseSessionCode(sessionCode)],
+          ['device_id', deviceId],
+          ['device_name', deviceName],
+        ]);
+        if (ok && reply.status === 'success') {
+          return { success: true, hostName: nonEmptyText(reply.host_name), message: nonEmptyText(reply.message) };
+        }
+        return { success: false, message: nonEmptyText(reply.error) ?? 'Bağlantı isteği gönderilemedi' };
+      } catch (error) {
+        return { success: false, message: describeFailure(error) ?? 'Sunucuya ulaşılamadı' };
+      }
+    },
+
+    pollHost: (sessionCode, hostDeviceId) =>
+      poll('poll_host', [
+        ['session_code', sessionCode],
+        ['host_device_id', hostDeviceId],
+      ]),
+
+    respondRequest: (sessionCode, hostDeviceId, targetDeviceId, decision, canControl = false) =>
+      postForAnswer('respond_request', [
+        ['session_code', sessionCode],
+        ['host_device_id', hostDeviceId],
+        ['target_device_id', targetDeviceId],
+        ['decision', decision],
+        ['can_control', canControl ? 1 : 0],
+      ]),
+
+    toggleControl: (sessionCode, hostDeviceId, targetDeviceId, canControl) =>
+      postForAnswer('toggle_control', [
+        ['session_code', sessionCode],
+        ['host_device_id', hostDeviceId],
+        ['target_device_id', targetDeviceId],
+        ['can_control', canControl ? 1 : 0],
+      ]),
+
+    pollClient: (sessionCode, deviceId) =>
+      poll('poll_client', [
+        ['session_code', sessionCode],
+        ['device_id', deviceId],
+      ]),
+
+    updateState: (sessionCode, deviceId, songId, flowId, songIndex = 0, scrollPosition = 0) =>
+      postForAnswer('update_state', [
+        ['session_code', sessionCode],
+        ['device_id', deviceId],
+        ['song_id', songId],
+        ['flow_id', flowId],
+        ['song_index', songIndex],
+        ['scroll_position', scrollPosition],
+      ]),
+  };
+}
