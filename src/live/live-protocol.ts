@@ -5,6 +5,8 @@ import type {
   JoinResult,
   SessionStartResult,
 } from './types';
+import { serverFetch, type ServerPlatform } from '../server/server-fetch';
+import { isRecord } from './live-records';
 
 export interface LiveRequest {
   method?: 'GET' | 'POST';
@@ -59,10 +61,6 @@ export function normaliseSessionCode(code: string): string {
 
 const isOk = (status: number) => status >= 200 && status <= 299;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
@@ -81,6 +79,11 @@ function compactBody(fields: [string, unknown][]): string {
 interface ParsedReply {
   ok: boolean;
   reply: Record<string, unknown>;
+}
+
+/** The calls as the app makes them: through the request rule, stamped by the platform's clock. */
+export function serverLiveProtocol(platform: ServerPlatform): LiveProtocol {
+  return createLiveProtocol((path, request) => serverFetch(platform, path, request), platform.clock.now);
 }
 
 export function createLiveProtocol(send: LiveTransport, now: () => number): LiveProtocol {

@@ -1,7 +1,20 @@
 import type { StateCreator } from 'zustand/vanilla';
+import type { Platform } from '../platform/platform';
 import type { StageState } from '../shell/stage-store';
 import type { Song } from '../store/types';
-import type { ClientStatus, Participant, PendingRequest } from './types';
+import { normaliseSessionCode, type LiveProtocol } from './live-protocol';
+import {
+  clientStatusOf,
+  firstPendingRequest,
+  grantsControl,
+  participantsOf,
+  stageStateOf,
+  type StageStateUpdate,
+} from './live-records';
+import type { ClientStatus, JoinDecision, Participant, PendingRequest } from './types';
+
+export const hostPollPeriod = 2000;
+export const clientPollPeriod = 1500;
 
 export interface LiveSlice {
   isHost: boolean;
@@ -12,25 +25,191 @@ export interface LiveSlice {
   clientStatus: ClientStatus;
   /** Whether this device may move the stage; set whenever no live session restricts it. */
   canControl: boolean;
+  /** The highest stage-state version applied here; it only ever rises, across roles and codes. */
   lastStateVersion: number;
   stageShareOpen: boolean;
+
+  startHosting(): Promise<void>;
+  /** Ends hosting on this tablet alone; the server is not told. */
+  stopHosting(): void;
+  joinSession(code: string): Promise<void>;
+  /** Leaves on this tablet alone; the server is not told. */
+  leaveSession(): void;
+  respondToJoin(deviceId: string, decision: JoinDecision, grant: boolean): Promise<void>;
+  setParticipantRight(deviceId: string, grant: boolean): Promise<void>;
   /** Tells the live session which song is on stage, when one is held and this device may lead it. */
   broadcastStage(song: Song, position: number): void;
   openStageShare(): void;
+  closeStageShare(): void;
 }
 
-export const createLiveSlice: StateCreator<StageState, [], [], LiveSlice> = (set) => ({
-  isHost: false,
-  isClient: false,
-  activeSessionCode: null,
-  connectedParticipants: [],
-  pendingRequest: null,
-  clientStatus: 'idle',
-  canControl: true,
-  lastStateVersion: 1,
-  stageShareOpen: false,
-  broadcastStage: () => {
-    // No session can be held before the live-session protocol exists, so there is no one to tell.
-  },
-  openStageShare: () => set({ stageShareOpen: true }),
-});
+export interface LiveDependencies {
+  platform: Pick<Platform, 'clock' | 'dialogs'>;
+  protocol: LiveProtocol;
+}
+
+export function createLiveSlice({ platform, protocol }: LiveDependencies): StateCreator<StageState, [], [], LiveSlice> {
+  const { clock, dialogs } = platform;
+
+  return (set, get, store) => {
+    // Counts every start and end of a role or change of code. A reply whose count is stale
+    // belongs to a role that has ended and is dropped unread.
+    let roleRun = 0;
+    let stopLoop: (() => void) | null = null;
+
+    const applyStageState = ({ version, songId, index }: StageStateUpdate, showStage: boolean) => {
+      const song = get().songs.find((candidate) => candidate.id === songId);
+      // The version is spent even when the song is missing here, so it is never tried again.
+      if (!song) return set({ lastStateVersion: version });
+      set({
+        lastStateVersion: version,
+        currentSong: song,
+        currentIndex: index,
+        ...(showStage ? { activeTab: 'viewer' as const } : {}),
+      });
+    };
+
+    const pollAsHost = (code: string, run: number) => {
+      void protocol.pollHost(code, get().deviceProfile.deviceId).then((reply) => {
+        if (run !== roleRun || !reply || reply.status !== 'success') return;
+        set({
+          connectedParticipants: participantsOf(reply.approved_participants),
+          pendingRequest: firstPendingRequest(reply.pending_requests),
+        });
+        const update = stageStateOf(reply.session, 'current_song_id', 'current_song_index');
+        if (update && update.version > get().lastStateVersion) applyStageState(update, false);
+      });
+    };
+
+    const pollAsClient = (code: string, run: number) => {
+      void protocol.pollClient(code, get().deviceProfile.deviceId).then((reply) => {
+        if (run !== roleRun || !reply || reply.status !== 'success') return;
+        const clientStatus = clientStatusOf(reply.participant_status);
+        set({ clientStatus, canControl: grantsControl(reply.can_control) });
+        if (clientStatus !== 'approved') return;
+        const update = stageStateOf(reply.stage_state, 'song_id', 'song_index');
+        if (update && update.version > get().lastStateVersion) applyStageState(update, true);
+      });
+    };
+
+    const restartLoop = ({ isHost, isClient, activeSessionCode: code }: StageState) => {
+      stopLoop?.();
+      stopLoop = null;
+      if (!code || (!isHost && !isClient)) return;
+      const run = roleRun;
+      // Ticks never wait for an earlier poll's reply: a slow server must not slow the stage.
+      const timer = isHost
+        ? clock.setInterval(() => pollAsHost(code, run), hostPollPeriod)
+        : clock.setInterval(() => pollAsClient(code, run), clientPollPeriod);
+      stopLoop = () => clock.clearInterval(timer);
+    };
+
+    store.subscribe((state, previous) => {
+      const roleChanged =
+        state.isHost !== previous.isHost ||
+        state.isClient !== previous.isClient ||
+        state.activeSessionCode !== previous.activeSessionCode;
+      if (roleChanged) roleRun += 1;
+      const loopReset =
+        state.lastStateVersion !== previous.lastStateVersion ||
+        state.deviceProfile.deviceId !== previous.deviceProfile.deviceId ||
+        state.songs !== previous.songs;
+      if (roleChanged || (stopLoop && loopReset)) restartLoop(state);
+    });
+
+    return {
+      isHost: false,
+      isClient: false,
+      activeSessionCode: null,
+      connectedParticipants: [],
+      pendingRequest: null,
+      clientStatus: 'idle',
+      canControl: true,
+      lastStateVersion: 1,
+      stageShareOpen: false,
+
+      async startHosting() {
+        const { deviceProfile, currentSong, currentFlow, currentIndex } = get();
+        const result = await protocol.createSession(
+          deviceProfile.deviceId,
+          deviceProfile.fullName,
+          currentSong?.id,
+          currentFlow?.id,
+          currentIndex,
+        );
+        if (!result.success || !result.sessionCode) {
+          dialogs.alert(result.message || 'Oturum başlatılamadı');
+          return;
+        }
+        set({ isHost: true, isClient: false, clientStatus: 'idle', canControl: true, activeSessionCode: result.sessionCode });
+        get().showToast(`24 Saatlik Sahne Kodu Oluşturuldu: ${result.sessionCode}`);
+      },
+
+      stopHosting() {
+        if (!get().isHost) return;
+        set({ isHost: false, activeSessionCode: null, connectedParticipants: [], pendingRequest: null });
+        get().showToast('Sahne oturumu sonlandırıldı.');
+      },
+
+      async joinSession(code) {
+        const { deviceProfile } = get();
+        const result = await protocol.joinRequest(code, deviceProfile.deviceId, deviceProfile.fullName);
+        if (!result.success) {
+          dialogs.alert(result.message ?? 'Bağlantı isteği gönderilemedi');
+          return;
+        }
+        // Hosting, if any, ends here; the right stays as it is until the first poll reports it.
+        set({
+          isClient: true,
+          isHost: false,
+          connectedParticipants: [],
+          pendingRequest: null,
+          activeSessionCode: normaliseSessionCode(code),
+          clientStatus: 'pending',
+        });
+        if (result.message) get().showToast(result.message);
+      },
+
+      leaveSession() {
+        if (!get().isClient) return;
+        set({ isClient: false, activeSessionCode: null, clientStatus: 'idle', canControl: true });
+        get().showToast('Sahne bağlantısından ayrıldınız.');
+      },
+
+      async respondToJoin(deviceId, decision, grant) {
+        const code = get().activeSessionCode;
+        if (!code) return;
+        const hostId = get().deviceProfile.deviceId;
+        const run = roleRun;
+        await protocol.respondRequest(code, hostId, deviceId, decision, grant);
+        set({ pendingRequest: null });
+        const reply = await protocol.pollHost(code, hostId);
+        if (run === roleRun && reply?.status === 'success') {
+          set({ connectedParticipants: participantsOf(reply.approved_participants) });
+        }
+        get().showToast(decision === 'approve' ? 'Cihaz bağlantısı onaylandı!' : 'Bağlantı isteği reddedildi.');
+      },
+
+      async setParticipantRight(deviceId, grant) {
+        const code = get().activeSessionCode;
+        if (!code) return;
+        await protocol.toggleControl(code, get().deviceProfile.deviceId, deviceId, grant);
+        // Shown as chosen whatever the server said; the next host poll brings the server's view.
+        set({
+          connectedParticipants: get().connectedParticipants.map((participant) =>
+            participant.device_id === deviceId ? { ...participant, can_control: grant } : participant,
+          ),
+        });
+      },
+
+      broadcastStage(song, position) {
+        const { activeSessionCode: code, isHost, isClient, canControl, deviceProfile, currentFlow } = get();
+        if (!code || !(isHost || (isClient && canControl))) return;
+        void protocol.updateState(code, deviceProfile.deviceId, song.id, currentFlow?.id, position);
+      },
+
+      openStageShare: () => set({ stageShareOpen: true }),
+      closeStageShare: () => set({ stageShareOpen: false }),
+    };
+  };
+}

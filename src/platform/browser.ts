@@ -2,6 +2,7 @@ import { builtInServerConfig } from '../config';
 import { browserAddressOpener } from './browser-address';
 import { browserHttp } from './browser-http';
 import { browserNetworkStatus } from './browser-network';
+import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
 import type { FileDownload } from './download';
 import type { Fullscreen } from './fullscreen';
@@ -142,6 +143,31 @@ function browserRandom(): RandomSource {
   };
 }
 
+// The async clipboard exists only in secure contexts; a tablet that opens the group's server by
+// its plain-http address falls back to the older copy command.
+function browserClipboard(): Clipboard {
+  const copyWithCommand = (text: string) => {
+    const field = document.createElement('textarea');
+    field.value = text;
+    field.setAttribute('readonly', '');
+    field.style.position = 'fixed';
+    field.style.opacity = '0';
+    document.body.append(field);
+    field.select();
+    try {
+      if (!document.execCommand('copy')) throw new Error('copy refused');
+    } finally {
+      field.remove();
+    }
+  };
+  return {
+    async writeText(text) {
+      if (window.isSecureContext && navigator.clipboard) await navigator.clipboard.writeText(text);
+      else copyWithCommand(text);
+    },
+  };
+}
+
 export function createBrowserPlatform(): Platform {
   return {
     preferences: browserPreferences(),
@@ -163,5 +189,6 @@ export function createBrowserPlatform(): Platform {
     network: browserNetworkStatus(),
     addresses: browserAddressOpener(),
     serverConfig: builtInServerConfig(window.location.origin),
+    clipboard: browserClipboard(),
   };
 }

@@ -1,4 +1,5 @@
 import type { ServerConfig } from '../config';
+import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
 import type { ConsoleLog } from './console-log';
 import type { Dialogs } from './dialogs';
@@ -26,4 +27,5 @@ export interface Platform {
   addresses: AddressOpener;
   /** The built-in server addresses of this build. */
   serverConfig: ServerConfig;
+  clipboard: Clipboard;
 }

@@ -1,5 +1,6 @@
 // Small fakes of every port, for tests. A fake used for something it was not set up for throws.
 import type { ServerConfig } from '../config';
+import type { Clipboard } from './clipboard';
 import type { Clock, TimerId } from './clock';
 import type { ConsoleLog } from './console-log';
 import type { Dialogs } from './dialogs';
@@ -298,6 +299,16 @@ export const testServerConfig: ServerConfig = {
   hostWordCorrection: { misspelled: 'sahen', correct: 'sahne' },
 };
 
+/** Keeps every text written; while `refuses` is set it rejects instead, as a locked device does. */
+export class RecordingClipboard implements Clipboard {
+  readonly texts: string[] = [];
+  refuses = false;
+  writeText = async (text: string) => {
+    if (this.refuses) throw new Error('clipboard refused');
+    this.texts.push(text);
+  };
+}
+
 export interface TestPlatform extends Platform {
   clock: FakeClock;
   preferences: MemoryPreferences;
@@ -310,6 +321,7 @@ export interface TestPlatform extends Platform {
   http: ScriptedHttp;
   network: FakeNetworkStatus;
   addresses: RecordingAddressOpener;
+  clipboard: RecordingClipboard;
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -327,6 +339,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     network: new FakeNetworkStatus(),
     addresses: new RecordingAddressOpener(),
     serverConfig: testServerConfig,
+    clipboard: new RecordingClipboard(),
   };
   return Object.assign(platform, overrides) as TestPlatform;
 }

@@ -3,6 +3,8 @@ import { useStore } from 'zustand';
 import { FlowsScreen } from '../editing/FlowsScreen';
 import { SongsScreen } from '../editing/SongsScreen';
 import { IdentityDialog } from '../identity/IdentityDialog';
+import { JoinRequestDialog } from '../live/JoinRequestDialog';
+import { StageShareDialog } from '../live/StageShareDialog';
 import { LyricsViewer } from '../stage/LyricsViewer';
 import { StageFooter } from '../stage/StageFooter';
 import { Toast } from '../ui/Toast';
@@ -145,10 +147,43 @@ function StageNavBar({ store }: { store: StageStore }) {
  */
 function DialogLayer({ store }: { store: StageStore }) {
   const identityDialogOpen = useStore(store, (state) => state.identityDialogOpen);
-  const { completeIdentity } = store.getState();
+  const pendingRequest = useStore(store, (state) => state.pendingRequest);
+  const { completeIdentity, respondToJoin } = store.getState();
   return (
     <>
+      <StageShareLayer store={store} />
+      <JoinRequestDialog pendingRequest={pendingRequest} onRespond={(...answer) => void respondToJoin(...answer)} />
       <IdentityDialog isOpen={identityDialogOpen} onSave={completeIdentity} />
     </>
+  );
+}
+
+function StageShareLayer({ store }: { store: StageStore }) {
+  const isOpen = useStore(store, (state) => state.stageShareOpen);
+  const deviceProfile = useStore(store, (state) => state.deviceProfile);
+  const isHost = useStore(store, (state) => state.isHost);
+  const isClient = useStore(store, (state) => state.isClient);
+  const activeSessionCode = useStore(store, (state) => state.activeSessionCode);
+  const connectedParticipants = useStore(store, (state) => state.connectedParticipants);
+  const clientStatus = useStore(store, (state) => state.clientStatus);
+  const canControl = useStore(store, (state) => state.canControl);
+  const { closeStageShare, startHosting, stopHosting, joinSession, leaveSession, setParticipantRight } = store.getState();
+  return (
+    <StageShareDialog
+      isOpen={isOpen}
+      onClose={closeStageShare}
+      deviceProfile={deviceProfile}
+      isHost={isHost}
+      isClient={isClient}
+      activeSessionCode={activeSessionCode}
+      connectedParticipants={connectedParticipants}
+      clientStatus={clientStatus}
+      canControl={canControl}
+      onStartHost={() => void startHosting()}
+      onStopHost={stopHosting}
+      onJoinSession={(code) => void joinSession(code)}
+      onLeaveSession={leaveSession}
+      onToggleControl={(deviceId, grant) => void setParticipantRight(deviceId, grant)}
+    />
   );
 }

@@ -1,5 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { createIdentitySlice, type IdentitySlice } from '../identity/identity-slice';
+import { serverLiveProtocol, type LiveProtocol } from '../live/live-protocol';
 import { createLiveSlice, type LiveSlice } from '../live/live-slice';
 import { createServerSlice, type ServerSlice } from '../server/server-slice';
 import { createStageSlice, themePreferenceKey, type StageDependencies, type StageSlice } from './stage-slice';
@@ -7,13 +8,16 @@ import { createStageSlice, themePreferenceKey, type StageDependencies, type Stag
 export type StageState = StageSlice & ServerSlice & LiveSlice & IdentitySlice;
 export type StageStore = StoreApi<StageState>;
 
-export type StageStoreDependencies = StageDependencies;
+export interface StageStoreDependencies extends StageDependencies {
+  /** The live-session calls; by default they go through the request rule to the central server. */
+  protocol?: LiveProtocol;
+}
 
 export function createStageStore(deps: StageStoreDependencies): StageStore {
   const store = createStore<StageState>()((...args) => ({
     ...createStageSlice(deps)(...args),
     ...createServerSlice(deps)(...args),
-    ...createLiveSlice(...args),
+    ...createLiveSlice({ platform: deps.platform, protocol: deps.protocol ?? serverLiveProtocol(deps.platform) })(...args),
     ...createIdentitySlice(deps.platform)(...args),
   }));
   deps.platform.preferences.set(themePreferenceKey, store.getState().theme);

@@ -1,0 +1,368 @@
+import {
+  Check,
+  CircleCheckBig,
+  Copy,
+  LogOut,
+  Power,
+  Radio,
+  Send,
+  Share2,
+  ShieldAlert,
+  ShieldCheck,
+  Tablet,
+  Users,
+  X,
+  type LucideIcon,
+} from 'lucide-react';
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import type { DeviceProfile } from '../identity/device-profile';
+import type { TimerId } from '../platform/clock';
+import { IconButton } from '../ui/IconButton';
+import { Modal } from '../ui/Modal';
+import { usePlatform } from '../ui/PlatformContext';
+import { grantsControl, textOf } from './live-records';
+import type { ClientStatus, Participant } from './types';
+
+export const copiedMarkDuration = 2000;
+
+export interface StageShareDialogProps {
+  isOpen: boolean;
+  onClose: () => void;
+  deviceProfile: DeviceProfile;
+  isHost: boolean;
+  isClient: boolean;
+  activeSessionCode: string | null;
+  connectedParticipants: Participant[];
+  clientStatus: ClientStatus;
+  canControl: boolean;
+  onStartHost: () => void;
+  onStopHost: () => void;
+  onJoinSession: (code: string) => void;
+  onLeaveSession: () => void;
+  onToggleControl: (deviceId: string, grant: boolean) => void;
+}
+
+type Mode = 'host' | 'client';
+
+
+const button = 'flex min-h-12 items-center justify-center gap-2 rounded-xl px-5 text-base font-semibold transition-colors';
+const badge = 'rounded-lg bg-slate-800 px-2 py-0.5 font-mono text-sm text-emerald-300 break-all';
+
+/** Starts or ends hosting, joins or leaves, and hands out the control right. Holds no session state. */
+export function StageShareDialog(props: StageShareDialogProps) {
+  const [mode, setMode] = useState<Mode>('host');
+  const [typedCode, setTypedCode] = useState('');
+  const headingId = useId();
+  if (!props.isOpen) return null;
+
+  const { isHost, isClient, deviceProfile } = props;
+  const alone = !isHost && !isClient;
+
+  return (
+    <Modal
+      layer="stageShare"
+      labelledBy={headingId}
+      panelClassName="max-h-[90vh] max-w-2xl border border-slate-700 bg-slate-900 text-slate-100"
+    >
+      <header className="flex items-start gap-4 border-b border-slate-800 px-5 py-4 sm:px-6">
+        <span className="flex h-12 w-12 shrink-0 items-center justify-center rounded-2xl bg-rose-600/20 text-rose-400">
+          <Share2 aria-hidden="true" className="h-6 w-6" />
+        </span>
+        <div className="min-w-0 flex-1">
+          <h2 id={headingId} className="text-xl font-bold">
+            Canlı Sahne & Ekran Paylaşımı
+          </h2>
+          <p className="text-sm text-slate-300">Tabletler arası anlık şarkı ve akış senkronizasyonu</p>
+        </div>
+        <IconButton
+          title="Kapat"
+          onClick={props.onClose}
+          className="flex h-11 w-11 shrink-0 items-center justify-center rounded-xl bg-slate-800 text-slate-200 hover:bg-slate-700"
+        >
+          <X aria-hidden="true" className="h-5 w-5" />
+        </IconButton>
+      </header>
+
+      <div className="flex min-h-0 flex-1 flex-col gap-5 overflow-y-auto px-5 py-5 sm:px-6">
+        {alone ? (
+          <div className="grid grid-cols-2 gap-2 rounded-2xl bg-slate-950/60 p-1">
+            <ModeTab label="Sahne Başlat (Kod Üret)" Glyph={Radio} selected={mode === 'host'} onSelect={() => setMode('host')} />
+            <ModeTab label="Sahneye Katıl (Kodu Gir)" Glyph={Tablet} selected={mode === 'client'} onSelect={() => setMode('client')} />
+          </div>
+        ) : null}
+
+        <p className="flex flex-wrap items-center gap-x-2 gap-y-1 rounded-xl bg-slate-800/60 px-4 py-3 text-sm text-slate-300">
+          <span>Bu Tabletin Kimliği:</span>
+          <span className="font-semibold text-slate-100">{deviceProfile.fullName}</span>
+          <span className={badge}>{deviceProfile.deviceId}</span>
+        </p>
+
+        {isHost ? (
+          <HostingView {...props} />
+        ) : isClient ? (
+          <ClientStatusView {...props} />
+        ) : mode === 'host' ? (
+          <HostIntroduction onStartHost={props.onStartHost} />
+        ) : (
+          <JoinForm
+            typedCode={typedCode}
+            onType={setTypedCode}
+            deviceId={deviceProfile.deviceId}
+            onJoinSession={props.onJoinSession}
+          />
+        )}
+      </div>
+    </Modal>
+  );
+}
+
+function ModeTab({ label, Glyph, selected, onSelect }: { label: string; Glyph: LucideIcon; selected: boolean; onSelect: () => void }) {
+  return (
+    <button
+      type="button"
+      aria-pressed={selected}
+      onClick={onSelect}
+      className={`flex min-h-12 items-center justify-center gap-2 rounded-xl px-3 py-2 text-sm font-semibold transition-colors sm:text-base ${
+        selected ? 'bg-rose-600 text-white' : 'text-slate-300 hover:bg-slate-800 hover:text-white'
+      }`}
+    >
+      <Glyph aria-hidden="true" className="h-5 w-5 shrink-0" />
+      {label}
+    </button>
+  );
+}
+
+function HostIntroduction({ onStartHost }: { onStartHost: () => void }) {
+  return (
+    <section className="flex flex-col items-center gap-4 text-center">
+      <Radio aria-hidden="true" className="h-12 w-12 text-rose-400" />
+      <h3 className="text-lg font-bold">Sahne Paylaşımını Başlat</h3>
+      <p className="max-w-prose text-base text-slate-300">
+        Şef tablet olarak 24 saat geçerli bir takip kodu üretir. Diğer tüm tabletler aynı anda repertuvarınızı izler ve siz
+        şarkı değiştikçe onların ekranı da otomatik değişir.
+      </p>
+      <button type="button" onClick={onStartHost} className={`${button} bg-emerald-700 text-white hover:bg-emerald-800`}>
+        <Radio aria-hidden="true" className="h-5 w-5" />
+        Yeni Sahne Kodu Oluştur (24 Saat)
+      </button>
+    </section>
+  );
+}
+
+function HostingView({ activeSessionCode, connectedParticipants, onToggleControl, onStopHost }: StageShareDialogProps) {
+  return (
+    <section className="flex flex-col gap-5">
+      <div className="flex flex-col gap-3 rounded-2xl border border-rose-500/40 bg-rose-600/10 p-4">
+        <p className="flex items-center gap-2 text-sm font-semibold text-rose-200">
+          <Radio aria-hidden="true" className="h-5 w-5 animate-pulse text-rose-400" />
+          24 Saat Geçerli Sahne Takip Kodu
+        </p>
+        <div className="flex items-center gap-3">
+          <span
+            data-testid="session-code"
+            className="min-w-0 flex-1 font-mono text-4xl font-extrabold tracking-[0.2em] break-all text-white select-all"
+          >
+            {activeSessionCode}
+          </span>
+          <CopyCodeButton code={activeSessionCode} />
+        </div>
+        <p className="text-sm text-slate-300">
+          Diğer müzisyenler tabletlerinden bu kodu girdiğinde ekranınızda anlık onay belirecektir.
+        </p>
+      </div>
+
+      <div className="flex flex-wrap items-center justify-between gap-2">
+        <h3 className="flex items-center gap-2 text-base font-bold">
+          <Users aria-hidden="true" className="h-5 w-5 text-rose-400" />
+          Bağlı Tabletler ({connectedParticipants.length}/10+)
+        </h3>
+        <span className="text-xs text-slate-400">Değiştirme Yetkisini Yönetin</span>
+      </div>
+
+      {connectedParticipants.length === 0 ? (
+        <p className="rounded-xl border border-dashed border-slate-700 px-4 py-5 text-center text-sm text-slate-300">
+          Henüz bağlı tablet yok. Müzisyen arkadaşlarınız yukarıdaki takip kodunu girerek bağlanabilir.
+        </p>
+      ) : (
+        <ul className="flex flex-col gap-2">
+          {connectedParticipants.map((participant, position) => (
+            <ParticipantRow
+              key={`${position}:${textOf(participant.device_id)}`}
+              participant={participant}
+              onToggleControl={onToggleControl}
+            />
+          ))}
+        </ul>
+      )}
+
+      <div className="flex justify-end">
+        <button type="button" onClick={onStopHost} className={`${button} bg-rose-700 text-white hover:bg-rose-600`}>
+          <Power aria-hidden="true" className="h-5 w-5" />
+          Oturumu Sonlandır
+        </button>
+      </div>
+    </section>
+  );
+}
+
+function CopyCodeButton({ code }: { code: string | null }) {
+  const { clipboard, clock } = usePlatform();
+  const [copied, setCopied] = useState(false);
+  const timers = useRef(new Set<TimerId>());
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => pending.forEach((id) => clock.clearTimeout(id));
+  }, [clock]);
+
+  const copy = () => {
+    if (!code) return;
+    void clipboard.writeText(code).catch(() => undefined);
+    setCopied(true);
+    // Earlier taps keep their own timers, so the mark goes 2000 ms after the first of them.
+    const id = clock.setTimeout(() => {
+      timers.current.delete(id);
+      setCopied(false);
+    }, copiedMarkDuration);
+    timers.current.add(id);
+  };
+
+  return (
+    <IconButton
+      title="Kodu Kopyala"
+      onClick={copy}
+      className="flex h-12 w-12 shrink-0 items-center justify-center rounded-xl bg-slate-800 text-slate-100 hover:bg-slate-700"
+    >
+      {copied ? (
+        <Check aria-hidden="true" data-testid="copied-mark" className="h-6 w-6 text-emerald-400" />
+      ) : (
+        <Copy aria-hidden="true" className="h-6 w-6" />
+      )}
+    </IconButton>
+  );
+}
+
+function ParticipantRow({
+  participant,
+  onToggleControl,
+}: {
+  participant: Participant;
+  onToggleControl: (deviceId: string, grant: boolean) => void;
+}) {
+  const granted = grantsControl(participant.can_control);
+  const deviceId = textOf(participant.device_id);
+  return (
+    <li className="flex items-center gap-3 rounded-xl bg-slate-800/60 px-4 py-3">
+      <div className="min-w-0 flex-1">
+        <p className="flex flex-wrap items-center gap-2">
+          <span className="font-bold">{textOf(participant.device_name)}</span>
+          <span className={badge}>{deviceId}</span>
+        </p>
+        <p className="mt-1 text-sm text-slate-300">
+          Yetki: {granted ? '⚡ Şarkı ve akış değiştirebilir' : '👁️ Sadece izleyici'}
+        </p>
+      </div>
+      <button
+        type="button"
+        onClick={() => onToggleControl(deviceId, !granted)}
+        className={`${button} shrink-0 px-4 text-sm ${
+          granted ? 'bg-emerald-700 text-white hover:bg-emerald-800' : 'bg-slate-700 text-slate-100 hover:bg-slate-600'
+        }`}
+      >
+        {granted ? (
+          <ShieldCheck aria-hidden="true" className="h-5 w-5" />
+        ) : (
+          <ShieldAlert aria-hidden="true" className="h-5 w-5" />
+        )}
+        {granted ? 'Yetkili' : 'Yetki Ver'}
+      </button>
+    </li>
+  );
+}
+
+const statusLook: Record<'approved' | 'pending' | 'rejected', string> = {
+  approved: 'border-emerald-500/50 bg-emerald-600/15 text-emerald-200',
+  pending: 'animate-pulse border-amber-500/50 bg-amber-500/15 text-amber-200',
+  rejected: 'border-rose-500/50 bg-rose-600/15 text-rose-200',
+};
+
+function ClientStatusView({ activeSessionCode, clientStatus, canControl, onLeaveSession }: StageShareDialogProps) {
+  const standing = clientStatus === 'approved' || clientStatus === 'pending' ? clientStatus : 'rejected';
+  return (
+    <section className="flex flex-col items-center gap-4 text-center">
+      <Tablet aria-hidden="true" className="h-12 w-12 animate-pulse text-rose-400" />
+      <p className="text-sm font-semibold text-slate-300">Canlı Sahneye Bağlı</p>
+      <h3 className="font-mono text-2xl font-extrabold tracking-wider">Kod: {activeSessionCode}</h3>
+      <p role="status" className={`flex w-full items-center justify-center gap-2 rounded-xl border px-4 py-3 text-base ${statusLook[standing]}`}>
+        {standing === 'approved' ? (
+          <>
+            <CircleCheckBig aria-hidden="true" className="h-5 w-5 shrink-0" />
+            <span>
+              {'Bağlantı Onaylandı. '}
+              {canControl ? '⚡ Şarkı değiştirme yetkiniz var.' : '👁️ İzleyici modundasınız.'}
+            </span>
+          </>
+        ) : standing === 'pending' ? (
+          'Kod sahibinden onay bekleniyor...'
+        ) : (
+          'Bağlantı reddedildi.'
+        )}
+      </p>
+      <button type="button" onClick={onLeaveSession} className={`${button} bg-slate-700 text-white hover:bg-slate-600`}>
+        <LogOut aria-hidden="true" className="h-5 w-5" />
+        Sahneden Ayrıl
+      </button>
+    </section>
+  );
+}
+
+function JoinForm({
+  typedCode,
+  onType,
+  deviceId,
+  onJoinSession,
+}: {
+  typedCode: string;
+  onType: (code: string) => void;
+  deviceId: string;
+  onJoinSession: (code: string) => void;
+}) {
+  const inputId = useId();
+  const code = typedCode.trim();
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (code) onJoinSession(code);
+  };
+  return (
+    <form onSubmit={submit} className="flex flex-col gap-4">
+      <label htmlFor={inputId} className="text-sm font-semibold text-slate-300">
+        Sahne Takip Kodunu Girin (6 Haneli)
+      </label>
+      <input
+        id={inputId}
+        type="text"
+        value={typedCode}
+        placeholder="Örn: VS-8170"
+        autoFocus
+        autoComplete="off"
+        autoCapitalize="characters"
+        spellCheck={false}
+        // Upper-cased without the locale, so a Turkish keyboard's i stays I and never becomes İ.
+        onChange={(event) => onType(event.target.value.toUpperCase())}
+        className="min-h-14 w-full rounded-xl border border-slate-600 bg-slate-800 px-4 py-3 text-center font-mono text-3xl font-bold tracking-[0.2em] text-slate-100 placeholder:text-slate-500 focus:border-rose-500 focus:outline-none"
+      />
+      <p className="text-sm text-slate-300">
+        Kodu girdiğinizde kod sahibinin ekranında <strong className="text-slate-100">{deviceId}</strong> adıyla onay
+        sorulacak, onay verildiğinde aynı anda şarkı sözlerini görebileceksiniz.
+      </p>
+      <button
+        type="submit"
+        disabled={!code}
+        className={`${button} bg-emerald-700 text-white hover:bg-emerald-800 disabled:cursor-not-allowed disabled:opacity-40 disabled:hover:bg-emerald-700`}
+      >
+        Bağlantı İsteği Gönder
+        <Send aria-hidden="true" className="h-5 w-5" />
+      </button>
+    </form>
+  );
+}

@@ -1,0 +1,45 @@
+import type { ClientStatus, Participant, PendingRequest } from './types';
+
+// Reads the parts of a poll reply that the controller acts on, whatever shape they arrive in.
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A field shown as text: texts as they are, numbers as their digits, anything else as nothing. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+export function participantsOf(value: unknown): Participant[] {
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}
+
+export function firstPendingRequest(value: unknown): PendingRequest | null {
+  return Array.isArray(value) ? (value.find(isRecord) ?? null) : null;
+}
+
+export function clientStatusOf(value: unknown): ClientStatus {
+  return value === 'pending' || value === 'approved' ? value : 'rejected';
+}
+
+export function grantsControl(value: unknown): boolean {
+  return value === 1 || value === true;
+}
+
+export interface StageStateUpdate {
+  version: number;
+  songId: unknown;
+  index: number;
+}
+
+/** The version, song and position a poll names, or null when it names no usable version. */
+export function stageStateOf(value: unknown, songKey: string, indexKey: string): StageStateUpdate | null {
+  if (!isRecord(value)) return null;
+  const version = value.state_version;
+  if (typeof version !== 'number' || !Number.isFinite(version)) return null;
+  const index = value[indexKey];
+  // A position the server left out or garbled puts the stage at the top rather than at NaN.
+  const usableIndex = typeof index === 'number' && Number.isInteger(index) && index >= 0 ? index : 0;
+  return { version, songId: value[songKey], index: usableIndex };
+}
