@@ -33,7 +33,7 @@ describe('live protocol requests', () => {
     await protocol.createSession('ID-TUNA', 'Tuna Sarıkavak');
     await protocol.joinRequest('  vs-8ık2 ', 'ID-ELIF', 'Elif "Bağlama" Yılmaz');
     await protocol.respondRequest('VS8K2A', 'ID-TUNA', 'ID-ELIF', 'approve', true);
-    await protocol.respondRequest('VS8K2A', 'ID-TUNA', 'ID-ELIF', 'reject');
+    await protocol.respondRequest('VS8K2A', 'ID-TUNA', 'ID-ELIF', 'reject', true);
     await protocol.toggleControl('vs8k2a', 'ID-TUNA', 'ID-ELIF', false);
     await protocol.updateState('VS8K2A', 'ID-ELIF', 7, 1, 4);
     await protocol.updateState('VS8K2A', 'ID-ELIF', 7);

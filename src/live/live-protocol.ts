@@ -176,7 +176,8 @@ export function createLiveProtocol(send: LiveTransport, now: () => number): Live
         ['host_device_id', hostDeviceId],
         ['target_device_id', targetDeviceId],
         ['decision', decision],
-        ['can_control', canControl ? 1 : 0],
+        // A rejected tablet never holds the right, whatever grant came along.
+        ['can_control', canControl && decision === 'approve' ? 1 : 0],
       ]),
 
     toggleControl: (sessionCode, hostDeviceId, targetDeviceId, canControl) =>

@@ -1,0 +1,309 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { createTestPlatform, jsonReply, type ScriptedReply, type TestPlatform } from '../platform/test-platform';
+import { createLoadedStage, song } from '../shell/test-stage';
+import type { Flow } from '../store/types';
+
+const endpoint = 'http://sahne.example/api/live_session.php';
+const fallback = 'http://192.0.2.10/api/live_session.php';
+const host = 'ID-TUNASARIKAVAK';
+
+const songs = [song(1), song(2), song(3), song(4), song(5)];
+const flow: Flow = { id: 2, title: 'Gece', song_ids: [5, 4, 3, 2, 1] };
+
+/** Lets every reply that is already due, and everything it sets off, complete. */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function scriptFor(platform: TestPlatform) {
+  const { http, clock } = platform;
+  return {
+    post: (action: string, ...replies: ScriptedReply[]) => http.on(`${endpoint}?action=${action}`, ...replies),
+    poll(action: 'poll_host' | 'poll_client', code: string, deviceId: string, at: number, ...replies: ScriptedReply[]) {
+      const idKey = action === 'poll_host' ? 'host_device_id' : 'device_id';
+      http.on(`${endpoint}?action=${action}&session_code=${code}&${idKey}=${deviceId}&t=${at}`, ...replies);
+    },
+    sent: (action: string) =>
+      http.requests.filter((request) => request.url.includes(`action=${action}`)).map((request) => request.body ?? request.url),
+    start: clock.now(),
+  };
+}
+
+async function liveStage() {
+  const platform = createTestPlatform();
+  const stage = await createLoadedStage({ songs, flows: [flow] }, platform);
+  return { ...stage, script: scriptFor(platform) };
+}
+
+async function hosting(code = 'K7M3QX') {
+  const stage = await liveStage();
+  stage.script.post('create_session', jsonReply({ status: 'success', session_code: code }));
+  await stage.store.getState().startHosting();
+  return stage;
+}
+
+async function joined(code = 'K7M3QX', deviceId = host) {
+  const stage = await liveStage();
+  stage.script.post('join_request', jsonReply({ status: 'success', message: 'İstek iletildi' }));
+  await stage.store.getState().joinSession(` ${code.toLowerCase()} `);
+  return { ...stage, deviceId };
+}
+
+describe('starting and stopping a hosted stage', () => {
+  it('opens a session on the current song, flow and position and polls every 2000 ms', async () => {
+    const { store, platform, script } = await liveStage();
+    store.getState().startFlow(flow, 3);
+    script.post('create_session', jsonReply({ status: 'success', session_code: 'K7M3QX', expires_at: 'yarın' }));
+    await store.getState().startHosting();
+
+    expect(script.sent('create_session')).toEqual([
+      '{"host_device_id":"ID-TUNASARIKAVAK","host_name":"Tuna Sarıkavak","song_id":2,"flow_id":2,"song_index":3}',
+    ]);
+    const state = store.getState();
+    expect([state.isHost, state.isClient, state.activeSessionCode, state.canControl]).toEqual([true, false, 'K7M3QX', true]);
+    expect(state.toastMessage).toBe('24 Saatlik Sahne Kodu Oluşturuldu: K7M3QX');
+
+    platform.clock.advance(1999);
+    expect(script.sent('poll_host')).toEqual([]);
+    script.poll('poll_host', 'K7M3QX', host, script.start + 2000, jsonReply({ status: 'success' }));
+    script.poll('poll_host', 'K7M3QX', host, script.start + 4000, jsonReply({ status: 'success' }));
+    platform.clock.advance(2001);
+    expect(script.sent('poll_host')).toHaveLength(2);
+  });
+
+  it.each([
+    ['a refusal', jsonReply({ status: 'error', error: 'Sunucu dolu' }, 503), 'Sunucu dolu'],
+    ['a success without a code', jsonReply({ status: 'success', message: 'Kod yok' }), 'Kod yok'],
+    ['a success without a code or message', jsonReply({ status: 'success' }), 'Oturum başlatılamadı'],
+    ['an unreachable server', { failure: '' }, 'Ağ bağlantı hatası'],
+  ])('reports %s with a blocking alert and stays alone', async (_case, reply, alert) => {
+    const { store, platform, script } = await liveStage();
+    script.post('create_session', reply);
+    platform.http.on(`${fallback}?action=create_session`, reply);
+    await store.getState().startHosting();
+    expect(platform.dialogs.prompts).toEqual([alert]);
+    expect([store.getState().isHost, store.getState().activeSessionCode, platform.clock.pendingTimers]).toEqual([false, null, 0]);
+  });
+
+  it('drops a poll answered after hosting stopped and leaves no timer behind', async () => {
+    const { store, platform, script } = await hosting();
+    script.poll('poll_host', 'K7M3QX', host, script.start + 2000, {
+      ...jsonReply({ status: 'success', approved_participants: [{ device_id: 'ID-ELIF' }], pending_requests: [{ device_id: 'ID-ALI' }] }),
+      headAfter: 500,
+    });
+    platform.clock.advance(2000);
+    store.getState().stopHosting();
+    expect(store.getState().toastMessage).toBe('Sahne oturumu sonlandırıldı.');
+    platform.clock.advance(500);
+    await settle();
+    const state = store.getState();
+    expect([state.isHost, state.activeSessionCode, state.connectedParticipants, state.pendingRequest]).toEqual([false, null, [], null]);
+    platform.clock.advance(3500);
+    expect(platform.clock.pendingTimers).toBe(0);
+  });
+});
+
+describe('the host loop', () => {
+  it('takes participants and the first waiting request, and applies only rising versions without changing the tab', async () => {
+    const { store, platform, script } = await hosting();
+    store.getState().setActiveTab('songs');
+    const reply = (version: number, songId: number) =>
+      jsonReply({
+        status: 'success',
+        approved_participants: [{ id: 1, device_id: 'ID-ELIF', device_name: 'Elif', can_control: 0 }, 'bozuk'],
+        pending_requests: [{ device_id: 'ID-ALI', device_name: 'Ali' }, { device_id: 'ID-CAN', device_name: 'Can' }],
+        session: { state_version: version, current_song_id: songId, current_song_index: 4 },
+      });
+    script.poll('poll_host', 'K7M3QX', host, script.start + 2000, reply(1, 3));
+    platform.clock.advance(2000);
+    await settle();
+    let state = store.getState();
+    expect(state.connectedParticipants).toEqual([{ id: 1, device_id: 'ID-ELIF', device_name: 'Elif', can_control: 0 }]);
+    expect(state.pendingRequest).toEqual({ device_id: 'ID-ALI', device_name: 'Ali' });
+    expect([state.lastStateVersion, state.currentSong?.id]).toEqual([1, 1]);
+
+    script.poll('poll_host', 'K7M3QX', host, script.start + 4000, reply(2, 3));
+    platform.clock.advance(2000);
+    await settle();
+    state = store.getState();
+    expect([state.lastStateVersion, state.currentSong?.id, state.currentIndex, state.activeTab]).toEqual([2, 3, 4, 'songs']);
+    expect(script.sent('update_state')).toEqual([]);
+  });
+
+  it('changes nothing on a failed poll or one whose status is not success', async () => {
+    const { store, platform, script } = await hosting();
+    script.poll('poll_host', 'K7M3QX', host, script.start + 2000, jsonReply({ status: 'success', pending_requests: [{ device_id: 'ID-ALI' }] }));
+    script.poll('poll_host', 'K7M3QX', host, script.start + 4000, jsonReply({ status: 'error', pending_requests: [] }));
+    script.poll('poll_host', 'K7M3QX', host, script.start + 6000, { status: 404, body: '{}' });
+    platform.http.on(`${fallback}?action=poll_host&session_code=K7M3QX&host_device_id=${host}&t=${script.start + 6000}`, { failure: 'down' });
+    platform.clock.advance(6000);
+    await settle();
+    expect(store.getState().pendingRequest).toEqual({ device_id: 'ID-ALI' });
+    expect(platform.http.requests).toHaveLength(5);
+  });
+
+  it('answers a join request, closes it, refreshes the participants and toasts even when the server is away', async () => {
+    const { store, platform, script } = await hosting();
+    store.setState({ pendingRequest: { device_id: 'ID-ALI', device_name: 'Ali' } });
+    script.post('respond_request', jsonReply({ status: 'success' }));
+    script.poll('poll_host', 'K7M3QX', host, script.start, jsonReply({ status: 'success', approved_participants: [{ device_id: 'ID-ALI', can_control: 1 }] }));
+    await store.getState().respondToJoin('ID-ALI', 'approve', true);
+    expect(script.sent('respond_request')).toEqual([
+      '{"session_code":"K7M3QX","host_device_id":"ID-TUNASARIKAVAK","target_device_id":"ID-ALI","decision":"approve","can_control":1}',
+    ]);
+    expect([store.getState().pendingRequest, store.getState().connectedParticipants]).toEqual([null, [{ device_id: 'ID-ALI', can_control: 1 }]]);
+    expect(store.getState().toastMessage).toBe('Cihaz bağlantısı onaylandı!');
+
+    store.setState({ pendingRequest: { device_id: 'ID-CAN' } });
+    for (const url of [`${endpoint}?action=respond_request`, `${fallback}?action=respond_request`]) platform.http.on(url, { failure: '' });
+    for (const base of [endpoint, fallback]) {
+      platform.http.on(`${base}?action=poll_host&session_code=K7M3QX&host_device_id=${host}&t=${script.start}`, { failure: '' });
+    }
+    await store.getState().respondToJoin('ID-CAN', 'reject', true);
+    expect(script.sent('respond_request')[2]).toContain('"decision":"reject","can_control":0');
+    expect([store.getState().pendingRequest, store.getState().toastMessage]).toEqual([null, 'Bağlantı isteği reddedildi.']);
+    expect(store.getState().connectedParticipants).toHaveLength(1);
+  });
+
+  it('drops the refreshing poll of an answer when hosting stopped meanwhile', async () => {
+    const { store, platform, script } = await hosting();
+    script.post('respond_request', { ...jsonReply({ status: 'success' }), headAfter: 100 });
+    script.poll('poll_host', 'K7M3QX', host, script.start + 100, jsonReply({ status: 'success', approved_participants: [{ device_id: 'ID-ALI' }] }));
+    const answered = store.getState().respondToJoin('ID-ALI', 'approve', false);
+    store.getState().stopHosting();
+    platform.clock.advance(100);
+    await answered;
+    expect(store.getState().connectedParticipants).toEqual([]);
+    expect(store.getState().toastMessage).toBe('Cihaz bağlantısı onaylandı!');
+  });
+
+  it('shows a withdrawn right at once, whatever the server answered', async () => {
+    const { store, platform, script } = await hosting();
+    store.setState({ connectedParticipants: [{ device_id: 'ID-ALI', can_control: 1 }, { device_id: 'ID-CAN', can_control: 1 }] });
+    script.post('toggle_control', { status: 403, body: '{"status":"error"}' });
+    platform.http.on(`${fallback}?action=toggle_control`, { status: 403, body: '' });
+    await store.getState().setParticipantRight('ID-ALI', false);
+    expect(script.sent('toggle_control')[0]).toBe(
+      '{"session_code":"K7M3QX","host_device_id":"ID-TUNASARIKAVAK","target_device_id":"ID-ALI","can_control":0}',
+    );
+    expect(store.getState().connectedParticipants).toEqual([
+      { device_id: 'ID-ALI', can_control: false },
+      { device_id: 'ID-CAN', can_control: 1 },
+    ]);
+  });
+});
+
+describe('the client loop', () => {
+  it('joins with the trimmed upper-cased code as pending, then follows rising versions once approved', async () => {
+    const { store, platform, script, deviceId } = await joined();
+    expect(script.sent('join_request')).toEqual(['{"session_code":"K7M3QX","device_id":"ID-TUNASARIKAVAK","device_name":"Tuna Sarıkavak"}']);
+    let state = store.getState();
+    expect([state.isClient, state.activeSessionCode, state.clientStatus, state.canControl, state.toastMessage]).toEqual([
+      true, 'K7M3QX', 'pending', true, 'İstek iletildi',
+    ]);
+    store.getState().setActiveTab('flows');
+
+    const at = (ms: number) => script.start + ms;
+    script.poll('poll_client', 'K7M3QX', deviceId, at(1500), jsonReply({ status: 'success', participant_status: 'pending', stage_state: { state_version: 9, song_id: 4, song_index: 1 } }));
+    script.poll('poll_client', 'K7M3QX', deviceId, at(3000), jsonReply({ status: 'success', participant_status: 'approved', can_control: true, stage_state: { state_version: 1, song_id: 4, song_index: 1 } }));
+    script.poll('poll_client', 'K7M3QX', deviceId, at(4500), jsonReply({ status: 'success', participant_status: 'approved', can_control: 0, stage_state: { state_version: 3, song_id: 4, song_index: 1 } }));
+    platform.clock.advance(1500);
+    await settle();
+    expect([store.getState().clientStatus, store.getState().lastStateVersion, store.getState().currentSong?.id]).toEqual(['pending', 1, 1]);
+    platform.clock.advance(1500);
+    await settle();
+    expect([store.getState().clientStatus, store.getState().canControl, store.getState().lastStateVersion]).toEqual(['approved', true, 1]);
+    platform.clock.advance(1500);
+    await settle();
+    state = store.getState();
+    expect([state.canControl, state.lastStateVersion, state.currentSong?.id, state.currentIndex, state.activeTab]).toEqual([false, 3, 4, 1, 'viewer']);
+    expect(script.sent('update_state')).toEqual([]);
+  });
+
+  it('spends a version naming a song this tablet lacks, and restarts its period after every applied version', async () => {
+    const { store, platform, script, deviceId } = await joined();
+    const approved = (version: number, songId: number) =>
+      jsonReply({ status: 'success', participant_status: 'approved', can_control: 1, stage_state: { state_version: version, song_id: songId, song_index: 2 } });
+    script.poll('poll_client', 'K7M3QX', deviceId, script.start + 1500, { ...approved(4, 99), headAfter: 200 });
+    platform.clock.advance(1700);
+    await settle();
+    expect([store.getState().lastStateVersion, store.getState().currentSong?.id, store.getState().activeTab]).toEqual([4, 1, 'viewer']);
+
+    // The applied version started the period over: the next poll goes out 1500 ms after the reply.
+    script.poll('poll_client', 'K7M3QX', deviceId, script.start + 3200, approved(4, 2), approved(5, 2));
+    platform.clock.advance(1499);
+    expect(script.sent('poll_client')).toHaveLength(1);
+    platform.clock.advance(1);
+    await settle();
+    expect(store.getState().currentSong?.id).toBe(1);
+  });
+
+  it('does not wait for a slow poll, and a late reply below the applied version changes nothing', async () => {
+    const { store, platform, script, deviceId } = await joined();
+    const approved = (version: number, songId: number) =>
+      jsonReply({ status: 'success', participant_status: 'approved', can_control: 1, stage_state: { state_version: version, song_id: songId, song_index: 0 } });
+    script.poll('poll_client', 'K7M3QX', deviceId, script.start + 1500, { ...approved(6, 2), headAfter: 2500 });
+    script.poll('poll_client', 'K7M3QX', deviceId, script.start + 3000, approved(7, 3));
+    platform.clock.advance(3000);
+    await settle();
+    expect([store.getState().lastStateVersion, store.getState().currentSong?.id]).toEqual([7, 3]);
+    platform.clock.advance(1000);
+    await settle();
+    expect([store.getState().lastStateVersion, store.getState().currentSong?.id]).toEqual([7, 3]);
+  });
+
+  it.each([
+    ['rejected', { participant_status: 'rejected' }],
+    ['unknown', { participant_status: 'banned', can_control: 1 }],
+    ['missing', {}],
+  ])('counts a %s standing as rejected and keeps polling until the musician leaves', async (_case, fields) => {
+    const { store, platform, script, deviceId } = await joined();
+    script.poll('poll_client', 'K7M3QX', deviceId, script.start + 1500, jsonReply({ status: 'success', ...fields, stage_state: { state_version: 8, song_id: 2 } }));
+    platform.clock.advance(1500);
+    await settle();
+    expect([store.getState().clientStatus, store.getState().lastStateVersion]).toEqual(['rejected', 1]);
+    store.getState().leaveSession();
+    const state = store.getState();
+    expect([state.isClient, state.activeSessionCode, state.clientStatus, state.canControl, state.toastMessage]).toEqual([
+      false, null, 'idle', true, 'Sahne bağlantısından ayrıldınız.',
+    ]);
+    platform.clock.advance(3500);
+    expect(platform.clock.pendingTimers).toBe(0);
+  });
+
+  it('reports a failed join with a blocking alert and stays alone', async () => {
+    const { store, platform, script } = await liveStage();
+    script.post('join_request', jsonReply({ status: 'error', error: 'Oturum bulunamadı' }, 404));
+    platform.http.on(`${fallback}?action=join_request`, jsonReply({ status: 'error', error: 'Oturum bulunamadı' }, 404));
+    await store.getState().joinSession('zzzzzz');
+    expect(platform.dialogs.prompts).toEqual(['Oturum bulunamadı']);
+    expect([store.getState().isClient, store.getState().clientStatus, platform.clock.pendingTimers]).toEqual([false, 'idle', 0]);
+  });
+});
+
+describe('broadcasting the stage', () => {
+  it('sends the host\'s moves with the current flow, and nothing from a client whose right was withheld', async () => {
+    const { store, script } = await hosting();
+    script.post('update_state', ...Array.from({ length: 3 }, () => jsonReply({ status: 'success' })));
+    store.getState().startFlow(flow, 1);
+    store.getState().goNext();
+    store.getState().selectSong(songs[0]!);
+    expect(script.sent('update_state')).toEqual([
+      '{"session_code":"K7M3QX","device_id":"ID-TUNASARIKAVAK","song_id":4,"flow_id":2,"song_index":1,"scroll_position":0}',
+      '{"session_code":"K7M3QX","device_id":"ID-TUNASARIKAVAK","song_id":3,"flow_id":2,"song_index":2,"scroll_position":0}',
+      '{"session_code":"K7M3QX","device_id":"ID-TUNASARIKAVAK","song_id":1,"flow_id":2,"song_index":0,"scroll_position":0}',
+    ]);
+  });
+
+  it('keeps a client without the right where it is, and sends nothing while alone', async () => {
+    const { store, script } = await joined();
+    store.setState({ canControl: false });
+    store.getState().goNext();
+    store.getState().selectSong(songs[2]!);
+    const alone = await liveStage();
+    alone.store.getState().goNext();
+    await settle();
+    expect([store.getState().currentSong?.id, store.getState().currentIndex]).toEqual([3, 2]);
+    expect([script.sent('update_state'), alone.script.sent('update_state')]).toEqual([[], []]);
+    expect(alone.store.getState().currentIndex).toBe(1);
+  });
+});
