@@ -1,7 +1,9 @@
-// Starts the app server on a port the test chooses and a build folder it names, so a test can
-// stop the server, bring it back on the same address, or swap in another build there.
-import { spawn } from 'node:child_process';
+// The central server, in this process, on a port and with a build folder the test chooses: a
+// test can stop it, bring it back on the same address, or swap in another build there.
 import { createServer } from 'node:net';
+import { buildApp } from '../central/app.js';
+import { cryptoRandom, systemClock } from '../central/parts.js';
+import { SqliteStorage } from '../central/sqlite-storage.js';
 import type { AppServer } from './harness';
 
 export function freeLoopbackPort(): Promise<number> {
@@ -15,24 +17,15 @@ export function freeLoopbackPort(): Promise<number> {
   });
 }
 
-export async function startAppServerAt(port: number, dist: string): Promise<AppServer> {
-  const child = spawn(process.execPath, ['scripts/serve-static.mjs'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELSARAN_DIST: dist },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`app server ended early (${code})`)));
-    child.stdout.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('http://')) resolve();
-    });
-  });
+export async function startCentralAt(port: number, distDir: string, dataDir: string): Promise<AppServer> {
+  const storage = new SqliteStorage(dataDir);
+  const app = await buildApp({ storage, clock: systemClock, random: cryptoRandom, distDir, log: () => {} });
+  await app.listen({ port, host: '127.0.0.1' });
   return {
     url: `http://127.0.0.1:${port}/`,
-    stop: () =>
-      new Promise((resolve) => {
-        child.removeAllListeners('exit');
-        child.once('exit', () => resolve());
-        child.kill();
-      }),
+    stop: async () => {
+      await app.close();
+      storage.close();
+    },
   };
 }

@@ -1,21 +1,26 @@
-import { resolve } from 'node:path';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freeLoopbackPort, startAppServerAt } from './app-server-at';
+import { freeLoopbackPort, startCentralAt } from './app-server-at';
 import { launchChromium, tablet, type AppServer } from './harness';
 
 // The page as it stands before any of the app's scripts has run: they are held back here.
 describe('the first paint', () => {
   let browser: Browser;
   let server: AppServer;
+  let dataDir: string;
 
   beforeAll(async () => {
-    server = await startAppServerAt(await freeLoopbackPort(), resolve(process.env.VELSARAN_DIST ?? 'dist'));
+    dataDir = await mkdtemp(join(tmpdir(), 'velsaran-data-'));
+    server = await startCentralAt(await freeLoopbackPort(), resolve(process.env.VELSARAN_DIST ?? 'dist'), dataDir);
     browser = await launchChromium();
   });
   afterAll(async () => {
     await browser?.close();
     await server?.stop();
+    await rm(dataDir, { recursive: true, force: true });
   });
 
   it.each([

@@ -1,11 +1,11 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedSongs } from '../src/store/seed-data';
-import { freeLoopbackPort, startAppServerAt } from './app-server-at';
+import { freeLoopbackPort, startCentralAt } from './app-server-at';
 import { launchChromium, tablet, type AppServer } from './harness';
 
 const firstBuild = resolve(process.env.VELSARAN_DIST ?? 'dist');
@@ -51,11 +51,13 @@ async function expectStageWithNewSong(page: Page) {
 describe('the installed app', () => {
   let browser: Browser;
   let secondBuild: string;
+  let dataDir: string;
   let port: number;
   let server: AppServer | undefined;
 
   beforeAll(async () => {
     secondBuild = await mkdtemp(join(tmpdir(), 'velsaran-second-build-'));
+    dataDir = await mkdtemp(join(tmpdir(), 'velsaran-data-'));
     await build({
       configFile: resolve('vite.config.ts'),
       logLevel: 'error',
@@ -70,13 +72,14 @@ describe('the installed app', () => {
     await browser?.close();
     await server?.stop();
     await rm(secondBuild, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true });
   });
 
   it('starts with no server after one visit, and takes a new build only at the next start', async () => {
     const [firstEntry, secondEntry] = [await entryScriptOf(firstBuild), await entryScriptOf(secondBuild)];
     expect(firstEntry).not.toBe(secondEntry);
 
-    server = await startAppServerAt(port, firstBuild);
+    server = await startCentralAt(port, firstBuild, dataDir);
     const context = await browser.newContext({ viewport: tablet.landscape, locale: 'tr-TR', hasTouch: true });
     await context.addInitScript(() => {
       if (!localStorage.getItem('musician_fullname')) {
@@ -102,23 +105,24 @@ describe('the installed app', () => {
     await expect(download.goto(`${server.url}downloads/Velsaran.apk`)).rejects.toThrow();
     await download.close();
 
-    server = await startAppServerAt(port, secondBuild);
-    await page.evaluate(() => {
-      (window as Window & { sameRun?: boolean }).sameRun = true;
-    });
+    server = await startCentralAt(port, secondBuild, dataDir);
+    const reloads: string[] = [];
+    const noteReload = (frame: Frame) => frame === page.mainFrame() && reloads.push(frame.url());
+    page.on('framenavigated', noteReload);
     await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.getRegistration();
       const takenOver = new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }));
       await registration!.update();
       await takenOver;
     });
-    expect(await page.evaluate(() => (window as Window & { sameRun?: boolean }).sameRun)).toBe(true);
     expect(await pageEntryScript(page)).toBe(firstEntry);
     // The running page's own files stay at hand, although the server now has only the new build.
     const stillServed = await page.evaluate((entry) => fetch(entry).then((reply) => reply.text()), firstEntry);
     const servedAsBuilt = stillServed === (await readFile(join(firstBuild, firstEntry), 'utf8'));
     expect(servedAsBuilt, `${firstEntry} as the first build wrote it`).toBe(true);
     await expectStageWithNewSong(page);
+    page.off('framenavigated', noteReload);
+    expect(reloads).toEqual([]);
 
     await page.reload();
     expect(await pageEntryScript(page)).toBe(secondEntry);

@@ -9,7 +9,7 @@ export function registerServiceWorker(log: ConsoleLog): void {
   if (!('serviceWorker' in navigator)) return;
   const register = () => {
     navigator.serviceWorker
-      .register('/sw.js', { scope: '/' })
+      .register('/sw.js', { scope: '/', updateViaCache: 'none' })
       .catch((error: unknown) => log.warn('Çevrimdışı çalışma hazırlanamadı:', error));
   };
   // After the load, so the first start's precache downloads do not compete with the stage.
