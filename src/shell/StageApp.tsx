@@ -5,6 +5,7 @@ import { SongsScreen } from '../editing/SongsScreen';
 import { IdentityDialog } from '../identity/IdentityDialog';
 import { JoinRequestDialog } from '../live/JoinRequestDialog';
 import { StageShareDialog } from '../live/StageShareDialog';
+import { UpdateDialog } from '../server/UpdateDialog';
 import { LyricsViewer } from '../stage/LyricsViewer';
 import { StageFooter } from '../stage/StageFooter';
 import { Toast } from '../ui/Toast';
@@ -148,12 +149,15 @@ function StageNavBar({ store }: { store: StageStore }) {
 function DialogLayer({ store }: { store: StageStore }) {
   const identityDialogOpen = useStore(store, (state) => state.identityDialogOpen);
   const pendingRequest = useStore(store, (state) => state.pendingRequest);
-  const { completeIdentity, respondToJoin } = store.getState();
+  const updateDialogOpen = useStore(store, (state) => state.updateDialogOpen);
+  const updateVersionInfo = useStore(store, (state) => state.updateVersionInfo);
+  const { completeIdentity, respondToJoin, closeUpdateDialog } = store.getState();
   return (
     <>
       <StageShareLayer store={store} />
       <JoinRequestDialog pendingRequest={pendingRequest} onRespond={(...answer) => void respondToJoin(...answer)} />
       <IdentityDialog isOpen={identityDialogOpen} onSave={completeIdentity} />
+      <UpdateDialog versionInfo={updateVersionInfo} isOpen={updateDialogOpen} onClose={closeUpdateDialog} />
     </>
   );
 }
