@@ -280,4 +280,16 @@ describe('over time and restarts', () => {
     expect((await pollHost(code)).body).toEqual(before);
     expect((await move(code, 'ID-A', 7)).body.state_version).toBe(3);
   });
+
+  it('leaves a session as it was when its change cannot be written', async () => {
+    const code = await openSession();
+    await post('join_request', { session_code: code, device_id: 'ID-A', device_name: 'Ali' });
+    const before = (await pollHost(code)).body;
+    server.storage.db.pragma('query_only = ON');
+
+    expect((await move(code, HOST, 3)).status).toBe(500);
+    expect((await post('respond_request', { session_code: code, host_device_id: HOST, target_device_id: 'ID-A', decision: 'approve', can_control: 1 })).status).toBe(500);
+    expect((await post('join_request', { session_code: code, device_id: 'ID-B', device_name: 'Banu' })).status).toBe(500);
+    expect((await pollHost(code)).body).toEqual(before);
+  });
 });

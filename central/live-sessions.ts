@@ -82,8 +82,8 @@ export class LiveSessions {
       scrollPosition: 0,
       members: new Map(),
     };
-    this.sessions.set(session.code, session);
     this.store.saveSession(session);
+    this.sessions.set(session.code, session);
     return session;
   }
 
@@ -102,8 +102,7 @@ export class LiveSessions {
       canControl: false,
       requestSeq: nextRequestSeq(session),
     };
-    session.members.set(deviceId, member);
-    this.store.saveMember(session.code, member);
+    this.putMember(session, member);
     return { session, member };
   }
 
@@ -115,17 +114,15 @@ export class LiveSessions {
     const session = this.hostedBy(code, hostDeviceId);
     const member = memberOf(session, targetDeviceId);
     if (member?.standing !== 'pending') throw refusals.noPendingRequest();
-    member.standing = decision === 'approve' ? 'approved' : 'rejected';
-    member.canControl = decision === 'approve' && canControl;
-    this.store.saveMember(session.code, member);
+    const approved = decision === 'approve';
+    this.putMember(session, { ...member, standing: approved ? 'approved' : 'rejected', canControl: approved && canControl });
   }
 
   setControl(code: string, hostDeviceId: string, targetDeviceId: string, canControl: boolean): void {
     const session = this.hostedBy(code, hostDeviceId);
     const member = memberOf(session, targetDeviceId);
     if (member?.standing !== 'approved') throw refusals.notApproved();
-    member.canControl = canControl;
-    this.store.saveMember(session.code, member);
+    this.putMember(session, { ...member, canControl });
   }
 
   pollClient(code: string, deviceId: string): { session: LiveSession; member: LiveMember } {
@@ -142,13 +139,16 @@ export class LiveSessions {
       const member = memberOf(session, deviceId);
       if (member?.standing !== 'approved' || !member.canControl) throw refusals.noRight();
     }
-    session.songId = change.songId;
-    session.flowId = change.flowId;
-    session.songIndex = change.songIndex;
-    session.scrollPosition = change.scrollPosition;
-    session.stateVersion += 1;
-    this.store.saveSession(session);
+    const changed = { ...session, ...change, stateVersion: session.stateVersion + 1 };
+    this.store.saveSession(changed);
+    Object.assign(session, changed);
     return session.stateVersion;
+  }
+
+  // Written before it is held, so that a failed write leaves the session as the disk has it.
+  private putMember(session: LiveSession, member: LiveMember): void {
+    this.store.saveMember(session.code, member);
+    session.members.set(member.deviceId, member);
   }
 
   private hostedBy(code: string, hostDeviceId: string): LiveSession {
