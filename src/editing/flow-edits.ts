@@ -1,4 +1,5 @@
 import type { RepertoireDatabase } from '../store/database';
+import { readSongIds } from '../store/record-fields';
 
 /** The stored entry a row acts on: its index in `song_ids` and the id the row showed there. */
 export interface EntryRef {
@@ -47,7 +48,7 @@ export function changeSongIds(db: RepertoireDatabase, flowId: number, change: So
   return db.transaction('rw', db.flows, async () => {
     const flow = await db.flows.get(flowId);
     if (!flow) return false;
-    const next = change(flow.song_ids ?? []);
+    const next = change(readSongIds(flow.song_ids));
     if (!next) return false;
     await db.flows.update(flowId, { song_ids: next });
     return true;

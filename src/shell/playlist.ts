@@ -1,3 +1,4 @@
+import { readSongIds } from '../store/record-fields';
 import type { Flow, Song } from '../store/types';
 
 export interface StagePosition {
@@ -11,12 +12,12 @@ export interface StagePosition {
 /** The songs a flow names, in its order; repeats stay, ids without a song are skipped. */
 export function resolveFlowSongs(flow: Flow, songs: readonly Song[]): Song[] {
   const byId = new Map(songs.map((song) => [song.id, song]));
-  return (flow.song_ids ?? []).flatMap((id) => byId.get(id) ?? []);
+  return readSongIds(flow.song_ids).flatMap((id) => byId.get(id) ?? []);
 }
 
 /** The running order: the current flow's songs, or the whole repertoire when it names none. */
 export function playlistOf({ songs, currentFlow }: Pick<StagePosition, 'songs' | 'currentFlow'>): readonly Song[] {
-  if (currentFlow && (currentFlow.song_ids?.length ?? 0) > 0) return resolveFlowSongs(currentFlow, songs);
+  if (currentFlow && readSongIds(currentFlow.song_ids).length > 0) return resolveFlowSongs(currentFlow, songs);
   return songs;
 }
 

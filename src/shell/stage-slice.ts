@@ -1,6 +1,7 @@
 import type { StateCreator } from 'zustand/vanilla';
 import type { Platform } from '../platform/platform';
 import type { RepertoireDatabase } from '../store/database';
+import { readFlow, readSong } from '../store/record-fields';
 import type { Flow, Song } from '../store/types';
 import { deriveStageView, resolveFlowSongs } from './playlist';
 import type { StageState } from './stage-store';
@@ -38,7 +39,11 @@ export interface StageDependencies {
   db: RepertoireDatabase;
 }
 
-const nextTheme: Record<string, ThemeMode> = { stage: 'light', light: 'oled' };
+// A Map, so that a stored name such as "constructor" finds nothing on the object prototype.
+const nextTheme = new Map<string, ThemeMode>([
+  ['stage', 'light'],
+  ['light', 'oled'],
+]);
 
 export function createStageSlice({ platform, db }: StageDependencies): StateCreator<StageState, [], [], StageSlice> {
   const { preferences, clock, log, fullscreen } = platform;
@@ -74,8 +79,8 @@ export function createStageSlice({ platform, db }: StageDependencies): StateCrea
         let songs: Song[];
         let flows: Flow[];
         try {
-          songs = await db.songs.toArray();
-          flows = await db.flows.toArray();
+          songs = (await db.songs.toArray()).map(readSong);
+          flows = (await db.flows.toArray()).map(readFlow);
         } catch (error) {
           log.error('Yerel verileri yükleme hatası:', error);
           return;
@@ -111,7 +116,7 @@ export function createStageSlice({ platform, db }: StageDependencies): StateCrea
         set({ activeTab: 'viewer' });
       },
 
-      cycleTheme: () => writeTheme(nextTheme[get().theme] ?? 'stage'),
+      cycleTheme: () => writeTheme(nextTheme.get(get().theme) ?? 'stage'),
       setTheme: (theme) => writeTheme(theme),
       setActiveTab: (tab) => set({ activeTab: tab }),
 

@@ -1,8 +1,11 @@
+import { readCount } from '../store/record-fields';
+
 /** Seconds that stand in for a song without a length (missing or 0). */
 export const defaultDuration = 240;
 
-export function effectiveDuration(duration: number | undefined | null): number {
-  return duration ? duration : defaultDuration;
+/** A stored duration in seconds; a text of digits counts as that number, anything else as missing. */
+export function effectiveDuration(duration: unknown): number {
+  return readCount(duration) || defaultDuration;
 }
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');
