@@ -8,6 +8,8 @@ import { StageShareDialog } from '../live/StageShareDialog';
 import { UpdateDialog } from '../server/UpdateDialog';
 import { LyricsViewer } from '../stage/LyricsViewer';
 import { StageFooter } from '../stage/StageFooter';
+import { usePlatform } from '../ui/PlatformContext';
+import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary';
 import { Toast } from '../ui/Toast';
 import { isLight } from '../ui/theme';
 import { NavBar } from './NavBar';
@@ -19,6 +21,8 @@ export function StageApp({ store }: { store: StageStore }) {
   const theme = useStore(store, (state) => state.theme);
   const toastMessage = useStore(store, (state) => state.toastMessage);
   const isFullscreen = useStore(store, (state) => state.isFullscreen);
+  const { log } = usePlatform();
+  const { setActiveTab } = store.getState();
 
   useEffect(() => store.getState().startServerSchedule(), [store]);
 
@@ -31,9 +35,12 @@ export function StageApp({ store }: { store: StageStore }) {
       <Toast message={toastMessage} />
       {isFullscreen ? null : <StageNavBar store={store} />}
       <main className="flex min-h-0 flex-1 flex-col">
-        {activeTab === 'viewer' ? <StageScreen store={store} /> : null}
-        {activeTab === 'flows' ? <FlowsTab store={store} /> : null}
-        {activeTab === 'songs' ? <SongsTab store={store} /> : null}
+        {/* Keyed by tab, so that another tab starts without the fault of the last one. */}
+        <ScreenErrorBoundary key={activeTab} log={log} theme={theme} onBackToStage={() => setActiveTab('viewer')}>
+          {activeTab === 'viewer' ? <StageScreen store={store} /> : null}
+          {activeTab === 'flows' ? <FlowsTab store={store} /> : null}
+          {activeTab === 'songs' ? <SongsTab store={store} /> : null}
+        </ScreenErrorBoundary>
       </main>
       <DialogLayer store={store} />
     </div>
