@@ -154,6 +154,7 @@ describe('theme, fullscreen and toast', () => {
     ['light', 'light', 'oled'],
     ['oled', 'oled', 'stage'],
     ['karanlık', 'karanlık', 'stage'],
+    ...['constructor', 'toString', 'valueOf', '__proto__'].map((name): [string, string, string] => [name, name, 'stage']),
   ])('stored %j starts as %j and cycles to %j, writing it back', async (stored, start, next) => {
     const preferences = new MemoryPreferences(stored === undefined ? {} : { stage_theme_mode: stored });
     const { store } = await createLoadedStage({}, createTestPlatform({ preferences }));
