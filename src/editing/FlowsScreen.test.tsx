@@ -4,7 +4,7 @@ import { useStore } from 'zustand';
 import { song, type TestStage } from '../shell/test-stage';
 import type { Flow } from '../store/types';
 import { FlowsScreen } from './FlowsScreen';
-import { afterFailure, editingStage, renderOnStage } from './test-editing';
+import { afterFailure, editingStage, holdNextCall, renderOnStage } from './test-editing';
 
 function renderFlows(stage: TestStage) {
   const onStartFlow = vi.fn<(flow: Flow, position: number) => void>();
@@ -243,6 +243,19 @@ describe('AddSongPicker', () => {
     fireEvent.click(within(screen.getByRole('dialog')).getByText('Yayla'));
     await waitFor(() => expect(rowTitles()).toEqual(['Dom Dom', 'Dom Dom', 'Yayla']));
     expect(await storedIds(stage)).toEqual([2, 2, 3]);
+  });
+
+  it('an append completing after the picker was closed and opened again leaves the new one open', async () => {
+    const stage = await editingStage({ songs, flows: [flow(1, [])] });
+    renderFlows(stage);
+    fireEvent.click(button('Şarkı Ekle'));
+    const release = holdNextCall(stage.db, 'transaction');
+    fireEvent.click(within(screen.getByRole('dialog')).getByText('Yayla'));
+    fireEvent.click(button('Kapat'));
+    fireEvent.click(button('Şarkı Ekle'));
+    release();
+    await waitFor(() => expect(rowTitles()).toEqual(['Yayla']));
+    expect(screen.getByRole('dialog', { name: 'Akışa Şarkı Ekle' })).toBeTruthy();
   });
 
   it('stays open when the append fails', async () => {

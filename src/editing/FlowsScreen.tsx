@@ -10,6 +10,7 @@ import { editingColours, fieldClass, iconButton, primaryButton } from './editing
 import { appendEntry, changeSongIds, moveEntry, removeEntry, type SongIdsChange } from './flow-edits';
 import { flowRows, formatTotal, totalDuration, type FlowRow } from './flow-rows';
 import { useOneAtATime } from './useOneAtATime';
+import { useOpenings } from './useOpenings';
 
 export interface FlowsScreenProps {
   flows: Flow[];
@@ -32,6 +33,7 @@ export function FlowsScreen({ flows, allSongs, onStartFlow, onRefresh, theme = '
   const [pickerSearch, setPickerSearch] = useState('');
   const oneCreate = useOneAtATime();
   const onePick = useOneAtATime();
+  const picker = useOpenings();
   const colours = editingColours(theme);
 
   const shownFlow = flows.find((flow) => flow.id === selectedId) ?? flows[0];
@@ -84,11 +86,18 @@ export function FlowsScreen({ flows, allSongs, onStartFlow, onRefresh, theme = '
     if (await changeShownFlow(change)) onRefresh();
   };
 
+  const showPicker = (open: boolean) => {
+    picker.bump();
+    setPickerOpen(open);
+  };
+
   const pick = (song: Song) =>
     onePick(async () => {
       if (song.id === undefined) return;
+      const opening = picker.mark();
       if (!(await changeShownFlow(appendEntry(song.id)))) return; // the picker stays open
-      setPickerOpen(false);
+      // A picker closed and opened again meanwhile is a new one, left open.
+      if (picker.isStill(opening)) showPicker(false);
       onRefresh();
     });
 
@@ -181,7 +190,7 @@ export function FlowsScreen({ flows, allSongs, onStartFlow, onRefresh, theme = '
             flow={shownFlow}
             allSongs={allSongs}
             colours={colours}
-            onOpenPicker={() => setPickerOpen(true)}
+            onOpenPicker={() => showPicker(true)}
             onStart={(position) => onStartFlow(shownFlow, position)}
             onEdit={(change) => void edit(change)}
           />
@@ -196,7 +205,7 @@ export function FlowsScreen({ flows, allSongs, onStartFlow, onRefresh, theme = '
           search={pickerSearch}
           onSearchChange={setPickerSearch}
           onPick={(song) => void pick(song)}
-          onClose={() => setPickerOpen(false)}
+          onClose={() => showPicker(false)}
           theme={theme}
         />
       ) : null}

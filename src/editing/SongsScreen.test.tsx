@@ -4,7 +4,7 @@ import { useStore } from 'zustand';
 import { song, type TestStage } from '../shell/test-stage';
 import type { Song } from '../store/types';
 import { SongsScreen } from './SongsScreen';
-import { afterFailure, editingStage, renderOnStage } from './test-editing';
+import { afterFailure, editingStage, holdNextCall, renderOnStage } from './test-editing';
 
 function renderSongs(stage: TestStage) {
   const onSelectSong = vi.fn<(song: Song) => void>();
@@ -75,6 +75,31 @@ describe('SongsScreen cards and filters', () => {
     expect(cardTitles()).toEqual(['Yayla']);
     fireEvent.change(search, { target: { value: 'ince' } });
     expect(cardTitles()).toEqual([]);
+  });
+});
+
+describe('SongsScreen key filter', () => {
+  const selector = () => screen.getByRole('combobox') as HTMLSelectElement;
+
+  it('returns to all songs once its key is edited away', async () => {
+    const stage = await editingStage({ songs: [song(1, { key_note: 'Hicaz' }), song(2, { key_note: 'Rast' })] });
+    renderSongs(stage);
+    fireEvent.change(selector(), { target: { value: 'Hicaz' } });
+    expect(cardTitles()).toEqual(['Şarkı 1']);
+    fireEvent.click(button('Düzenle'));
+    type('Makam / Ton', 'Uşşak');
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(cardTitles()).toEqual(['Şarkı 1', 'Şarkı 2']));
+    expect(selector().value).toBe('all');
+  });
+
+  it('returns to all songs once the last song of its key is deleted', async () => {
+    const stage = await editingStage({ songs: [song(1, { key_note: 'Hicaz' }), song(2, { key_note: 'Rast' })] }, [true]);
+    renderSongs(stage);
+    fireEvent.change(selector(), { target: { value: 'Hicaz' } });
+    fireEvent.click(button('Sil'));
+    await waitFor(() => expect(cardTitles()).toEqual(['Şarkı 2']));
+    expect(selector().value).toBe('all');
   });
 });
 
@@ -204,6 +229,21 @@ describe('SongEditor', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(onRefresh).not.toHaveBeenCalled();
     expect(await stage.db.songs.get(1)).toEqual(song(1));
+  });
+
+  it('a save completing after the editor was closed and another opened leaves the other open', async () => {
+    const stage = await editingStage({ songs: [song(1), song(2)] });
+    renderSongs(stage);
+    fireEvent.click(within(cards()[0]!).getByRole('button', { name: 'Düzenle' }));
+    type('Eser Adı *', 'Kaydedildi');
+    const release = holdNextCall(stage.db.songs, 'update');
+    fireEvent.click(saveButton());
+    fireEvent.click(button('Kapat'));
+    fireEvent.click(within(cards()[1]!).getByRole('button', { name: 'Düzenle' }));
+    type('Eser Adı *', 'Yazılıyor');
+    release();
+    await waitFor(() => expect(cardTitles()).toEqual(['Kaydedildi', 'Şarkı 2']));
+    expect(field('Eser Adı *').value).toBe('Yazılıyor');
   });
 
   it('stays open with the working copy when the save fails', async () => {

@@ -12,6 +12,7 @@ import { lyricsPreview } from './lyrics-preview';
 import { canSave, defaultBpm, SongEditor } from './SongEditor';
 import { allKeys, filterSongs, keyOptions } from './song-search';
 import { useOneAtATime } from './useOneAtATime';
+import { useOpenings } from './useOpenings';
 
 export interface SongsScreenProps {
   songs: Song[];
@@ -44,20 +45,34 @@ export function SongsScreen({ songs, onSelectSong, onRefresh, theme = 'stage' }:
   const [keyFilter, setKeyFilter] = useState(allKeys);
   const [editing, setEditing] = useState<Song | null>(null);
   const oneSave = useOneAtATime();
+  const editor = useOpenings();
   const colours = editingColours(theme);
 
   const keys = keyOptions(songs);
+  // A key edited away, or gone with its last song, would leave the filter on an empty grid.
+  if (keyFilter !== allKeys && !keys.includes(keyFilter)) setKeyFilter(allKeys);
   const shown = filterSongs(songs, search, keyFilter);
+
+  const openEditor = (song: Song) => {
+    editor.bump();
+    setEditing(song);
+  };
+  const closeEditor = () => {
+    editor.bump();
+    setEditing(null);
+  };
 
   const save = () =>
     oneSave(async () => {
       if (!editing || !canSave(editing)) return;
+      const opening = editor.mark();
       try {
         await storeSong(db, editing);
       } catch {
         return; // the editor stays open with the working copy
       }
-      setEditing(null);
+      // The musician may have closed this editor and opened another meanwhile; that one stays.
+      if (editor.isStill(opening)) closeEditor();
       onRefresh();
     });
 
@@ -97,7 +112,7 @@ export function SongsScreen({ songs, onSelectSong, onRefresh, theme = 'stage' }:
             ))}
           </select>
         ) : null}
-        <button type="button" className={`${primaryButton} min-h-12`} onClick={() => setEditing(newSong())}>
+        <button type="button" className={`${primaryButton} min-h-12`} onClick={() => openEditor(newSong())}>
           <Plus aria-hidden="true" className="h-5 w-5" />
           Yeni Şarkı Ekle
         </button>
@@ -134,7 +149,7 @@ export function SongsScreen({ songs, onSelectSong, onRefresh, theme = 'stage' }:
                 <IconButton
                   title="Düzenle"
                   className={`${iconButton} ${colours.control}`}
-                  onClick={() => setEditing({ ...song })}
+                  onClick={() => openEditor({ ...song })}
                 >
                   <Pencil aria-hidden="true" className="h-5 w-5" />
                 </IconButton>
@@ -164,7 +179,7 @@ export function SongsScreen({ songs, onSelectSong, onRefresh, theme = 'stage' }:
         <SongEditor
           song={editing}
           onChange={setEditing}
-          onClose={() => setEditing(null)}
+          onClose={closeEditor}
           onSave={() => void save()}
           theme={theme}
         />
