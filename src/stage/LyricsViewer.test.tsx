@@ -156,6 +156,17 @@ describe('LyricsViewer', () => {
     expect(platform.clock.pendingFrames).toBe(0);
   });
 
+  it('starts auto-scroll from the top when Space comes during the return after a song change', () => {
+    const { rerender, platform } = renderViewer({ song: song(1) });
+    const area = scrollMetrics(2000, 400);
+    area.top = 900;
+    rerender({ song: song(2) });
+    area.top = 457; // the smooth return, part of the way up
+    act(() => void platform.keyboard.press(' '));
+    act(() => platform.clock.frame());
+    expect(area.top).toBe(1);
+  });
+
   it.each<[string, Partial<LyricsViewerProps>, boolean, 'onNext' | 'onPrevious' | null]>([
     ['ArrowRight', {}, true, 'onNext'],
     ['PageDown', {}, true, 'onNext'],

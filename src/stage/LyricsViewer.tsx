@@ -77,8 +77,13 @@ export function LyricsViewer({
     setShownSongId(songId);
     setAutoScroll(false);
   }
+  // Set while the smooth return to the top after a song change is still under way.
+  const returningToTop = useRef(false);
   useEffect(() => {
-    area.current?.scrollTo?.({ top: 0, behavior: 'smooth' });
+    const element = area.current;
+    if (!element) return;
+    returningToTop.current = element.scrollTop > 0;
+    element.scrollTo?.({ top: 0, behavior: 'smooth' });
   }, [songId]);
 
   useEffect(() => {
@@ -87,7 +92,15 @@ export function LyricsViewer({
 
   useAutoScroll(area, autoScroll && song !== null, speed, clock, () => setAutoScroll(false));
 
-  const toggleAutoScroll = () => setAutoScroll((on) => !on);
+  const toggleAutoScroll = () => {
+    // Auto-scroll would start from wherever the return happens to be: finish it at once instead.
+    if (returningToTop.current && area.current) area.current.scrollTop = 0;
+    returningToTop.current = false;
+    setAutoScroll((on) => !on);
+  };
+  const noteReturn = (element: HTMLElement) => {
+    if (element.scrollTop <= 0) returningToTop.current = false;
+  };
   useStageKeys(keyboard, {
     hasNext,
     hasPrevious,
@@ -261,7 +274,11 @@ export function LyricsViewer({
         </div>
       ) : null}
 
-      <div ref={area} data-testid="lyrics-area" className="min-h-0 flex-1 overflow-y-auto select-text">
+      <div
+        ref={area}
+        data-testid="lyrics-area"
+        onScroll={(event) => noteReturn(event.currentTarget)}
+        className="min-h-0 flex-1 overflow-y-auto select-text">
         <div
           className="mx-auto max-w-4xl px-6 py-8 text-center leading-relaxed whitespace-pre-wrap sm:px-16 sm:text-left md:px-24"
           style={{ fontSize: `${fontSize}px` }}
