@@ -88,6 +88,7 @@ describe('the installed app', () => {
       }
     });
     const page = await context.newPage();
+    await page.clock.install();
     await page.goto(server.url);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await addSong(page);
@@ -109,12 +110,15 @@ describe('the installed app', () => {
     const reloads: string[] = [];
     const noteReload = (frame: Frame) => frame === page.mainFrame() && reloads.push(frame.url());
     page.on('framenavigated', noteReload);
-    await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      const takenOver = new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }));
-      await registration!.update();
-      await takenOver;
+    await page.evaluate(() => {
+      const running = window as Window & { newBuildTookOver?: Promise<unknown> };
+      running.newBuildTookOver = new Promise((done) =>
+        navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }),
+      );
     });
+    // The app's hourly look finds it, if Chrome's own check after the offline loads did not already.
+    await page.clock.fastForward('01:00:00');
+    await page.evaluate(() => (window as Window & { newBuildTookOver?: Promise<unknown> }).newBuildTookOver);
     expect(await pageEntryScript(page)).toBe(firstEntry);
     // The running page's own files stay at hand, although the server now has only the new build.
     const stillServed = await page.evaluate((entry) => fetch(entry).then((reply) => reply.text()), firstEntry);

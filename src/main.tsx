@@ -15,7 +15,7 @@ const db = new RepertoireDatabase();
 const store = createStageStore({ platform, db });
 void loadRepertoireAtStart(db, store, platform.log);
 // The dev server has no service worker; only a build installs one.
-if (import.meta.env.PROD) registerServiceWorker(platform.log);
+if (import.meta.env.PROD) registerServiceWorker(platform);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

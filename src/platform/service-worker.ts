@@ -1,18 +1,31 @@
-import type { ConsoleLog } from './console-log';
+import type { Clock } from './clock';
+import type { Platform } from './platform';
+
+// A tablet may stay on one start for a whole evening; it still looks for a newer build.
+export const newBuildCheckEvery = 60 * 60 * 1000;
+
+/** Asks the server for a newer service worker at a steady pace; returns the way to stop. */
+export function lookForNewBuilds(registration: Pick<ServiceWorkerRegistration, 'update'>, clock: Clock): () => void {
+  const timer = clock.setInterval(() => {
+    // Offline the check simply fails; the next one tries again.
+    registration.update().catch(() => {});
+  }, newBuildCheckEvery);
+  return () => clock.clearInterval(timer);
+}
 
 /**
  * Registers the service worker that keeps the app shell for offline starts. A newer build it
  * finds takes control in the background, but this page never reloads for it: the musician
  * gets the new build at the next start, never in the middle of a song.
  */
-export function registerServiceWorker(log: ConsoleLog): void {
+export function registerServiceWorker({ clock, log }: Pick<Platform, 'clock' | 'log'>): void {
   if (!('serviceWorker' in navigator)) return;
-  const register = () => {
+  const register = () =>
     navigator.serviceWorker
       .register('/sw.js', { scope: '/', updateViaCache: 'none' })
+      .then((registration) => void lookForNewBuilds(registration, clock))
       .catch((error: unknown) => log.warn('Çevrimdışı çalışma hazırlanamadı:', error));
-  };
   // After the load, so the first start's precache downloads do not compete with the stage.
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  if (document.readyState === 'complete') void register();
+  else window.addEventListener('load', () => void register(), { once: true });
 }
