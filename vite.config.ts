@@ -16,7 +16,6 @@ export default defineConfig({
       strategies: 'generateSW',
       // The page never reloads itself for a new build; see src/platform/service-worker.ts.
       injectRegister: false,
-      registerType: 'prompt',
       includeManifestIcons: false,
       manifest: {
         name: 'Velsaran',
@@ -25,6 +24,7 @@ export default defineConfig({
         lang: 'tr',
         dir: 'ltr',
         display: 'standalone',
+        id: '/',
         start_url: '/',
         scope: '/',
         background_color: stageColours.background,
