@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
+import { runCli } from './cli.js';
 import type { CentralParts, Clock, RandomSource } from './parts.js';
 import { SqliteStorage } from './sqlite-storage.js';
 
@@ -87,4 +88,25 @@ export async function startTestServer(options: { clock?: Clock; random?: RandomS
     },
   };
   return server;
+}
+
+export interface CommandRun {
+  code: number;
+  out: string[];
+  err: string[];
+}
+
+/** Runs one command of the server's command line in this process, with its data directory. */
+export async function runCommand(args: string[], dataDir: string, cwd = dataDir): Promise<CommandRun> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runCli([...args, '--data', dataDir], {
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+    env: {},
+    cwd,
+    defaultDistDir: join(cwd, 'dist'),
+    stopSignal: () => Promise.resolve(),
+  });
+  return { code, out, err };
 }

@@ -1,12 +1,28 @@
-// Opens the built app as a musician would: a real server process and real Chromium.
+// Opens the built app as a musician would: the real central server process and real Chromium.
+//
+// Helpers:
+//   startAppServer({ dataDir?, port? }): Promise<CentralServer>
+//       runs `central serve` on 127.0.0.1 (a free port unless given) with a fresh temporary data
+//       directory (removed at stop) unless dataDir is given (then kept).
+//   CentralServer: { url, port, dataDir, log(): string,
+//       stop(): Promise<void>          SIGTERM, waits for the process to end
+//       restart(): Promise<void>       stop, then serve again on the same port and data directory
+//       central(args): Promise<CliRun> runs the real command line against the data directory,
+//                                      e.g. central(['import', file]) or central(['publish', '--build', '4', '--name', '1.2.0']) }
+//   runCentral(args, { dataDir }): Promise<CliRun>   the same without a server; CliRun = { code, stdout, stderr }
+//   appInChromium(): OpenTablet & { server(): CentralServer }   one server and Chromium per test file
+//   launchChromium(), tablet (viewport sizes), OpenTablet(options) → { context, page }
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { delimiter, join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 
 export const tablet = { landscape: { width: 1280, height: 800 }, portrait: { width: 800, height: 1280 } };
+
+const centralScript = resolve('scripts/central.mjs');
 
 function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -33,32 +49,97 @@ function freePort(): Promise<number> {
   });
 }
 
+export interface CliRun {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs the server's real command line with the given data directory. */
+export function runCentral(args: string[], { dataDir }: { dataDir: string }): Promise<CliRun> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [centralScript, ...args], {
+      env: { ...process.env, VELSARAN_DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.once('error', reject);
+    child.once('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+/** A running app server as the browser tests need it. */
 export interface AppServer {
   url: string;
   stop(): Promise<void>;
 }
 
-/** Starts the same server that `npm start` runs, on a free loopback port. */
-export async function startAppServer(): Promise<AppServer> {
-  const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['scripts/serve-static.mjs'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
+export interface CentralServer extends AppServer {
+  port: number;
+  dataDir: string;
+  /** What the server wrote to stderr so far: one line per refused request. */
+  log(): string;
+  restart(): Promise<void>;
+  central(args: string[]): Promise<CliRun>;
+}
+
+interface RunningServer {
+  child: ChildProcess;
+  ended: Promise<void>;
+}
+
+async function serve(port: number, dataDir: string, appendLog: (text: string) => void): Promise<RunningServer> {
+  const child = spawn(process.execPath, [centralScript, 'serve', '--host', '127.0.0.1', '--port', String(port)], {
+    env: { ...process.env, VELSARAN_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`app server ended early (${code})`)));
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('http://')) resolve();
-    });
-  });
+  const ended = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  child.stderr?.on('data', (chunk: Buffer) => appendLog(chunk.toString()));
+  await Promise.race([
+    new Promise<void>((resolve) => {
+      child.stdout?.on('data', (chunk: Buffer) => {
+        if (chunk.toString().includes('http://')) resolve();
+      });
+    }),
+    ended.then((code) => {
+      throw new Error(`central server ended early (${code})`);
+    }),
+  ]);
+  return { child, ended: ended.then(() => undefined) };
+}
+
+/** Starts the same server that `npm start` runs, on a loopback port, with its own data directory. */
+export async function startAppServer(options: { dataDir?: string; port?: number } = {}): Promise<CentralServer> {
+  const port = options.port ?? (await freePort());
+  const ownsDataDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velsaran-e2e-'));
+  let log = '';
+  const appendLog = (text: string) => (log += text);
+  let running: RunningServer | null = await serve(port, dataDir, appendLog);
+  const halt = async () => {
+    if (!running) return;
+    const { child, ended } = running;
+    running = null;
+    child.kill('SIGTERM');
+    await ended;
+  };
   return {
     url: `http://127.0.0.1:${port}/`,
-    stop: () =>
-      new Promise((resolve) => {
-        child.removeAllListeners('exit');
-        child.once('exit', () => resolve());
-        child.kill();
-      }),
+    port,
+    dataDir,
+    log: () => log,
+    async stop() {
+      await halt();
+      if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+    async restart() {
+      await halt();
+      running = await serve(port, dataDir, appendLog);
+    },
+    central: (args) => runCentral(args, { dataDir }),
   };
 }
 
@@ -108,8 +189,8 @@ export type OpenTablet = (options?: TabletOptions) => Promise<{ context: Browser
  * Starts the app server and Chromium once for the calling test file and stops both after it;
  * returns the way to open a fresh tablet on that app.
  */
-export function appInChromium(): OpenTablet {
-  let server: AppServer | undefined;
+export function appInChromium(): OpenTablet & { server(): CentralServer } {
+  let server: CentralServer | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
     server = await startAppServer();
@@ -119,8 +200,14 @@ export function appInChromium(): OpenTablet {
     await browser?.close();
     await server?.stop();
   });
-  return (options) => {
+  const open: OpenTablet = (options) => {
     if (!server || !browser) throw new Error('the app is not up yet: open tablets inside tests');
     return openTabletIn(browser, server.url, options);
   };
+  return Object.assign(open, {
+    server() {
+      if (!server) throw new Error('the server is not up yet: use it inside tests');
+      return server;
+    },
+  });
 }

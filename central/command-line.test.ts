@@ -1,0 +1,82 @@
+// @vitest-environment node
+import { spawn } from 'node:child_process';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { makeTempDir } from './testing.js';
+
+const launcher = resolve('scripts/central.mjs');
+let workDir: string;
+beforeEach(() => {
+  workDir = makeTempDir('velsaran-cli-');
+});
+afterEach(() => {
+  rmSync(workDir, { recursive: true, force: true });
+});
+
+function start(args: string[]) {
+  const child = spawn(process.execPath, [launcher, ...args], {
+    cwd: resolve('.'),
+    env: { ...process.env, VELSARAN_DATA_DIR: join(workDir, 'data'), INIT_CWD: workDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const ended = new Promise<number | null>((done) => child.once('close', (code) => done(code)));
+  return { child, ended, output: () => ({ stdout, stderr }) };
+}
+
+async function run(args: string[]) {
+  const command = start(args);
+  const code = await command.ended;
+  return { code, ...command.output() };
+}
+
+it('imports, publishes and serves on 127.0.0.1 through the real command line, and stops on SIGTERM', async () => {
+  writeFileSync(
+    join(workDir, 'yedek.json'),
+    JSON.stringify({ songs: [{ id: 1, title: 'Sarı Gelin', lyrics: 'Erzurum çarşı pazar' }], flows: [{ id: 1, title: 'Akşam', song_ids: [1] }], exportedAt: '2026-12-23T18:00:00.000Z' }, null, 2),
+  );
+  writeFileSync(join(workDir, 'app.apk'), 'PK-apk-bytes');
+
+  expect(await run(['import', 'yedek.json'])).toMatchObject({ code: 0, stdout: 'imported 1 songs and 1 flows\n' });
+  expect(await run(['publish', '--build', '4', '--name', '1.2.0', '--apk', 'app.apk'])).toMatchObject({ code: 0 });
+
+  const server = start(['serve', '--host', '127.0.0.1', '--port', '0']);
+  const base = await new Promise<string>((found) =>
+    server.child.stdout.on('data', () => {
+      const match = /Velsaran: (http:\/\/127\.0\.0\.1:\d+\/)/.exec(server.output().stdout);
+      if (match?.[1]) found(match[1]);
+    }),
+  );
+  const sync = await (await fetch(`${base}api/sync.php`)).json();
+  const version = await (await fetch(`${base}api/version.json?t=1`)).json();
+  const apk = await (await fetch(`${base}downloads/Velsaran.apk`)).text();
+  const refused = await fetch(`${base}api/missing.php`);
+
+  server.child.kill('SIGTERM');
+  expect(await server.ended).toBe(0);
+  expect(sync).toEqual({ status: 'success', songs: [{ id: 1, title: 'Sarı Gelin', lyrics: 'Erzurum çarşı pazar' }], flows: [{ id: 1, title: 'Akşam', song_ids: [1] }] });
+  expect(version).toMatchObject({ build_number: 4, version_name: '1.2.0', apk_url: `${base}downloads/Velsaran.apk` });
+  expect(apk).toBe('PK-apk-bytes');
+  expect(refused.status).toBe(404);
+  expect(server.output().stdout.trim().split('\n')).toEqual([`Velsaran: ${base}`]);
+  expect(server.output().stderr).toBe('refused GET "/api/missing.php" 404: unknown address\n');
+}, 30_000);
+
+it.each(['serve', 'import', 'publish'])('%s --help explains the command and exits 0', async (command) => {
+  const answer = await run([command, '--help']);
+  expect(answer.code).toBe(0);
+  expect(answer.stdout).toMatch(new RegExp(`^Usage: ${command}`));
+  expect(answer.stdout).toContain('--data DIR');
+});
+
+it('refuses an unknown command or option with its usage and status 2', async () => {
+  const unknown = await run(['launch']);
+  const badOption = await run(['serve', '--colour']);
+  expect([unknown.code, badOption.code]).toEqual([2, 2]);
+  expect(unknown.stderr).toContain('unknown command "launch"');
+  expect(badOption.stderr).toContain('Usage: serve');
+});
