@@ -1,6 +1,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { inflateSync } from 'node:zlib';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -136,9 +137,17 @@ describe('the installed app', () => {
 });
 
 describe('the install manifest', () => {
-  const pngEdge = (png: Buffer) => {
+  /** Edge lengths and the top-left pixel: the first pixel of a PNG's first row is stored as is. */
+  const readPng = (png: Buffer) => {
     expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
-    return [png.readUInt32BE(16), png.readUInt32BE(20)];
+    const chunks: Buffer[] = [];
+    for (let at = 8; at < png.length; ) {
+      const length = png.readUInt32BE(at);
+      if (png.toString('latin1', at + 4, at + 8) === 'IDAT') chunks.push(png.subarray(at + 8, at + 8 + length));
+      at += length + 12;
+    }
+    const rows = inflateSync(Buffer.concat(chunks));
+    return { size: `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, corner: [...rows.subarray(1, 5)] };
   };
 
   it('names the app in Turkish on a stage-dark standalone window, with icons drawn from the logo', async () => {
@@ -152,15 +161,16 @@ describe('the install manifest', () => {
       theme_color: '#0f172a',
     });
     const icons: { src: string; sizes: string; purpose: string }[] = manifest.icons;
-    expect(icons.map(({ sizes, purpose }) => `${sizes} ${purpose}`).sort()).toEqual([
-      '192x192 any',
-      '512x512 any',
-      '512x512 maskable',
+    const drawn = await Promise.all(
+      icons.map(async ({ src, sizes, purpose }) => ({ sizes, purpose, ...readPng(await readFile(join(firstBuild, src))) })),
+    );
+    // The plain icons are the rounded badge on transparency; the maskable one fills its square
+    // with the stage colour, so a launcher's mask never cuts into empty corners.
+    expect(drawn).toEqual([
+      { sizes: '192x192', purpose: 'any', size: '192x192', corner: [0, 0, 0, 0] },
+      { sizes: '512x512', purpose: 'any', size: '512x512', corner: [0, 0, 0, 0] },
+      { sizes: '512x512', purpose: 'maskable', size: '512x512', corner: [2, 6, 23, 255] },
     ]);
-    const pictures = await Promise.all(icons.map((icon) => readFile(join(firstBuild, icon.src))));
-    icons.forEach((icon, at) => expect(pngEdge(pictures[at]!).join('x')).toBe(icon.sizes));
-    // The maskable one is the badge shrunk onto a full-bleed ground, not a copy of the plain one.
-    expect(pictures[2]!.equals(pictures[1]!)).toBe(false);
     const html = await readFile(join(firstBuild, 'index.html'), 'utf8');
     expect(html).toContain('<link rel="manifest" href="/manifest.webmanifest">');
   });
