@@ -190,6 +190,25 @@ describe('the host loop', () => {
       { device_id: 'ID-CAN', can_control: 1 },
     ]);
   });
+
+  it('starts its period over when the profile or the repertoire changes, and polls with the new device ID', async () => {
+    const { store, platform, script } = await hosting();
+    platform.clock.advance(700);
+    store.getState().setDeviceProfile({ fullName: 'Tuna Usta', deviceId: 'ID-TUNAUSTA' });
+    script.poll('poll_host', 'K7M3QX', 'ID-TUNAUSTA', script.start + 2700, jsonReply({ status: 'success' }));
+    platform.clock.advance(1999);
+    expect(script.sent('poll_host')).toEqual([]);
+    platform.clock.advance(1);
+    await settle();
+    expect(script.sent('poll_host')).toHaveLength(1);
+
+    platform.clock.advance(500);
+    await store.getState().reloadRepertoire();
+    const reloadedAt = platform.clock.now();
+    script.poll('poll_host', 'K7M3QX', 'ID-TUNAUSTA', reloadedAt + 2000, jsonReply({ status: 'success' }));
+    platform.clock.advance(2000);
+    expect(script.sent('poll_host')).toHaveLength(2);
+  });
 });
 
 describe('the client loop', () => {
