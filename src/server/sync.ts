@@ -53,16 +53,28 @@ function chunksOf<T>(list: T[]): T[][] {
   return chunks;
 }
 
+/**
+ * The stored songs in the id range the server lists, in one read: a key cursor over the range
+ * costs far less than a lookup per id, and the range holds at most the whole local table.
+ */
+async function storedTwins(db: RepertoireDatabase, entries: { id: number }[]): Promise<Map<number, unknown>> {
+  if (entries.length === 0) return new Map();
+  let lowest = entries[0]!.id;
+  let highest = lowest;
+  for (const { id } of entries) {
+    if (id < lowest) lowest = id;
+    if (id > highest) highest = id;
+  }
+  const stored = await db.songs.where(':id').between(lowest, highest, true, true).toArray();
+  return new Map(stored.map((record) => [record.id!, record]));
+}
+
 /** Writes the songs that are new or differ, chunk by chunk in list order; gives how many. */
 async function storeSongs(db: RepertoireDatabase, entries: (JsonObject & { id: number })[]): Promise<number> {
+  // A later entry with the same id compares against what the earlier one wrote.
+  const current = await storedTwins(db, entries);
   let count = 0;
   for (const chunk of chunksOf(entries)) {
-    const storedList = await db.songs.bulkGet(chunk.map((entry) => entry.id));
-    // A later entry with the same id compares against what the earlier one is about to write.
-    const current = new Map<number, unknown>();
-    chunk.forEach((entry, index) => {
-      if (!current.has(entry.id)) current.set(entry.id, storedList[index]);
-    });
     const changed: JsonObject[] = [];
     for (const entry of chunk) {
       const stored = current.get(entry.id);
