@@ -12,7 +12,7 @@ export const seedSongs: readonly Song[] = [
     artist: 'Yunus Emre',
     lyrics: lyrics(
       ['Dağlar ile taşlar ile', 'Çağırayım Mevlâm seni', 'Seherlerde kuşlar ile', 'Çağırayım Mevlâm seni'],
-      ['Sular dibinde mahi ile', 'Sahralarda ahu ile', 'Abdal olup ya hu ile', 'Çağırayım Mevlâm seni'],
+      ['Su dibinde mâhi ile', 'Sahralarda ahu ile', 'Abdal olup ya hu ile', 'Çağırayım Mevlâm seni'],
       ['Gökyüzünde İsa ile', 'Tur dağında Musa ile', 'Elimdeki asa ile', 'Çağırayım Mevlâm seni'],
       ['Yunus okur diller ile', 'Ol kumru bülbüller ile', 'Hakk\'ı seven kullar ile', 'Çağırayım Mevlâm seni'],
     ),
@@ -29,7 +29,7 @@ export const seedSongs: readonly Song[] = [
     lyrics: lyrics(
       ['Dolap niçin inilersin', 'Derdim vardır inilerim', 'Ben Mevlâ\'ya âşık oldum', 'Anın için inilerim'],
       ['Ben Mevlâ\'ya âşık oldum', 'Anın için inilerim'],
-      ['Beni bir dağda buldular', 'Kolum kanadım yoldular', 'Dolaba lâyık gördüler', 'Derdim vardır inilerim'],
+      ['Beni bir dağda buldular', 'Kolum kanadım kırdılar', 'Dolaba lâyık gördüler', 'Derdim vardır inilerim'],
       ['Dolaba lâyık gördüler', 'Derdim vardır inilerim'],
       ['Benim adım dertli dolap', 'Suyum akar yalap yalap', 'Böyle emreylemiş Çalap', 'Derdim vardır inilerim'],
       ['Böyle emreylemiş Çalap', 'Derdim vardır inilerim'],
@@ -47,7 +47,7 @@ export const seedSongs: readonly Song[] = [
     artist: 'Niyazi Mısri',
     lyrics: lyrics(
       ['Derman arardım derdime', 'Derdim bana derman imiş', 'Bürhan sorardım aslıma', 'Aslım bana bürhan imiş'],
-      ['Sağı solu gözler idim', 'Dost yüzünü görsem deyu', 'Ben taşrada arar idim', 'Ol can içre canan imiş'],
+      ['Sağı solu gözler idim', 'Dost yüzünü görsem deyu', 'Ben taşrada arar idim', 'Ol can içinde can imiş'],
       ['Savm ü salât ü hac ile', 'Sanma biter zahid işin', 'İnsan-ı kâmil olmağa', 'Lâzım olan irfan imiş'],
     ),
     duration: 255,
@@ -75,8 +75,8 @@ export const seedSongs: readonly Song[] = [
     artist: 'Yunus Emre',
     lyrics: lyrics(
       ['Ben yürürüm yane yane', 'Aşk boyadı beni kane', 'Ne âkilem ne divane', 'Gel gör beni aşk neyledi'],
-      ['Gâh eserim yeller gibi', 'Gâh tozarım yollar gibi', 'Gâh akarım seller gibi', 'Gel gör beni aşk neyledi'],
-      ['Miskin Yunus bîçareyim', 'Baştan ayağa yareyim', 'Dost elinden avareyim', 'Gel gör beni aşk neyledi'],
+      ['Gâh eserim yeller gibi', 'Gâh tozarım yollar gibi', 'Gâh çağlarım seller gibi', 'Gel gör beni aşk neyledi'],
+      ['Miskin Yunus bîçareyim', 'Baştan ayağa yareyim', 'Dost ilinde avareyim', 'Gel gör beni aşk neyledi'],
     ),
     duration: 220,
     key_note: 'Karcığar / Do',
@@ -114,7 +114,7 @@ export const seedSongs: readonly Song[] = [
       [
         'Gezdim Urum ile Şam\'ı',
         'Yukarı illeri kamu',
-        'Çok istedim bulunmadı',
+        'Çok istedim bulamadım',
         'Şöyle garip bencileyin',
         'Şöyle garip bencileyin',
       ],
@@ -138,7 +138,7 @@ export const seedSongs: readonly Song[] = [
     lyrics: lyrics(
       ['Hak şerleri hayreyler', 'Zannetme ki gayreyler', 'Ârif anı seyreyler', 'Mevlâ görelim neyler', 'Neylerse güzel eyler'],
       ['Sen Hakk\'a tevekkül kıl', 'Tefviz et ü rahat bul', 'Sabreyle ve razı ol', 'Mevlâ görelim neyler', 'Neylerse güzel eyler'],
-      ['Hiç kimseye hor bakma', 'İncitme ve kalp yıkma', 'Sen nefsine yan çıkma', 'Mevlâ görelim neyler', 'Neylerse güzel eyler'],
+      ['Hiç kimseye hor bakma', 'İncitme, gönül yıkma', 'Sen nefsine yan çıkma', 'Mevlâ görelim neyler', 'Neylerse güzel eyler'],
     ),
     duration: 310,
     key_note: 'Hüseyni / La',
@@ -165,7 +165,7 @@ export const seedSongs: readonly Song[] = [
     duration: 260,
     key_note: 'Uşşak / Re',
     bpm: 96,
-    notes: 'İkinci kıtanın son iki dizesini bağlantı olarak bir kez daha söyleyin ve son kıtada tempoyu hafifçe düşürerek bitirin.',
+    notes: 'İkinci kıtanın sonundaki bağlantıyı toplulukla birlikte söyleyin ve son kıtada tempoyu hafifçe düşürerek bitirin.',
   },
 ];
 

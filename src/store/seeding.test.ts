@@ -39,6 +39,25 @@ describe('seed repertoire', () => {
     expect(song.lyrics).not.toMatch(/\n\n\n|\r/);
   });
 
+  it.each([
+    [1, 1, 0, 'Su dibinde mâhi ile'],
+    [2, 2, 1, 'Kolum kanadım kırdılar'],
+    [3, 1, 3, 'Ol can içinde can imiş'],
+    [5, 1, 2, 'Gâh çağlarım seller gibi'],
+    [5, 2, 2, 'Dost ilinde avareyim'],
+    [7, 1, 2, 'Çok istedim bulamadım'],
+    [8, 2, 1, 'İncitme, gönül yıkma'],
+  ])('song %i, stanza %i, line %i reads as printed: %s', (id, stanza, line, text) => {
+    const song = seedSongs.find((candidate) => candidate.id === id)!;
+    expect(song.lyrics.split('\n\n')[stanza]!.split('\n')[line]).toBe(text);
+  });
+
+  it('does not ask to sing again the lines that song 9 already writes out twice', () => {
+    const song = seedSongs.find((candidate) => candidate.id === 9)!;
+    expect(song.lyrics.split('\n\n')[1]!.split('\n').slice(4)).toEqual(['Aşkın ile avunurum', 'Bana seni gerek seni']);
+    expect(song.notes).not.toMatch(/bir kez daha|tekrar/i);
+  });
+
   it('holds the two flows with a title and a one-line description each', () => {
     expect(seedFlows.map((flow) => [flow.id, flow.song_ids])).toEqual([
       [1, [1, 6, 2, 7, 3, 8, 4, 9, 5]],
