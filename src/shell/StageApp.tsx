@@ -6,6 +6,7 @@ import { IdentityDialog } from '../identity/IdentityDialog';
 import { JoinRequestDialog } from '../live/JoinRequestDialog';
 import { StageShareDialog } from '../live/StageShareDialog';
 import { UpdateDialog } from '../server/UpdateDialog';
+import { SettingsScreen } from '../settings/SettingsScreen';
 import { LyricsViewer } from '../stage/LyricsViewer';
 import { StageFooter } from '../stage/StageFooter';
 import { usePlatform } from '../ui/PlatformContext';
@@ -40,6 +41,7 @@ export function StageApp({ store }: { store: StageStore }) {
           {activeTab === 'viewer' ? <StageScreen store={store} /> : null}
           {activeTab === 'flows' ? <FlowsTab store={store} /> : null}
           {activeTab === 'songs' ? <SongsTab store={store} /> : null}
+          {activeTab === 'settings' ? <SettingsTab store={store} /> : null}
         </ScreenErrorBoundary>
       </main>
       <DialogLayer store={store} />
@@ -115,6 +117,24 @@ function SongsTab({ store }: { store: StageStore }) {
   const theme = useStore(store, (state) => state.theme);
   const { selectSong, reloadRepertoire } = store.getState();
   return <SongsScreen songs={songs} onSelectSong={selectSong} onRefresh={() => void reloadRepertoire()} theme={theme} />;
+}
+
+function SettingsTab({ store }: { store: StageStore }) {
+  const theme = useStore(store, (state) => state.theme);
+  const deviceProfile = useStore(store, (state) => state.deviceProfile);
+  const isSyncing = useStore(store, (state) => state.isSyncing);
+  const { setTheme, setDeviceProfile, runSync, openUpdateModal } = store.getState();
+  return (
+    <SettingsScreen
+      theme={theme}
+      onSetTheme={setTheme}
+      deviceProfile={deviceProfile}
+      onProfileUpdated={setDeviceProfile}
+      onManualSync={() => void runSync()}
+      isSyncing={isSyncing}
+      onOpenUpdateModal={openUpdateModal}
+    />
+  );
 }
 
 /** The bar, subscribed field by field so that moving through a flow does not redraw it. */

@@ -1,0 +1,56 @@
+import { DatabaseBackup } from 'lucide-react';
+import { useId } from 'react';
+import { SettingsCard } from './SettingsCard';
+import { builtInInstallationCaption } from './installation';
+import { fieldClass, primaryButton, type SettingsLook } from './settings-look';
+
+interface ServerCardProps {
+  look: SettingsLook;
+  typedAddress: string;
+  onTypedAddressChange: (address: string) => void;
+  testing: boolean;
+  testMessage: string | null;
+  onTest: () => void;
+  onBackup: () => void;
+}
+
+export function ServerCard({ look, typedAddress, onTypedAddressChange, testing, testMessage, onTest, onBackup }: ServerCardProps) {
+  const addressId = useId();
+  return (
+    <SettingsCard look={look} kicker="Merkezi Sunucu" title="Sunucu Adresi & Veri Yedekleme" className="lg:col-span-2">
+      <div>
+        <label htmlFor={addressId} className={`mb-1.5 block text-sm font-semibold ${look.muted}`}>
+          Merkezi API Adresi
+        </label>
+        <div className="flex flex-wrap gap-2 sm:flex-nowrap">
+          <input
+            id={addressId}
+            type="text"
+            inputMode="url"
+            spellCheck={false}
+            autoCapitalize="off"
+            autoCorrect="off"
+            value={typedAddress}
+            onChange={(event) => onTypedAddressChange(event.target.value)}
+            className={`${fieldClass} ${look.input} font-mono`}
+          />
+          <button type="button" onClick={onTest} disabled={testing} className={`${primaryButton} shrink-0`}>
+            {testing ? 'Test Ediliyor...' : 'Bağlantıyı Test Et'}
+          </button>
+        </div>
+        {testMessage !== null ? (
+          <p role="status" className={`mt-2 text-sm font-semibold ${testMessage.includes('Başarılı') ? look.healthy : look.failure}`}>
+            {testMessage}
+          </p>
+        ) : null}
+      </div>
+      <div>
+        <button type="button" onClick={onBackup} className={`inline-flex min-h-11 items-center gap-2 rounded-xl px-4 font-semibold transition-colors ${look.control}`}>
+          <DatabaseBackup aria-hidden="true" className="h-5 w-5" />
+          Tüm Şarkı ve Akışları JSON Yedekle
+        </button>
+      </div>
+      <p className={`font-mono text-xs ${look.muted}`}>{builtInInstallationCaption}</p>
+    </SettingsCard>
+  );
+}

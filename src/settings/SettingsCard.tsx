@@ -1,0 +1,23 @@
+import type { ReactNode } from 'react';
+import type { SettingsLook } from './settings-look';
+
+interface SettingsCardProps {
+  look: SettingsLook;
+  kicker: string;
+  title: string;
+  children: ReactNode;
+  className?: string;
+}
+
+/** One card of the settings page: a small label above its title, then its content. */
+export function SettingsCard({ look, kicker, title, children, className = '' }: SettingsCardProps) {
+  return (
+    <section aria-label={title} className={`flex flex-col gap-4 rounded-2xl border p-5 ${look.card} ${className}`}>
+      <header>
+        <p className={`text-xs font-bold tracking-wide ${look.kicker}`}>{kicker}</p>
+        <h2 className="text-xl font-bold">{title}</h2>
+      </header>
+      {children}
+    </section>
+  );
+}

@@ -1,0 +1,47 @@
+import { Check, Monitor, Moon, Sun, type LucideIcon } from 'lucide-react';
+import type { ThemeMode } from '../shell/types';
+import { SettingsCard } from './SettingsCard';
+import type { SettingsLook } from './settings-look';
+
+const choices: { value: ThemeMode; Glyph: LucideIcon; title: string; caption: string }[] = [
+  { value: 'stage', Glyph: Moon, title: 'Koyu Sahne', caption: 'Göz yormayan derin zemin' },
+  { value: 'light', Glyph: Sun, title: 'Aydınlık Tasarım', caption: 'Açık hava & yüksek ışık modu' },
+  { value: 'oled', Glyph: Monitor, title: 'OLED Saf Siyah', caption: 'Maksimum pil & zifiri karanlık' },
+];
+
+interface ThemeCardProps {
+  look: SettingsLook;
+  theme: string;
+  onSetTheme: (theme: ThemeMode) => void;
+}
+
+export function ThemeCard({ look, theme, onSetTheme }: ThemeCardProps) {
+  return (
+    <SettingsCard look={look} kicker="Görünüm ve Kontrast" title="Sahne Tasarım Teması">
+      <p className={`text-sm ${look.muted}`}>
+        Gündüz açık hava konserleri için Aydınlık, gece sahneleri için Koyu veya OLED Saf Siyah temayı seçebilirsiniz.
+      </p>
+      <div className="grid grid-cols-3 gap-2 sm:gap-3">
+        {choices.map(({ value, Glyph, title, caption }) => {
+          const current = theme === value;
+          return (
+            <button
+              key={value}
+              type="button"
+              aria-pressed={current}
+              onClick={() => onSetTheme(value)}
+              className={`relative flex min-h-24 flex-col items-center gap-1.5 rounded-xl border p-3 text-center transition-colors ${look.inset} ${
+                current ? 'ring-2 ring-rose-500' : ''
+              }`}
+            >
+              {current ? <Check aria-hidden="true" data-testid="current-theme-mark" className="absolute top-2 right-2 h-4 w-4 text-rose-500" /> : null}
+              <Glyph aria-hidden="true" className="h-7 w-7" />
+              <span className="text-sm font-bold">{title}</span>
+              <span className={`text-xs ${look.muted}`}>{caption}</span>
+            </button>
+          );
+        })}
+      </div>
+    </SettingsCard>
+  );
+}
