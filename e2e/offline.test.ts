@@ -92,6 +92,9 @@ describe('the installed app', () => {
     await page.clock.install();
     await page.goto(server.url);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // Chrome's own verdict on installing; the test's throw-away profile always counts as incognito.
+    const { installabilityErrors } = await (await context.newCDPSession(page)).send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.map(({ errorId }) => errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
     await addSong(page);
     // Asked once online: a cached answer would show up below once the server is gone.
     await fetchOutcome(page, '/api/version.json');
