@@ -16,7 +16,6 @@ interface IdentityCardProps {
 export function IdentityCard({ look, typedName, onTypedNameChange, saved, onSave }: IdentityCardProps) {
   const { random } = usePlatform();
   const nameId = useId();
-  const previewId = useId();
   return (
     <SettingsCard look={look} kicker="Müzisyen & Cihaz Profili" title="Tablet Sahne Kimliği">
       <p className={`text-sm ${look.muted}`}>
@@ -42,11 +41,11 @@ export function IdentityCard({ look, typedName, onTypedNameChange, saved, onSave
         </div>
       </div>
       <div>
-        <p id={previewId} className={`mb-1.5 text-sm font-semibold ${look.muted}`}>
+        <p className={`mb-1.5 text-sm font-semibold ${look.muted}`}>
           Oluşan Cihaz Kimliği (ID)
         </p>
         {/* Drawn from the typed name at every redraw, so it follows each keystroke before any save. */}
-        <p aria-labelledby={previewId} data-testid="settings-device-id" className={`rounded-xl border px-4 py-2.5 font-mono text-base font-semibold break-all ${look.inset} ${look.healthy}`}>
+        <p data-testid="settings-device-id" className={`rounded-xl border px-4 py-2.5 font-mono text-base font-semibold break-all ${look.inset} ${look.healthy}`}>
           {deviceIdFromName(typedName, random)}
         </p>
       </div>
