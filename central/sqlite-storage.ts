@@ -28,7 +28,7 @@ function parseRecords(rows: { record: string }[]): StoredRecord[] {
 }
 
 class SqliteRepertoire implements RepertoireStore {
-  private cachedReply: string | null = null;
+  private cachedReply: Buffer | null = null;
   private cachedVersion = -1;
   private readonly selectSongs;
   private readonly selectFlows;
@@ -55,13 +55,13 @@ class SqliteRepertoire implements RepertoireStore {
     return { songs: parseRecords(this.selectSongs.all()), flows: parseRecords(this.selectFlows.all()) };
   }
 
-  syncReply(): string {
+  syncReply(): Buffer {
     // data_version moves when another connection (an import from the command line) commits.
     const version = this.dataVersion.get() ?? 0;
     if (this.cachedReply === null || version !== this.cachedVersion) {
       const songs = this.selectSongs.all().map((row) => row.record);
       const flows = this.selectFlows.all().map((row) => row.record);
-      this.cachedReply = `{"status":"success","songs":[${songs.join(',')}],"flows":[${flows.join(',')}]}`;
+      this.cachedReply = Buffer.from(`{"status":"success","songs":[${songs.join(',')}],"flows":[${flows.join(',')}]}`);
       this.cachedVersion = version;
     }
     return this.cachedReply;

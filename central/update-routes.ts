@@ -24,6 +24,31 @@ const checkUpdateQuery = {
 
 const versionFileQuery = { type: 'object', properties: { t: wholeNumber } } as const;
 
+const buildFields = {
+  apk_url: { type: 'string' },
+  release_notes: { type: 'string' },
+  is_critical: { type: 'integer' },
+} as const;
+
+const checkUpdateReply = {
+  200: {
+    type: 'object',
+    properties: {
+      status: { type: 'string' },
+      latest_build_number: { type: 'integer' },
+      latest_version_name: { type: 'string' },
+      ...buildFields,
+    },
+  },
+} as const;
+
+const versionFileReply = {
+  200: {
+    type: 'object',
+    properties: { build_number: { type: 'integer' }, version_name: { type: 'string' }, ...buildFields },
+  },
+} as const;
+
 // A Host that is not a plain name or address with a port is not echoed back into a link.
 const plainHost = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
 
@@ -59,7 +84,7 @@ function offered(build: Build | null, request: FastifyRequest): OfferedBuild {
 export function registerUpdateRoutes(app: FastifyInstance, parts: CentralParts): void {
   const { builds } = parts.storage;
 
-  app.get('/api/check_update.php', { schema: { querystring: checkUpdateQuery } }, async (request) => {
+  app.get('/api/check_update.php', { schema: { querystring: checkUpdateQuery, response: checkUpdateReply } }, async (request) => {
     const build = offered(builds.newest(), request);
     return {
       status: 'success',
@@ -71,7 +96,7 @@ export function registerUpdateRoutes(app: FastifyInstance, parts: CentralParts):
     };
   });
 
-  app.get('/api/version.json', { schema: { querystring: versionFileQuery } }, async (request) => {
+  app.get('/api/version.json', { schema: { querystring: versionFileQuery, response: versionFileReply } }, async (request) => {
     const build = offered(builds.newest(), request);
     return {
       build_number: build.buildNumber,
