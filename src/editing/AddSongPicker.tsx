@@ -24,7 +24,7 @@ export function AddSongPicker({ songs, search, onSearchChange, onPick, onClose, 
   const shown = filterByTitleOrArtist(songs, search);
 
   return (
-    <Modal layer="screen" labelledBy={headingId} panelClassName={`max-w-2xl border ${colours.panel}`}>
+    <Modal layer="screen" labelledBy={headingId} panelClassName={`max-w-2xl border ${colours.panel}`} onEscape={onClose}>
       <header className="flex items-start justify-between gap-4 px-6 pt-5 pb-3">
         <div>
           <h2 id={headingId} className="text-xl font-bold">

@@ -256,6 +256,8 @@ describe('AddSongPicker', () => {
     release();
     await waitFor(() => expect(rowTitles()).toEqual(['Yayla']));
     expect(screen.getByRole('dialog', { name: 'Akışa Şarkı Ekle' })).toBeTruthy();
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('stays open when the append fails', async () => {

@@ -6,7 +6,7 @@ import { effectiveDuration, formatMinutesSeconds } from '../ui/format';
 import { IconButton } from '../ui/IconButton';
 import { usePlatform } from '../ui/PlatformContext';
 import { AddSongPicker } from './AddSongPicker';
-import { editingColours, fieldClass, iconButton, primaryButton } from './editing-colours';
+import { editingColours, fieldClass, iconButton, primaryButton, startColours } from './editing-colours';
 import { appendEntry, changeSongIds, moveEntry, removeEntry, type SongIdsChange } from './flow-edits';
 import { flowRows, formatTotal, totalDuration, type FlowRow } from './flow-rows';
 import { useOneAtATime } from './useOneAtATime';
@@ -162,7 +162,7 @@ export function FlowsScreen({ flows, allSongs, onStartFlow, onRefresh, theme = '
                 className="min-w-0 flex-1 px-4 py-3 text-left"
                 onClick={() => setSelectedId(flow.id)}
               >
-                <span className={`block truncate font-semibold ${flow.id === selectedId ? 'text-rose-500' : ''}`}>
+                <span className={`block truncate font-semibold ${flow.id === selectedId ? colours.accent : ''}`}>
                   {flow.title}
                 </span>
                 {flow.description ? (
@@ -256,7 +256,7 @@ function FlowDetail({ flow, allSongs, colours, onOpenPicker, onStart, onEdit }: 
             type="button"
             title="Akışı 1. Şarkıdan İtibaren Sahne Modunda Başlat"
             disabled={rows.length === 0}
-            className="inline-flex min-h-12 items-center gap-2 rounded-xl bg-emerald-600 px-5 font-bold tracking-wide text-white transition-colors hover:bg-emerald-500 disabled:cursor-not-allowed disabled:opacity-40"
+            className={`inline-flex min-h-12 items-center gap-2 rounded-xl px-5 font-bold tracking-wide transition-colors disabled:cursor-not-allowed disabled:opacity-40 ${startColours}`}
             onClick={() => onStart(0)}
           >
             <Play aria-hidden="true" className="h-5 w-5" />
@@ -313,7 +313,7 @@ function FlowSongRow({ row: { song }, position, isLast, colours, onStart, onMove
           <button
             type="button"
             title="Bu şarkıdan itibaren sahneye geç"
-            className="min-w-0 truncate text-left font-semibold hover:text-rose-500"
+            className="min-h-11 min-w-0 truncate text-left font-semibold hover:text-rose-500"
             onClick={onStart}
           >
             {song.title}
@@ -348,7 +348,7 @@ function FlowSongRow({ row: { song }, position, isLast, colours, onStart, onMove
         </IconButton>
         <IconButton
           title="Bu Şarkıdan Başla"
-          className={`${iconButton} bg-emerald-600 text-white hover:bg-emerald-500`}
+          className={`${iconButton} ${startColours}`}
           onClick={onStart}
         >
           <Play aria-hidden="true" className="h-5 w-5" />

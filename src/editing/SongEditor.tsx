@@ -33,7 +33,7 @@ export function SongEditor({ song, onChange, onClose, onSave, theme = 'stage' }:
   const input = `${fieldClass} ${colours.input} w-full`;
 
   return (
-    <Modal layer="screen" labelledBy={headingId} panelClassName={`max-w-3xl border ${colours.panel}`}>
+    <Modal layer="screen" labelledBy={headingId} panelClassName={`max-w-3xl border ${colours.panel}`} onEscape={onClose}>
       <header className="flex items-center justify-between gap-4 border-b border-inherit px-6 py-4">
         <h2 id={headingId} className="text-xl font-bold">
           {song.id !== undefined ? 'Şarkıyı Düzenle' : 'Yeni Eser / Deyiş Ekle'}
@@ -100,13 +100,18 @@ export function SongEditor({ song, onChange, onClose, onSave, theme = 'stage' }:
           )}
         </Field>
 
-        <TextField
-          label="Sahne & İcra Notları"
-          placeholder="Giriş solo bağlama ile başlar..."
-          className={input}
-          value={song.notes}
-          onChange={(notes) => set({ notes })}
-        />
+        <Field label="Sahne & İcra Notları">
+          {(id) => (
+            <textarea
+              id={id}
+              rows={3}
+              className={`${input} resize-y`}
+              placeholder="Giriş solo bağlama ile başlar..."
+              value={song.notes ?? ''}
+              onChange={(event) => set({ notes: event.target.value })}
+            />
+          )}
+        </Field>
       </div>
 
       <footer className="flex justify-end gap-3 border-t border-inherit px-6 py-4">

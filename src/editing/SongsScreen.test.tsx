@@ -246,6 +246,19 @@ describe('SongEditor', () => {
     expect(field('Eser Adı *').value).toBe('Yazılıyor');
   });
 
+  it('takes the focus when it opens, closes on Esc like X, and gives the focus back', async () => {
+    renderSongs(await editingStage({ songs: [song(1)] }));
+    const edit = button('Düzenle');
+    edit.focus();
+    fireEvent.click(edit);
+    const dialog = screen.getByRole('dialog', { name: 'Şarkıyı Düzenle' });
+    expect(document.activeElement).toBe(dialog);
+    expect(field('Sahne & İcra Notları').tagName).toBe('TEXTAREA');
+    fireEvent.keyDown(field('Eser Adı *'), { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(button('Düzenle'));
+  });
+
   it('stays open with the working copy when the save fails', async () => {
     const stage = await editingStage({ songs: [song(1)] });
     const { onRefresh } = renderSongs(stage);

@@ -7,7 +7,7 @@ import { defaultDuration, effectiveDuration, formatMinutesSeconds } from '../ui/
 import { IconButton } from '../ui/IconButton';
 import { usePlatform } from '../ui/PlatformContext';
 import { SearchField } from './SearchField';
-import { editingColours, fieldClass, iconButton, primaryButton } from './editing-colours';
+import { editingColours, fieldClass, iconButton, primaryButton, startColours } from './editing-colours';
 import { lyricsPreview } from './lyrics-preview';
 import { canSave, defaultBpm, SongEditor } from './SongEditor';
 import { allKeys, filterSongs, keyOptions } from './song-search';
@@ -100,6 +100,7 @@ export function SongsScreen({ songs, onSelectSong, onRefresh, theme = 'stage' }:
         </div>
         {keys.length > 0 ? (
           <select
+            aria-label="Makam Filtresi"
             className={`${fieldClass} ${colours.input} max-w-64 min-w-0`}
             value={keyFilter}
             onChange={(event) => setKeyFilter(event.target.value)}
@@ -125,7 +126,7 @@ export function SongsScreen({ songs, onSelectSong, onRefresh, theme = 'stage' }:
               <div className="min-w-0 flex-1">
                 <button
                   type="button"
-                  className="block w-full truncate text-left text-lg font-bold hover:text-rose-500"
+                  className="block min-h-11 w-full truncate text-left text-lg font-bold hover:text-rose-500"
                   onClick={() => onSelectSong(song)}
                 >
                   {song.title}
@@ -163,7 +164,7 @@ export function SongsScreen({ songs, onSelectSong, onRefresh, theme = 'stage' }:
                 <button
                   type="button"
                   title="Sahne Modunda Aç"
-                  className="inline-flex min-h-11 items-center gap-1.5 rounded-xl bg-emerald-600 px-4 font-semibold text-white transition-colors hover:bg-emerald-500"
+                  className={`inline-flex min-h-11 items-center gap-1.5 rounded-xl px-4 font-semibold transition-colors ${startColours}`}
                   onClick={() => onSelectSong(song)}
                 >
                   <Play aria-hidden="true" className="h-4 w-4" />

@@ -37,7 +37,8 @@ function scrollMetrics(content: number, visible: number) {
   return { get top() { return top; }, set top(value: number) { top = value; }, scrollTo };
 }
 
-const autoScrollButton = () => screen.getByRole('button', { name: 'Otomatik Kaydırma (Boşluk Tuşu)' });
+// Named by its visible label; the longer text is its tooltip.
+const autoScrollButton = () => screen.getByRole('button', { name: 'Oto Kaydır' });
 
 describe('LyricsViewer', () => {
   it('shows the empty state alone when there is no song', () => {
@@ -107,6 +108,7 @@ describe('LyricsViewer', () => {
   ])('auto-scrolls %i× by half a pixel a frame', (speed, offsets) => {
     const { platform } = renderViewer();
     const area = scrollMetrics(1000, 400);
+    expect(autoScrollButton().title).toBe('Otomatik Kaydırma (Boşluk Tuşu)');
     fireEvent.click(autoScrollButton());
     const faster = screen.getByRole('button', { name: 'Hızı Arttır' });
     for (let value = 2; value < speed; value++) fireEvent.click(faster);

@@ -2,6 +2,7 @@ import {
   Activity,
   ChevronLeft,
   ChevronRight,
+  ChevronsDown,
   KeyRound,
   Maximize,
   Minimize,
@@ -10,7 +11,6 @@ import {
   Music,
   NotebookPen,
   Pause,
-  Play,
   Plus,
   Sun,
   ZoomIn,
@@ -195,17 +195,17 @@ export function LyricsViewer({
             <button
               type="button"
               title="Otomatik Kaydırma (Boşluk Tuşu)"
-              aria-label="Otomatik Kaydırma (Boşluk Tuşu)"
               aria-pressed={autoScroll}
               onClick={toggleAutoScroll}
               className={`flex h-11 items-center gap-2 rounded-xl px-3 text-sm font-semibold transition-colors ${
-                autoScroll ? 'animate-pulse bg-emerald-600 text-white' : control
+                autoScroll ? 'animate-pulse bg-emerald-700 text-white' : control
               }`}
             >
+              {/* Not the stopwatch's play glyph: in portrait both sit close, without labels. */}
               {autoScroll ? (
                 <Pause aria-hidden="true" className="h-5 w-5" />
               ) : (
-                <Play aria-hidden="true" className="h-5 w-5" />
+                <ChevronsDown aria-hidden="true" className="h-5 w-5" />
               )}
               <span className="hidden lg:inline">Oto Kaydır</span>
             </button>
@@ -257,7 +257,7 @@ export function LyricsViewer({
       {noteOpen && notes ? (
         <div
           className={`flex items-start gap-3 border-b px-4 py-3 text-sm ${
-            light ? 'border-amber-200 bg-amber-50 text-amber-900' : 'border-amber-900/60 bg-amber-950/60 text-amber-100'
+            light ? 'border-amber-200 bg-amber-50 text-amber-900' : 'border-amber-900/60 bg-amber-950 text-amber-100'
           }`}
         >
           <NotebookPen aria-hidden="true" className="mt-0.5 h-4 w-4 shrink-0 text-amber-500" />
@@ -267,7 +267,9 @@ export function LyricsViewer({
           <button
             type="button"
             onClick={() => setNoteOpen(false)}
-            className="rounded-lg px-3 py-1 font-semibold text-amber-600 hover:bg-amber-500/10"
+            className={`min-h-11 min-w-11 shrink-0 rounded-lg px-3 font-semibold hover:bg-amber-500/10 ${
+              light ? 'text-amber-800' : 'text-amber-300'
+            }`}
           >
             Kapat
           </button>
@@ -277,6 +279,10 @@ export function LyricsViewer({
       <div
         ref={area}
         data-testid="lyrics-area"
+        // Focusable, so that the lyrics can also be scrolled from the keyboard.
+        tabIndex={0}
+        role="region"
+        aria-label="Şarkı Sözleri"
         onScroll={(event) => noteReturn(event.currentTarget)}
         className="min-h-0 flex-1 overflow-y-auto select-text">
         <div

@@ -75,7 +75,7 @@ describe('StageFooter', () => {
     const { platform } = renderFooter({ currentSong: song(2, { duration: 270 }) });
     fireEvent.click(startPause());
     act(() => platform.clock.advance(135_000));
-    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('50');
+    expect(screen.getByRole('progressbar', { name: 'Geçen Süre' }).getAttribute('aria-valuenow')).toBe('50');
     expect(progressFill().style.width).toBe('50%');
 
     act(() => platform.clock.advance(135_000));
@@ -172,7 +172,7 @@ describe('StageFooter', () => {
     expect(nextButton().title).toBe('Sıradaki Şarkıya Geç');
     const tile = screen.getByTitle('Akışın sonundasınız');
     expect(within(tile).getByText('(Sırada başka şarkı yok)')).toBeTruthy();
-    expect(tile.className).toContain('opacity-50');
+    expect(tile.className).toContain('border-dashed');
     expect(footer().getByText('9/9')).toBeTruthy();
   });
 
@@ -183,7 +183,7 @@ describe('StageFooter', () => {
       expect(button.title).toBe(viewerOnly);
     }
     const tile = screen.getByTitle('Sıradaki şarkı');
-    expect(tile.className).not.toContain('opacity-50');
+    expect(tile.className).not.toContain('border-dashed');
     fireEvent.click(tile);
     expect(onJumpToNext).not.toHaveBeenCalled();
   });

@@ -53,8 +53,10 @@ export function StageFooter({
   const overTime = stopwatch.elapsed > estimate;
 
   const light = isLight(theme);
-  const muted = light ? 'text-slate-500' : 'text-slate-400';
+  const muted = light ? 'text-slate-600' : 'text-slate-400';
   const tile = light ? 'bg-slate-100 text-slate-800' : 'bg-slate-800/70 text-slate-100';
+  // Faded by losing its fill, not by opacity, which would leave its texts unreadable.
+  const fadedTile = `border border-dashed ${light ? 'border-slate-300 text-slate-700' : 'border-slate-700 text-slate-300'}`;
   const control = controlColours(theme);
   const smallButton = `flex h-11 w-11 shrink-0 items-center justify-center rounded-xl transition-colors ${
     light ? 'bg-white text-slate-700 hover:bg-slate-200' : 'bg-slate-900 text-slate-200 hover:bg-slate-700'
@@ -74,6 +76,7 @@ export function StageFooter({
     >
       <div
         role="progressbar"
+        aria-label="Geçen Süre"
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={progress}
@@ -116,7 +119,7 @@ export function StageFooter({
             <span aria-hidden="true" className={muted}>
               |
             </span>
-            <span role="timer" className="text-lg font-bold text-rose-500 tabular-nums">
+            <span role="timer" className={`text-lg font-bold tabular-nums ${light ? 'text-rose-700' : 'text-rose-400'}`}>
               {clockText(stopwatch.elapsed)}
             </span>
             <IconButton title={stopwatch.running ? 'Duraklat' : 'Başlat'} className={smallButton} onClick={stopwatch.toggle}>
@@ -135,10 +138,10 @@ export function StageFooter({
             type="button"
             title={nextTooltip}
             onClick={canControl ? onJumpToNext : undefined}
-            className={`flex min-h-11 min-w-0 flex-1 items-center gap-2 overflow-hidden rounded-xl px-3 py-1 text-left text-sm transition-colors ${tile} ${
+            className={`flex min-h-11 min-w-0 flex-1 items-center gap-2 overflow-hidden rounded-xl px-3 py-1 text-left text-sm transition-colors ${
               nextSong
-                ? `border ${light ? 'border-slate-300 hover:bg-slate-200' : 'border-slate-700 hover:bg-slate-700'}`
-                : 'border border-transparent opacity-50'
+                ? `${tile} border ${light ? 'border-slate-300 hover:bg-slate-200' : 'border-slate-700 hover:bg-slate-700'}`
+                : fadedTile
             }`}
           >
             <Music2 aria-hidden="true" className="h-4 w-4 shrink-0 animate-pulse text-rose-500" />
@@ -150,7 +153,7 @@ export function StageFooter({
                   {`(${clockText(effectiveDuration(nextSong.duration))})`}
                 </span>
                 {nextKey ? (
-                  <span className="hidden max-w-32 shrink-0 truncate rounded-md bg-amber-500/15 px-1.5 py-0.5 text-xs font-semibold text-amber-600 lg:inline">
+                  <span className={`hidden max-w-32 shrink-0 truncate rounded-md bg-amber-500/15 px-1.5 py-0.5 text-xs font-semibold lg:inline ${light ? 'text-amber-800' : 'text-amber-300'}`}>
                     {nextKey}
                   </span>
                 ) : null}

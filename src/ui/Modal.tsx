@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 
 /** Stacking of the app's modal layers, lowest first; screens' own modals use `screen`. */
 export const modalLayer = {
@@ -16,22 +16,45 @@ interface ModalProps {
   children: ReactNode;
   /** Classes of the panel: width, colours. */
   panelClassName?: string;
+  /** What Esc does; dialogs that close only by their answers leave it out. */
+  onEscape?: () => void;
 }
 
 /**
  * A modal frame over a dimmed backdrop. A tap on the backdrop does nothing on purpose: every
- * dialog closes only by its own controls.
+ * dialog closes only by its own controls. The focus moves into the panel when it opens (unless
+ * a field of it took it already) and goes back to where it was when it closes.
  */
-export function Modal({ layer, labelledBy, children, panelClassName = '' }: ModalProps) {
+export function Modal({ layer, labelledBy, children, panelClassName = '', onEscape }: ModalProps) {
+  const panel = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const element = panel.current;
+    const before = element?.ownerDocument.activeElement;
+    if (element && !element.contains(before ?? null)) element.focus();
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected) before.focus();
+    };
+  }, []);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || !onEscape) return;
+    event.stopPropagation();
+    onEscape();
+  };
+
   return (
     <div
       className={`fixed inset-0 ${modalLayer[layer]} flex items-center justify-center bg-black/70 p-4 backdrop-blur-sm`}
     >
       <div
+        ref={panel}
         role="dialog"
         aria-modal="true"
         aria-labelledby={labelledBy}
-        className={`flex max-h-full w-full flex-col overflow-hidden rounded-2xl shadow-2xl ${panelClassName}`}
+        tabIndex={-1}
+        onKeyDown={onKeyDown}
+        className={`flex max-h-full w-full flex-col overflow-hidden rounded-2xl shadow-2xl outline-none ${panelClassName}`}
       >
         {children}
       </div>

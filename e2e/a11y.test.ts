@@ -1,0 +1,107 @@
+import axe from 'axe-core';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appInChromium, tablet, type TabletOptions } from './harness';
+
+const openTablet = appInChromium();
+
+const themes = ['stage', 'light', 'oled'] as const;
+const sizes = Object.entries(tablet) as [keyof typeof tablet, { width: number; height: number }][];
+
+/** Every control the musician can touch: the CSS target-size rule applied to what is on screen. */
+function smallTargets(): string[] {
+  const controls = document.querySelectorAll<HTMLElement>(
+    'button, a[href], input, select, textarea, [role="button"], [role="tab"], [role="switch"]',
+  );
+  return [...controls].flatMap((control) => {
+    const box = control.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || getComputedStyle(control).visibility === 'hidden') return [];
+    if (box.width >= 44 && box.height >= 44) return [];
+    const name = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? control.tagName;
+    return [`"${name.slice(0, 40)}" ${Math.round(box.width)}x${Math.round(box.height)}`];
+  });
+}
+
+/** The serious and critical axe findings and the controls under 44x44 on the page as it is. */
+async function findings(page: Page, where: string): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.addScriptTag({ content: axe.source });
+    // Colours are judged as they rest, not halfway through a fade or a pulse.
+    await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' });
+  }
+  const violations = await page.evaluate(async () => {
+    const results = await (window as unknown as { axe: typeof axe }).axe.run(document, { resultTypes: ['violations'] });
+    return results.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(' | ')}`);
+  });
+  const small = await page.evaluate(smallTargets);
+  return [...violations, ...small.map((target) => `under 44 px: ${target}`)].map((finding) => `${where}: ${finding}`);
+}
+
+async function openThemed(theme: string, options: TabletOptions) {
+  const tabletPage = await openTablet(options);
+  await tabletPage.page.evaluate((mode) => localStorage.setItem('stage_theme_mode', mode), theme);
+  await tabletPage.page.reload();
+  return tabletPage;
+}
+
+describe('touch targets, contrast and names on every screen', () => {
+  for (const theme of themes) {
+    for (const [size, viewport] of sizes) {
+      it(`${theme} theme, ${size}`, async () => {
+        const { context, page } = await openThemed(theme, { viewport });
+        const found: string[] = [];
+        const check = async (where: string) => found.push(...(await findings(page, where)));
+        const tap = (name: string) => page.getByRole('button', { name, exact: true }).first().click();
+        const dialog = page.getByRole('dialog');
+
+        await page.getByTestId('lyrics-area').waitFor();
+        await check('stage');
+        await tap('Sahne Notu');
+        await check('stage note');
+        await page.keyboard.press(' ');
+        await check('auto-scroll on');
+        await page.keyboard.press(' ');
+        for (let step = 0; step < 8; step += 1) await page.keyboard.press('ArrowRight');
+        await page.getByText('(Sırada başka şarkı yok)').waitFor();
+        await check('last song');
+
+        await tap('Akışlar');
+        await page.getByText('Repertuvar Akışları').waitFor();
+        await check('flows');
+        await tap('Yeni Akış');
+        await check('new flow form');
+        await tap('Şarkı Ekle');
+        await dialog.waitFor();
+        await check('add-song picker');
+        await dialog.getByRole('button', { name: 'Kapat' }).click();
+
+        await tap('Şarkılar');
+        await page.getByPlaceholder('Başlık, söz veya sanatçı ara...').waitFor();
+        await check('songs');
+        await tap('Düzenle');
+        await dialog.waitFor();
+        await check('song editor');
+        await dialog.getByRole('button', { name: 'Kapat' }).click();
+
+        await tap('Ayarlar');
+        await check('settings');
+
+        await page.getByTitle('Tabletler Arası Canlı Sahne Paylaşımı').click();
+        await dialog.waitFor();
+        await check('stage share');
+
+        expect(found).toEqual([]);
+        await context.close();
+      });
+    }
+
+    it(`${theme} theme, first-start dialog`, async () => {
+      const { context, page } = await openThemed(theme, { musician: null });
+      await page.getByRole('dialog').waitFor();
+      expect(await findings(page, 'identity')).toEqual([]);
+      await context.close();
+    });
+  }
+});
