@@ -56,8 +56,9 @@ describe('touch targets, contrast and names on every screen', () => {
         const tap = (name: string) => page.getByRole('button', { name, exact: true }).first().click();
         const dialog = page.getByRole('dialog');
 
-        await page.getByTestId('lyrics-area').waitFor();
-        await check('stage');
+        // The start-up sync's toast, so that it is judged on every run and not by chance.
+        await page.getByRole('status').waitFor();
+        await check('stage with toast');
         await tap('Sahne Notu');
         await check('stage note');
         await page.keyboard.press(' ');
