@@ -1,26 +1,26 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../central/app';
-import { cryptoRandom, systemClock } from '../central/parts';
-import { SqliteStorage } from '../central/sqlite-storage';
-import { freeLoopbackPort } from './app-server-at';
-import { launchChromium, tablet } from './harness';
+import { launchChromium, startAppServer, tablet, type CentralServer } from './harness';
 
-const dist = resolve(process.env.VELSARAN_DIST ?? 'dist');
 const sharedSongs = [101, 102, 103].map((id) => ({ id, title: `Sunucu Türküsü ${id}`, artist: 'Grup', lyrics: `Söz ${id}`, duration: 200 }));
 const sharedFlow = { id: 50, title: 'Grubun Akışı', song_ids: [103, 101] };
 
 describe('a tablet against the central server', () => {
   let browser: Browser;
-  let dataDir: string;
-  let storage: SqliteStorage;
-  let app: FastifyInstance;
-  let url: string;
+  let server: CentralServer;
+  let filesDir: string;
   let context: BrowserContext | undefined;
+
+  /** Imports a backup file on the server through its command line. */
+  async function importOnServer(songs: object[], flows: object[]) {
+    const file = join(filesDir, `backup-${songs.length}.json`);
+    await writeFile(file, JSON.stringify({ songs, flows, exportedAt: '2026-12-23T19:00:00.000Z' }));
+    const run = await server.central(['import', file]);
+    expect(run.code, run.stderr).toBe(0);
+  }
 
   beforeAll(async () => {
     browser = await launchChromium();
@@ -28,21 +28,16 @@ describe('a tablet against the central server', () => {
   afterAll(() => browser.close());
 
   beforeEach(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'velsaran-sync-'));
-    storage = new SqliteStorage(dataDir);
-    storage.repertoire.replace({ songs: sharedSongs, flows: [sharedFlow] });
-    app = await buildApp({ storage, clock: systemClock, random: cryptoRandom, distDir: dist, log: () => {} });
-    const port = await freeLoopbackPort();
-    await app.listen({ port, host: '127.0.0.1' });
-    url = `http://127.0.0.1:${port}/`;
+    filesDir = await mkdtemp(join(tmpdir(), 'velsaran-sync-files-'));
+    server = await startAppServer();
+    await importOnServer(sharedSongs, [sharedFlow]);
   });
 
   afterEach(async () => {
     await context?.close();
     context = undefined;
-    await app.close();
-    storage.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await server.stop();
+    await rm(filesDir, { recursive: true, force: true });
   });
 
   async function openFreshTablet(): Promise<Page> {
@@ -52,15 +47,15 @@ describe('a tablet against the central server', () => {
       localStorage.setItem('musician_device_id', 'ID-TUNASARIKAVAK');
     });
     const page = await context.newPage();
-    await page.goto(url);
+    await page.goto(server.url);
     return page;
   }
 
-  const toast = (page: Page) => page.getByRole('status');
+  const toastSaying = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
-  it('receives the shared repertoire shortly after its start, with the success toast', async () => {
+  it('receives the repertoire imported there shortly after its start, with the success toast', async () => {
     const page = await openFreshTablet();
-    await toast(page).filter({ hasText: 'Senkronizasyon başarılı. 3 parça güncellendi.' }).waitFor({ timeout: 2500 });
+    await toastSaying(page, 'Senkronizasyon başarılı. 3 parça güncellendi.').waitFor({ timeout: 2500 });
     await page.getByRole('button', { name: 'Şarkılar', exact: true }).click();
     for (const shared of sharedSongs) {
       await expect.poll(() => page.getByRole('listitem').filter({ hasText: shared.title }).count()).toBe(1);
@@ -70,7 +65,8 @@ describe('a tablet against the central server', () => {
   });
 
   it('offers a newer build published there in the update dialog, and again from the bar', async () => {
-    storage.builds.publish({ buildNumber: 4, versionName: '1.2.0', releaseNotes: 'Yeni akış ekranı\nDaha hızlı arama', isCritical: false, apkSource: null });
+    const run = await server.central(['publish', '--build', '4', '--name', '1.2.0', '--notes', 'Yeni akış ekranı\nDaha hızlı arama']);
+    expect(run.code, run.stderr).toBe(0);
     const page = await openFreshTablet();
     const dialog = page.getByRole('dialog', { name: 'Derleme #4 (v1.2.0)' });
     await dialog.waitFor({ timeout: 2500 });
@@ -84,16 +80,16 @@ describe('a tablet against the central server', () => {
 
   it('shows "Çevrimdışı" while the tablet is offline and syncs again when it comes back', async () => {
     const page = await openFreshTablet();
-    await toast(page).filter({ hasText: 'Senkronizasyon başarılı. 3 parça güncellendi.' }).waitFor({ timeout: 2500 });
-    const chip = page.getByTitle('Çevrimiçi - Dokunarak senkronize et');
+    await toastSaying(page, 'Senkronizasyon başarılı. 3 parça güncellendi.').waitFor({ timeout: 2500 });
+    const onlineChip = page.getByTitle('Çevrimiçi - Dokunarak senkronize et');
 
     await context!.setOffline(true);
     await page.getByTitle('Çevrimdışı moddasınız.').getByText('Çevrimdışı').waitFor();
-    expect(await chip.count()).toBe(0);
+    expect(await onlineChip.count()).toBe(0);
 
-    storage.repertoire.replace({ songs: [...sharedSongs, { id: 104, title: 'Yeni Gelen', lyrics: 'Söz', duration: 180 }], flows: [] });
+    await importOnServer([...sharedSongs, { id: 104, title: 'Yeni Gelen', lyrics: 'Söz', duration: 180 }], []);
     await context!.setOffline(false);
-    await chip.waitFor();
-    await toast(page).filter({ hasText: 'Senkronizasyon başarılı. 1 parça güncellendi.' }).waitFor({ timeout: 2500 });
+    await onlineChip.waitFor();
+    await toastSaying(page, 'Senkronizasyon başarılı. 1 parça güncellendi.').waitFor({ timeout: 2500 });
   });
 });

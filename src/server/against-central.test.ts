@@ -1,11 +1,13 @@
 // @vitest-environment node
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readBackup } from '../../central/backup-check';
 import { startTestServer, type TestServer } from '../../central/testing';
 import { serverConfigFrom } from '../config';
 import { browserHttp } from '../platform/browser-http';
 import { createTestPlatform, type TestPlatform } from '../platform/test-platform';
 import { song } from '../shell/test-stage';
+import { createBackupExporter } from '../store/backup';
 import { createTestDatabase } from '../store/test-database';
 import { checkForUpdate } from './check-update';
 import { syncRepertoire } from './sync';
@@ -23,10 +25,16 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 describe('against the central server on 127.0.0.1', () => {
-  it('brings the shared repertoire whole into a fresh database, and finds nothing to write the second time', async () => {
-    const songs = Array.from({ length: 600 }, (_, index) => ({ ...song(index + 1), id: index + 1, title: `Türkü ${index + 1}`, extra: 'kalır' }));
+  it("brings one tablet's backup, imported on the server, whole into a fresh tablet, and finds nothing to write the second time", async () => {
+    const songs = Array.from({ length: 600 }, (_, index) => ({ ...song(index + 1), title: `Türkü ${index + 1}`, extra: 'kalır' }));
     const flows = [{ id: 2, title: 'Düğün', song_ids: [3, 1, 999] }];
-    server.storage.repertoire.replace({ songs, flows });
+    const exporting = createTestDatabase();
+    await exporting.songs.bulkAdd(songs);
+    await exporting.flows.bulkAdd(flows);
+    await createBackupExporter({ db: exporting, platform })();
+    const reading = readBackup(platform.download.files[0]!.text);
+    if (!reading.ok) throw new Error(reading.problem);
+    server.storage.repertoire.replace(reading.repertoire);
     const db = createTestDatabase();
 
     expect(await syncRepertoire(platform, db)).toEqual({
