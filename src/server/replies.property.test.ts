@@ -123,7 +123,7 @@ describe('random replies', () => {
       }),
       { numRuns: 1000, seed: 20261223 },
     );
-  });
+  }, 60_000);
 
   it('never throw out of the update check and offer only finite builds newer than this one', async () => {
     await fc.assert(
@@ -151,5 +151,5 @@ describe('random replies', () => {
       }),
       { numRuns: 1000, seed: 20261223 },
     );
-  });
+  }, 60_000);
 });

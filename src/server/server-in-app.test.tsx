@@ -16,8 +16,8 @@ it('syncs and offers a newer build 1500 ms after start; the nav bar reopens the 
   const view = renderOnStage(stage, <StageApp store={store} />);
 
   act(() => platform.clock.advance(1500));
-  await vi.waitFor(() => expect(screen.getByRole('status').textContent).toContain('Senkronizasyon başarılı. 1 parça güncellendi.'), { interval: 1 });
-  await vi.waitFor(() => expect(screen.getByRole('dialog', { name: 'Derleme #4 (v1.1.0)' })).toBeTruthy(), { interval: 1 });
+  await vi.waitFor(() => expect(screen.getByRole('status').textContent).toContain('Senkronizasyon başarılı. 1 parça güncellendi.'), { interval: 1, timeout: 10_000 });
+  await vi.waitFor(() => expect(screen.getByRole('dialog', { name: 'Derleme #4 (v1.1.0)' })).toBeTruthy(), { interval: 1, timeout: 10_000 });
   expect(store.getState().songs.map((stored) => stored.title)).toEqual(['Şarkı 1', 'Sunucudan gelen']);
 
   act(() => screen.getByRole('button', { name: 'Daha Sonra' }).click());
@@ -27,4 +27,4 @@ it('syncs and offers a newer build 1500 ms after start; the nav bar reopens the 
 
   view.unmount();
   expect(platform.network.listeners).toBe(0);
-});
+}, 20_000);

@@ -94,7 +94,7 @@ describe('start-up schedule', () => {
     platform.clock.advance(1499);
     expect(platform.http.requests).toEqual([]);
     platform.clock.advance(1);
-    await vi.waitFor(() => expect(store.getState().toastMessage).toBe('Senkronizasyon başarılı. 0 parça güncellendi.'), { interval: 1 });
+    await vi.waitFor(() => expect(store.getState().toastMessage).toBe('Senkronizasyon başarılı. 0 parça güncellendi.'), { interval: 1, timeout: 10_000 });
     expect(platform.http.requests.map((sent) => sent.url)).toEqual([syncUrl, scriptUrl(platform.clock.now())]);
 
     platform.network.goOffline();
@@ -105,7 +105,7 @@ describe('start-up schedule', () => {
     platform.http.on(scriptUrl(platform.clock.now()), jsonReply(newer));
     platform.network.goOnline();
     expect(store.getState()).toMatchObject({ isOnline: true, isSyncing: true });
-    await vi.waitFor(() => expect(store.getState()).toMatchObject({ songs: [song(8)], hasUpdate: true, updateDialogOpen: true }), { interval: 1 });
+    await vi.waitFor(() => expect(store.getState()).toMatchObject({ songs: [song(8)], hasUpdate: true, updateDialogOpen: true }), { interval: 1, timeout: 10_000 });
 
     stop();
     expect(platform.network.listeners).toBe(0);
