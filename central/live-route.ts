@@ -32,11 +32,14 @@ const isNumeric = (field: FieldSchema) =>
   field.type === 'integer' || (field.enum?.every((value) => typeof value === 'number') ?? false);
 
 /** Fastify's validator reads "5" as 5 (the query strings of other routes need that); a body must hold JSON numbers. */
-function holdsTextForNumber(schema: ObjectSchema, body: unknown): boolean {
-  if (typeof body !== 'object' || body === null) return false;
-  return Object.entries(schema.properties).some(
-    ([key, field]) => isNumeric(field) && Object.hasOwn(body, key) && typeof (body as Input)[key] !== 'number',
-  );
+function textForNumberCheck(schema: ObjectSchema): (input: unknown) => boolean {
+  const keys = Object.entries(schema.properties)
+    .filter(([, field]) => isNumeric(field))
+    .map(([key]) => key);
+  return (input) =>
+    typeof input === 'object' &&
+    input !== null &&
+    keys.some((key) => Object.hasOwn(input, key) && typeof (input as Input)[key] !== 'number');
 }
 
 type Input = Record<string, unknown>;
@@ -229,10 +232,13 @@ function participant(m: LiveMember) {
 
 /** Only an approved device learns what is on stage. */
 function clientView(session: LiveSession, member: LiveMember) {
-  const standing = { status: 'success', participant_status: member.standing, host_name: session.hostName };
-  if (member.standing !== 'approved') return { ...standing, can_control: 0 };
+  if (member.standing !== 'approved') {
+    return { status: 'success', participant_status: member.standing, host_name: session.hostName, can_control: 0 };
+  }
   return {
-    ...standing,
+    status: 'success',
+    participant_status: member.standing,
+    host_name: session.hostName,
     can_control: member.canControl ? 1 : 0,
     stage_state: {
       state_version: session.stateVersion,
@@ -247,6 +253,7 @@ function clientView(session: LiveSession, member: LiveMember) {
 /** Serves the live stage: one path whose `action` query parameter names what is asked. */
 export function registerLiveRoute(app: FastifyInstance, parts: CentralParts): void {
   const sessions = new LiveSessions({ clock: parts.clock, random: parts.random, store: parts.storage.live });
+  const holdsTextForNumber = new Map([...actions.values()].map((action) => [action, textForNumberCheck(action.schema)]));
   const handle = (request: FastifyRequest, reply: FastifyReply) => {
     const query = request.query as Input;
     const action = typeof query.action === 'string' ? actions.get(query.action) : undefined;
@@ -254,7 +261,7 @@ export function registerLiveRoute(app: FastifyInstance, parts: CentralParts): vo
     if (action.method !== request.method) return refuse(request, reply, parts, 405, 'Bu işlem bu yöntemle istenemez.');
     const input = action.method === 'GET' ? query : request.body;
     const valid = request.compileValidationSchema(action.schema, action.method === 'GET' ? 'querystring' : 'body');
-    if (holdsTextForNumber(action.schema, input) || !valid(input)) {
+    if (holdsTextForNumber.get(action)?.(input) || !valid(input)) {
       return refuse(request, reply, parts, 400, 'Geçersiz istek.');
     }
     try {
