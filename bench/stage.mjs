@@ -1,0 +1,315 @@
+// Stage speed on a modest tablet: the built app against a bare page doing the same work without
+// React, side by side in one Chromium slowed to a quarter of this machine's CPU.
+//
+//   npm run bench:stage                      three rounds of the stage figures
+//   node bench/stage.mjs --rounds 1 --no-build
+//
+// Never part of `npm test`: the figures depend on the machine and are read, not asserted.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { serveBench } from './serve-bench.mjs';
+import { bareStagePage } from './bare-stage.mjs';
+
+const { values: options } = parseArgs({
+  options: {
+    rounds: { type: 'string', default: '3' },
+    build: { type: 'boolean', default: true },
+    throttle: { type: 'string', default: '4' },
+  },
+  allowNegative: true,
+});
+const rounds = Number(options.rounds);
+const throttle = Number(options.throttle);
+const startRuns = 7;
+const keyPresses = 32;
+const scrollMillis = 7000;
+const longFrameMillis = 20;
+const scrollFontSize = 40;
+const dist = resolve(process.env.VELSARAN_DIST ?? 'dist');
+const musician = { fullName: 'Tuna Sarıkavak', deviceId: 'ID-TUNASARIKAVAK' };
+
+function chromiumPath() {
+  return process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium';
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const percentile = (values, share) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.max(0, Math.ceil(share * sorted.length) - 1)];
+};
+
+/** Installed in every page before its own scripts: first lyrics paint, key timing. */
+function probes() {
+  const lyricsSelector = '[data-testid="lyrics-area"], #lyrics';
+  window.__bench = { lcp: null, probe: null, keys: [], events: [] };
+  const hasLyrics = () => {
+    const area = document.querySelector(lyricsSelector);
+    return Boolean(area && area.textContent && area.textContent.trim());
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.element && entry.element.closest(lyricsSelector)) window.__bench.lcp = entry.startTime;
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  // Fallback when no paint entry names the lyrics: the frame after they entered the page.
+  const watch = new MutationObserver(() => {
+    if (!hasLyrics()) return;
+    watch.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (window.__bench.probe = performance.now());
+      channel.port2.postMessage(0);
+    });
+  });
+  watch.observe(document, { childList: true, subtree: true, characterData: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'keydown') window.__bench.events.push({ start: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  window.addEventListener('keydown', (event) => window.__bench.keys.push({ key: event.key, at: event.timeStamp }), true);
+}
+
+async function openPage(context, url) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  if (url) await page.goto(url);
+  return page;
+}
+
+async function newTablet(browser, preferences = {}) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'tr-TR', hasTouch: true });
+  await context.addInitScript(probes);
+  await context.addInitScript(
+    ({ named, preferences: stored }) => {
+      if (!localStorage.getItem('musician_fullname')) {
+        localStorage.setItem('musician_fullname', named.fullName);
+        localStorage.setItem('musician_device_id', named.deviceId);
+      }
+      for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+    },
+    { named: musician, preferences },
+  );
+  return context;
+}
+
+async function firstLyricsPaint(page) {
+  await page.waitForFunction(() => window.__bench.probe !== null, null, { timeout: 60_000 });
+  // A paint entry may trail the probe by a frame.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  return page.evaluate(() => window.__bench.lcp ?? window.__bench.probe);
+}
+
+async function coldStart(browser, url) {
+  const context = await newTablet(browser);
+  const page = await openPage(context, url);
+  const millis = await firstLyricsPaint(page);
+  await context.close();
+  return millis;
+}
+
+async function warmStarts(browser, url, runs) {
+  const context = await newTablet(browser);
+  const page = await openPage(context, url);
+  await firstLyricsPaint(page);
+  const figures = [];
+  for (let run = 0; run < runs; run += 1) {
+    await page.reload();
+    figures.push(await firstLyricsPaint(page));
+  }
+  await context.close();
+  return figures;
+}
+
+const nextFrames = (page) =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 100)))));
+
+/** p95 of the keydown → next paint durations of `presses` right-arrow presses. */
+async function nextKey(browser, url, playlistLength) {
+  const context = await newTablet(browser);
+  const page = await openPage(context, url);
+  await firstLyricsPaint(page);
+  await nextFrames(page);
+  let pressed = 0;
+  while (pressed < keyPresses) {
+    for (let step = 1; step < playlistLength && pressed < keyPresses; step += 1, pressed += 1) {
+      await page.keyboard.press('ArrowRight');
+      await nextFrames(page);
+    }
+    for (let step = 1; step < playlistLength; step += 1) {
+      await page.keyboard.press('ArrowLeft');
+      await nextFrames(page);
+    }
+  }
+  const { keys, events } = await page.evaluate(() => window.__bench);
+  await context.close();
+  // Presses quicker than the observer's 16 ms floor leave no entry; they count as 16 ms.
+  const durations = keys
+    .filter((press) => press.key === 'ArrowRight')
+    .map((press) => events.find((entry) => Math.abs(entry.start - press.at) < 1)?.duration ?? 16);
+  return percentile(durations, 0.95);
+}
+
+/** Frames longer than 20 ms during 7 s of auto-scroll, seen by a rAF probe. */
+async function autoScroll(browser, url, start) {
+  const context = await newTablet(browser, { lyrics_font_size: String(scrollFontSize) });
+  const page = await openPage(context, url);
+  await firstLyricsPaint(page);
+  await nextFrames(page);
+  await start(page);
+  const result = await page.evaluate(
+    ({ millis, longFrame }) =>
+      new Promise((done) => {
+        const area = document.querySelector('[data-testid="lyrics-area"], #lyrics');
+        const began = performance.now();
+        let last = began;
+        let frames = 0;
+        let long = 0;
+        const frame = (now) => {
+          frames += 1;
+          if (now - last > longFrame) long += 1;
+          last = now;
+          if (now - began < millis) requestAnimationFrame(frame);
+          else done({ frames, long, scrolled: Math.round(area.scrollTop) });
+        };
+        requestAnimationFrame(frame);
+      }),
+    { millis: scrollMillis, longFrame: longFrameMillis },
+  );
+  await context.close();
+  return result;
+}
+
+/** The seed as the app stored it: the shown song first, then the first flow's order. */
+async function readStagePlaylist(browser, url) {
+  const context = await newTablet(browser);
+  const page = await openPage(context, url);
+  await firstLyricsPaint(page);
+  const playlist = await page.evaluate(
+    () =>
+      new Promise((done, fail) => {
+        const request = indexedDB.open('VelsaranMusicDB');
+        request.onerror = () => fail(request.error);
+        request.onsuccess = () => {
+          const transaction = request.result.transaction(['songs', 'flows']);
+          const songs = transaction.objectStore('songs').getAll();
+          const flows = transaction.objectStore('flows').getAll();
+          transaction.onerror = () => fail(transaction.error);
+          flows.onsuccess = () => {
+            const flow = flows.result[0];
+            const byId = new Map(songs.result.map((song) => [song.id, song]));
+            const ordered = (flow?.song_ids ?? []).map((id) => byId.get(id)).filter(Boolean);
+            done((ordered.length ? ordered : songs.result).map(({ title, lyrics }) => ({ title, lyrics })));
+          };
+        };
+      }),
+  );
+  await context.close();
+  return playlist;
+}
+
+function bundleSizes() {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const initial = new Set([...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((match) => match[1]));
+  const files = readdirSync(join(dist, 'assets')).filter((name) => /\.(js|css)$/.test(name));
+  const sizes = files.map((name) => {
+    const path = `assets/${name}`;
+    return { path, initial: initial.has(path), gzip: gzipSync(readFileSync(join(dist, path))).length };
+  });
+  const total = (kind, initialOnly) =>
+    sizes.filter((file) => file.path.endsWith(kind) && file.initial === initialOnly).reduce((sum, file) => sum + file.gzip, 0);
+  return {
+    initialJs: total('.js', true),
+    initialCss: total('.css', true),
+    lazyJs: total('.js', false),
+    chunks: sizes.filter((file) => !file.initial && file.path.endsWith('.js')),
+  };
+}
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (millis) => `${Math.round(millis)} ms`;
+
+async function main() {
+  if (options.build) {
+    const built = spawnSync(join('node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
+    if (built.status !== 0) throw new Error('the build failed');
+  }
+  statSync(join(dist, 'index.html'));
+  const bare = { html: '' };
+  const server = await serveBench(dist, bare);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const appUrl = `${server.url}/`;
+    const bareUrl = `${server.url}/__bare.html`;
+    const playlist = await readStagePlaylist(browser, appUrl);
+    bare.html = bareStagePage(playlist);
+    console.log(`Chromium at ${throttle}× CPU throttle, 1280×800; ${playlist.length} songs in the stage's playlist.\n`);
+
+    const perRound = [];
+    for (let round = 1; round <= rounds; round += 1) {
+      const cold = { app: [], bare: [] };
+      for (let run = 0; run < startRuns; run += 1) {
+        cold.app.push(await coldStart(browser, appUrl));
+        cold.bare.push(await coldStart(browser, bareUrl));
+      }
+      const warm = { app: [], bare: [] };
+      for (let run = 0; run < startRuns; run += 1) {
+        warm.app.push(...(await warmStarts(browser, appUrl, 1)));
+        warm.bare.push(...(await warmStarts(browser, bareUrl, 1)));
+      }
+      const key = { app: await nextKey(browser, appUrl, playlist.length), bare: await nextKey(browser, bareUrl, playlist.length) };
+      const scroll = {
+        app: await autoScroll(browser, appUrl, (page) => page.keyboard.press(' ')),
+        bare: await autoScroll(browser, bareUrl, (page) => page.evaluate(() => window.startScroll())),
+      };
+      const figures = {
+        cold: { app: median(cold.app), bare: median(cold.bare) },
+        warm: { app: median(warm.app), bare: median(warm.bare) },
+        key,
+        scroll: { app: scroll.app.long, bare: scroll.bare.long },
+      };
+      perRound.push(figures);
+      console.log(
+        `round ${round}: cold ${ms(figures.cold.app)} / ${ms(figures.cold.bare)}, warm ${ms(figures.warm.app)} / ${ms(figures.warm.bare)}, ` +
+          `next key p95 ${ms(key.app)} / ${ms(key.bare)}, long frames ${scroll.app.long} of ${scroll.app.frames} ` +
+          `(${scroll.app.scrolled} px) / ${scroll.bare.long} of ${scroll.bare.frames} (${scroll.bare.scrolled} px)`,
+      );
+    }
+
+    const rows = [
+      ['cold start → first lyrics painted (median of 7)', 'cold', ms, 2],
+      ['warm start → first lyrics painted (median of 7)', 'warm', ms, 1.5],
+      ['next key → new song painted (p95 of 32)', 'key', ms, 1.5],
+      ['auto-scroll 7 s: frames over 20 ms', 'scroll', String, 2],
+    ];
+    console.log(`\nmedians of ${rounds} round(s)         app        bare       ratio   aim`);
+    for (const [label, name, format, aim] of rows) {
+      const app = median(perRound.map((figures) => figures[name].app));
+      const base = median(perRound.map((figures) => figures[name].bare));
+      const ratio = app / Math.max(base, name === 'scroll' ? 1 : Number.EPSILON);
+      console.log(`${label.padEnd(50)} ${format(app).padStart(8)} ${format(base).padStart(10)} ${ratio.toFixed(2).padStart(8)}×  ≤ ${aim}×`);
+    }
+
+    const sizes = bundleSizes();
+    console.log(`\ninitial JS ${kb(sizes.initialJs)} gzip (aim ≤ 110 KB), initial CSS ${kb(sizes.initialCss)} gzip, lazy JS ${kb(sizes.lazyJs)} gzip`);
+    for (const chunk of sizes.chunks) console.log(`  lazy ${chunk.path} ${kb(chunk.gzip)}`);
+
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+await main();
