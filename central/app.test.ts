@@ -86,6 +86,16 @@ describe('refusals', () => {
   });
 });
 
+describe('faults', () => {
+  it('answers a failing database with a bare 500 in the refusal form, and keeps the detail in the log', async () => {
+    server.storage.db.close();
+    const response = await server.app.inject({ method: 'GET', url: '/api/sync.php' });
+    expect(response.statusCode).toBe(500);
+    expect(response.json()).toEqual({ status: 'error', error: 'internal server error' });
+    expect(server.logLines.join('\n')).toContain('database connection is not open');
+  });
+});
+
 describe('static app', () => {
   it.each([
     ['/', 'no-cache'],

@@ -1,6 +1,6 @@
-import { readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app.js';
 import { readBackup } from './backup-check.js';
@@ -100,6 +100,7 @@ async function serve(args: string[], context: CliContext): Promise<number> {
   const port = wholeNumberOption('port', values.port ?? context.env.PORT, 65535) ?? 8080;
   const host = values.host ?? context.env.HOST ?? '0.0.0.0';
   const distDir = context.env.VELSARAN_DIST ? resolve(context.cwd, context.env.VELSARAN_DIST) : context.defaultDistDir;
+  if (!existsSync(join(distDir, 'index.html'))) context.err(`the app is not built in ${distDir}: run npm run build`);
   const storage = new SqliteStorage(dataDirOf(context, values.data));
   const app = await buildApp({ storage, clock: systemClock, random: cryptoRandom, distDir, log: context.err });
   try {
