@@ -28,6 +28,15 @@ function start(args: string[]) {
   return { child, ended, output: () => ({ stdout, stderr }) };
 }
 
+function addressOf(server: ReturnType<typeof start>): Promise<string> {
+  return new Promise((found) =>
+    server.child.stdout.on('data', () => {
+      const match = /Velsaran: (http:\/\/127\.0\.0\.1:\d+\/)/.exec(server.output().stdout);
+      if (match?.[1]) found(match[1]);
+    }),
+  );
+}
+
 async function run(args: string[]) {
   const command = start(args);
   const code = await command.ended;
@@ -45,12 +54,7 @@ it('imports, publishes and serves on 127.0.0.1 through the real command line, an
   expect(await run(['publish', '--build', '4', '--name', '1.2.0', '--apk', 'app.apk'])).toMatchObject({ code: 0 });
 
   const server = start(['serve', '--host', '127.0.0.1', '--port', '0']);
-  const base = await new Promise<string>((found) =>
-    server.child.stdout.on('data', () => {
-      const match = /Velsaran: (http:\/\/127\.0\.0\.1:\d+\/)/.exec(server.output().stdout);
-      if (match?.[1]) found(match[1]);
-    }),
-  );
+  const base = await addressOf(server);
   const sync = await (await fetch(`${base}api/sync.php`)).json();
   const version = await (await fetch(`${base}api/version.json?t=1`)).json();
   const apk = await (await fetch(`${base}downloads/Velsaran.apk`)).text();
@@ -64,6 +68,25 @@ it('imports, publishes and serves on 127.0.0.1 through the real command line, an
   expect(refused.status).toBe(404);
   expect(server.output().stdout.trim().split('\n')).toEqual([`Velsaran: ${base}`]);
   expect(server.output().stderr).toBe('refused GET "/api/missing.php" 404: unknown address\n');
+}, 30_000);
+
+it('a running server answers the next sync with an import, and a SIGKILL loses none of it', async () => {
+  const server = start(['serve', '--host', '127.0.0.1', '--port', '0']);
+  const base = await addressOf(server);
+  const before = await (await fetch(`${base}api/sync.php`)).json();
+  writeFileSync(join(workDir, 'yedek.json'), JSON.stringify({ songs: [{ id: 2, title: 'Uzun İnce', lyrics: 'bir yol' }], flows: [] }));
+  expect(await run(['import', 'yedek.json'])).toMatchObject({ code: 0 });
+  const synced = await (await fetch(`${base}api/sync.php`)).json();
+  server.child.kill('SIGKILL');
+  await server.ended;
+
+  const again = start(['serve', '--host', '127.0.0.1', '--port', '0']);
+  const resynced = await (await fetch(`${await addressOf(again)}api/sync.php`)).json();
+  again.child.kill('SIGTERM');
+  await again.ended;
+  const expected = { status: 'success', songs: [{ id: 2, title: 'Uzun İnce', lyrics: 'bir yol' }], flows: [] };
+  expect(before).toEqual({ status: 'success', songs: [], flows: [] });
+  expect([synced, resynced]).toEqual([expected, expected]);
 }, 30_000);
 
 it.each(['serve', 'import', 'publish'])('%s --help explains the command and exits 0', async (command) => {

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CentralParts } from './parts.js';
 
-function pathOf(request: FastifyRequest): string {
+export function pathOf(request: FastifyRequest): string {
   return request.url.split('?', 1)[0] ?? request.url;
 }
 
@@ -36,5 +36,3 @@ const knownMethods = ['GET', 'HEAD', 'POST'] as const;
 export function isKnownPath(app: FastifyInstance, path: string): boolean {
   return knownMethods.some((method) => app.hasRoute({ method, url: path }));
 }
-
-export { pathOf };

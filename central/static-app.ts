@@ -26,8 +26,6 @@ export async function registerStaticApp(app: FastifyInstance, parts: CentralPart
     root,
     wildcard: true,
     cacheControl: false,
-    // The downloads route sends from the data directory through the same plugin.
-    allowedPath: () => true,
     dotfiles: 'ignore',
     setHeaders: (reply, filePath) => {
       if (!filePath.startsWith(root)) return;
