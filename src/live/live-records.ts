@@ -1,6 +1,6 @@
 import type { ClientStatus, Participant, PendingRequest } from './types';
 
-// Reads the parts of a poll reply that the controller acts on, whatever shape they arrive in.
+// Reads the live-session records the server sends, whatever shape they arrive in.
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
