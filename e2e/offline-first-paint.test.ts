@@ -1,26 +1,19 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freeLoopbackPort, startCentralAt } from './app-server-at';
-import { launchChromium, tablet, type AppServer } from './harness';
+import { launchChromium, startAppServer, tablet, type AppServer } from './harness';
 
 // The page as it stands before any of the app's scripts has run: they are held back here.
 describe('the first paint', () => {
   let browser: Browser;
   let server: AppServer;
-  let dataDir: string;
 
   beforeAll(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'velsaran-data-'));
-    server = await startCentralAt(await freeLoopbackPort(), resolve(process.env.VELSARAN_DIST ?? 'dist'), dataDir);
+    server = await startAppServer();
     browser = await launchChromium();
   });
   afterAll(async () => {
     await browser?.close();
     await server?.stop();
-    await rm(dataDir, { recursive: true, force: true });
   });
 
   it.each([
