@@ -1,6 +1,6 @@
 import axe from 'axe-core';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { appInChromium, tablet, type TabletOptions } from './harness';
 
 const openTablet = appInChromium();
@@ -98,6 +98,39 @@ describe('touch targets, contrast and names on every screen', () => {
       });
     }
 
+    for (const [size, viewport] of sizes) {
+      it(`${theme} theme, ${size}: the live stage's dialogs`, async () => {
+        const host = await openThemed(theme, { viewport });
+        const guest = await openThemed(theme, { musician: { fullName: 'Elif Yılmaz', deviceId: 'ID-ELIFYILMAZ' }, viewport });
+        const found: string[] = [];
+        const shareDialog = (page: Page) => page.getByRole('dialog', { name: 'Canlı Sahne & Ekran Paylaşımı' });
+
+        await host.page.getByTitle('Tabletler Arası Canlı Sahne Paylaşımı').click();
+        await host.page.getByRole('button', { name: 'Yeni Sahne Kodu Oluştur (24 Saat)' }).click();
+        const code = (await host.page.getByTestId('session-code').textContent())!;
+        found.push(...(await findings(host.page, 'hosting')));
+
+        await guest.page.getByTitle('Tabletler Arası Canlı Sahne Paylaşımı').click();
+        await shareDialog(guest.page).getByRole('button', { name: 'Sahneye Katıl (Kodu Gir)' }).click();
+        await guest.page.getByLabel('Sahne Takip Kodunu Girin (6 Haneli)').fill(code);
+        await guest.page.getByRole('button', { name: 'Bağlantı İsteği Gönder' }).click();
+        await shareDialog(guest.page).getByText('Kod sahibinden onay bekleniyor...').waitFor();
+        found.push(...(await findings(guest.page, 'waiting to join')));
+
+        // The host's next poll brings the request.
+        const joinDialog = host.page.getByRole('dialog', { name: 'Cihaz Sahneye Katılmak İstiyor' });
+        await joinDialog.waitFor();
+        found.push(...(await findings(host.page, 'join request')));
+        await joinDialog.getByRole('button', { name: 'Onayla (Okey)' }).click();
+        await shareDialog(guest.page).getByText(/Bağlantı Onaylandı/).waitFor();
+        found.push(...(await findings(guest.page, 'joined')));
+
+        expect(found).toEqual([]);
+        await host.context.close();
+        await guest.context.close();
+      });
+    }
+
     it(`${theme} theme, first-start dialog`, async () => {
       const { context, page } = await openThemed(theme, { musician: null });
       await page.getByRole('dialog').waitFor();
@@ -105,4 +138,20 @@ describe('touch targets, contrast and names on every screen', () => {
       await context.close();
     });
   }
+
+  // Last, since every later start finds this build and offers it.
+  describe('with a newer build published', () => {
+    beforeAll(() => openTablet.server().central(['publish', '--build', '4', '--name', '1.2.0']));
+
+    for (const theme of themes) {
+      for (const [size, viewport] of sizes) {
+        it(`${theme} theme, ${size}: the update dialog`, async () => {
+          const { context, page } = await openThemed(theme, { viewport });
+          await page.getByRole('dialog', { name: 'Derleme #4 (v1.2.0)' }).waitFor();
+          expect(await findings(page, 'update offer')).toEqual([]);
+          await context.close();
+        });
+      }
+    }
+  });
 });
