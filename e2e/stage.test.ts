@@ -42,4 +42,32 @@ describe('the stage on a fresh tablet', () => {
     expect(await offset()).toBe(stopped);
     await context.close();
   });
+
+  it('starts auto-scroll from the top of a new song when Space follows the song change at once', async () => {
+    const { context, page } = await openTablet({ viewport: { width: 1280, height: 800 } });
+    const area = page.getByTestId('lyrics-area');
+    const bigger = page.getByRole('button', { name: 'Yazıyı Büyüt' });
+    for (let step = 0; step < 8; step += 1) await bigger.click();
+    await area.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    expect(await area.evaluate((element) => element.scrollTop)).toBeGreaterThan(300);
+
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press(' ');
+    const offsets = await area.evaluate(
+      (element) =>
+        new Promise<number[]>((resolve) => {
+          const seen: number[] = [];
+          const look = () => {
+            seen.push(element.scrollTop);
+            if (seen.length < 30) requestAnimationFrame(look);
+            else resolve(seen);
+          };
+          requestAnimationFrame(look);
+        }),
+    );
+    expect(offsets.at(-1)!).toBeLessThan(60);
+    expect(offsets.at(-1)!).toBeGreaterThan(offsets[0]!);
+    expect(await page.getByRole('button', { name: 'Oto Kaydır' }).getAttribute('aria-pressed')).toBe('true');
+    await context.close();
+  });
 });
