@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process';
-import { rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { makeTempDir } from './testing.js';
@@ -9,6 +9,9 @@ const launcher = resolve('scripts/central.mjs');
 let workDir: string;
 beforeEach(() => {
   workDir = makeTempDir('velsaran-cli-');
+  // A built app of its own, so the test holds on a clean checkout before any build ran.
+  mkdirSync(join(workDir, 'dist'));
+  writeFileSync(join(workDir, 'dist', 'index.html'), '<!doctype html><title>Velsaran</title>');
 });
 afterEach(() => {
   rmSync(workDir, { recursive: true, force: true });
@@ -17,7 +20,7 @@ afterEach(() => {
 function start(args: string[]) {
   const child = spawn(process.execPath, [launcher, ...args], {
     cwd: resolve('.'),
-    env: { ...process.env, VELSARAN_DATA_DIR: join(workDir, 'data'), INIT_CWD: workDir },
+    env: { ...process.env, VELSARAN_DATA_DIR: join(workDir, 'data'), VELSARAN_DIST: join(workDir, 'dist'), INIT_CWD: workDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';
