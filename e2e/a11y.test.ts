@@ -22,6 +22,33 @@ function smallTargets(): string[] {
   });
 }
 
+/** Placeholders under 4.5:1 against their field, which axe leaves out. */
+function faintPlaceholders(): string[] {
+  const paint = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+  // Any CSS colour (Tailwind writes oklch) as sRGB channels, through the canvas.
+  const channels = (colour: string) => {
+    paint.clearRect(0, 0, 1, 1);
+    paint.fillStyle = colour;
+    paint.fillRect(0, 0, 1, 1);
+    return [...paint.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+  };
+  const luminance = (colour: string) => {
+    const [r, g, b] = channels(colour).map((value) => {
+      const c = value / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const fields = document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]');
+  return [...fields].flatMap((field) => {
+    if (field.value !== '' || field.getBoundingClientRect().height === 0) return [];
+    const text = luminance(getComputedStyle(field, '::placeholder').color);
+    const background = luminance(getComputedStyle(field).backgroundColor);
+    const ratio = (Math.max(text, background) + 0.05) / (Math.min(text, background) + 0.05);
+    return ratio >= 4.5 ? [] : [`placeholder "${field.placeholder}" ${ratio.toFixed(2)}:1`];
+  });
+}
+
 /** The serious and critical axe findings and the controls under 44x44 on the page as it is. */
 async function findings(page: Page, where: string): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) {
@@ -36,7 +63,8 @@ async function findings(page: Page, where: string): Promise<string[]> {
       .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(' | ')}`);
   });
   const small = await page.evaluate(smallTargets);
-  return [...violations, ...small.map((target) => `under 44 px: ${target}`)].map((finding) => `${where}: ${finding}`);
+  const faint = await page.evaluate(faintPlaceholders);
+  return [...violations, ...small.map((target) => `under 44 px: ${target}`), ...faint].map((finding) => `${where}: ${finding}`);
 }
 
 async function openThemed(theme: string, options: TabletOptions) {

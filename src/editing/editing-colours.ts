@@ -9,7 +9,7 @@ export function editingColours(theme: string | undefined) {
         panel: 'border-slate-200 bg-white',
         muted: 'text-slate-600',
         input:
-          'border-slate-300 bg-white text-slate-900 placeholder:text-slate-400 focus:border-rose-500 focus:ring-rose-500/30',
+          'border-slate-300 bg-white text-slate-900 placeholder:text-slate-500 focus:border-rose-500 focus:ring-rose-500/30',
         control: controlColours(theme),
         badge: 'bg-slate-100 text-slate-700',
         accent: 'text-rose-700',
@@ -19,7 +19,7 @@ export function editingColours(theme: string | undefined) {
         panel: 'border-slate-800 bg-slate-900',
         muted: 'text-slate-400',
         input:
-          'border-slate-700 bg-slate-950 text-slate-100 placeholder:text-slate-500 focus:border-rose-500 focus:ring-rose-500/30',
+          'border-slate-700 bg-slate-950 text-slate-100 placeholder:text-slate-400 focus:border-rose-500 focus:ring-rose-500/30',
         control: controlColours(theme),
         badge: 'bg-slate-800 text-slate-300',
         accent: 'text-rose-400',
