@@ -9,6 +9,41 @@ import { appInChromium } from './harness';
 
 const openTablet = appInChromium();
 
+/**
+ * The contrast of a control's label against what lies behind it, with the control's own opacity
+ * applied. A canvas reads any CSS colour (oklch included) back as sRGB.
+ */
+function labelContrast(control: Element): number {
+  const canvas = document.createElement('canvas').getContext('2d')!;
+  const rgba = (css: string) => {
+    canvas.clearRect(0, 0, 1, 1);
+    canvas.fillStyle = css;
+    canvas.fillRect(0, 0, 1, 1);
+    const [r, g, b, a] = canvas.getImageData(0, 0, 1, 1).data;
+    return { rgb: [r!, g!, b!], alpha: a! / 255 };
+  };
+  const over = (top: { rgb: number[]; alpha: number }, below: number[]) => top.rgb.map((value, i) => value * top.alpha + below[i]! * (1 - top.alpha));
+  let behind = [255, 255, 255];
+  const backdrops: Element[] = [];
+  for (let element = control.parentElement; element; element = element.parentElement) backdrops.unshift(element);
+  for (const element of backdrops) behind = over(rgba(getComputedStyle(element).backgroundColor), behind);
+  const style = getComputedStyle(control);
+  const opacity = Number(style.opacity);
+  const own = rgba(style.backgroundColor);
+  const face = over({ rgb: own.rgb, alpha: own.alpha * opacity }, behind);
+  const text = rgba(style.color);
+  const label = over({ rgb: text.rgb, alpha: text.alpha * opacity }, face);
+  const luminance = (rgb: number[]) => {
+    const [r, g, b] = rgb.map((value) => {
+      const channel = value / 255;
+      return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const [light, dark] = [luminance(label), luminance(face)].sort((a, b) => b - a);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
 async function openSettings(page: Page) {
   await expect.poll(() => page.locator('main h1').textContent()).toBe(seedSongs[0]!.title);
   await page.getByRole('button', { name: 'Ayarlar', exact: true }).click();
@@ -85,5 +120,25 @@ describe('the settings tab against the central server', () => {
     expect(await failure.getAttribute('class')).toContain('text-red-');
     expect(await success.count()).toBe(0);
     await context.close();
+  });
+
+  it('keeps the labels of busy buttons legible in the dark and in the light theme', async () => {
+    for (const theme of ['stage', 'light']) {
+      const { context, page } = await openTablet();
+      await page.evaluate((mode) => localStorage.setItem('stage_theme_mode', mode), theme);
+      await page.reload();
+      await openSettings(page);
+      // Requests that never answer hold every button in its busy state.
+      await page.route('**/api/**', () => undefined);
+      await page.getByRole('button', { name: 'Yeni Derleme Kontrol Et' }).click();
+      await page.getByRole('button', { name: 'Bağlantıyı Test Et' }).click();
+      await page.getByRole('button', { name: 'Repertuvarı Sunucudan Senkronize Et' }).click();
+      for (const name of ['Denetleniyor...', 'Test Ediliyor...', 'Repertuvarı Sunucudan Senkronize Et']) {
+        const button = page.getByRole('button', { name });
+        await expect.poll(() => button.isDisabled()).toBe(true);
+        expect(await button.evaluate(labelContrast), `${name} (${theme})`).toBeGreaterThanOrEqual(4.5);
+      }
+      await context.close();
+    }
   });
 });

@@ -138,7 +138,7 @@ export function UpdateDialog({ versionInfo, isOpen, onClose }: UpdateDialogProps
             type="button"
             disabled={busy}
             onClick={() => startRun(versionInfo)}
-            className="flex min-h-11 items-center gap-2 rounded-xl bg-amber-500 px-5 text-base font-semibold text-slate-950 hover:bg-amber-400 disabled:cursor-not-allowed disabled:opacity-60"
+            className="flex min-h-11 items-center gap-2 rounded-xl bg-amber-500 px-5 text-base font-semibold text-slate-950 hover:bg-amber-400 disabled:cursor-not-allowed disabled:bg-amber-300"
           >
             <Download aria-hidden="true" className="h-5 w-5" />
             {busy ? 'İndiriliyor...' : `Derleme #${versionInfo.version_code}'i Güncelle`}

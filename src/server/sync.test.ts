@@ -159,6 +159,7 @@ describe('syncRepertoire', () => {
     for (let id = 1; id < failingId; id += 1) expect(storedIds.has(id)).toBe(true);
     expect(storedIds.has(failingId)).toBe(false);
     expect(storedIds.has(syncChunkSize * 2 + 1)).toBe(false);
+    expect(storedIds.has(failingId + 1)).toBe(false);
     expect(await db.flows.count()).toBe(0);
   });
 });

@@ -41,7 +41,7 @@ export function UpdateCard({ look, checking, result, onCheck, onOpenUpdateModal,
   return (
     <SettingsCard look={look} kicker="Otomatik Güncelleme Sistemi" title="Derleme & Sürüm Denetimi" className="lg:col-span-2">
       <div>
-        <button type="button" onClick={onCheck} disabled={checking} className={`inline-flex min-h-11 items-center gap-2 rounded-xl px-4 font-semibold transition-colors disabled:cursor-not-allowed disabled:opacity-60 ${look.control}`}>
+        <button type="button" onClick={onCheck} disabled={checking} className={`inline-flex min-h-11 items-center gap-2 rounded-xl px-4 font-semibold transition-colors disabled:cursor-not-allowed ${look.control}`}>
           <RefreshCw aria-hidden="true" className={`h-5 w-5 ${checking ? 'animate-spin' : ''}`} />
           {checking ? 'Denetleniyor...' : 'Yeni Derleme Kontrol Et'}
         </button>
