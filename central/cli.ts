@@ -102,7 +102,8 @@ async function serve(args: string[], context: CliContext): Promise<number> {
   const distDir = context.env.VELSARAN_DIST ? resolve(context.cwd, context.env.VELSARAN_DIST) : context.defaultDistDir;
   if (!existsSync(join(distDir, 'index.html'))) context.err(`the app is not built in ${distDir}: run npm run build`);
   const storage = new SqliteStorage(dataDirOf(context, values.data));
-  const app = await buildApp({ storage, clock: systemClock, random: cryptoRandom, distDir, log: context.err });
+  const log = (line: string) => context.err(`${new Date(systemClock.now()).toISOString()} ${line}`);
+  const app = await buildApp({ storage, clock: systemClock, random: cryptoRandom, distDir, log });
   try {
     await app.listen({ port, host });
   } catch (error) {

@@ -70,7 +70,7 @@ it('imports, publishes and serves on 127.0.0.1 through the real command line, an
   expect(apk).toBe('PK-apk-bytes');
   expect(refused.status).toBe(404);
   expect(server.output().stdout.trim().split('\n')).toEqual([`Velsaran: ${base}`]);
-  expect(server.output().stderr).toBe('refused GET "/api/missing.php" 404: unknown address\n');
+  expect(server.output().stderr).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z refused GET "\/api\/missing\.php" 404: unknown address\n$/);
 }, 30_000);
 
 it('a running server answers the next sync with an import, and a SIGKILL loses none of it', async () => {
