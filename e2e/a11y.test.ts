@@ -140,6 +140,7 @@ describe('touch targets, contrast and names on every screen', () => {
 
         await guest.page.getByTitle('Tabletler Arası Canlı Sahne Paylaşımı').click();
         await shareDialog(guest.page).getByRole('button', { name: 'Sahneye Katıl (Kodu Gir)' }).click();
+        found.push(...(await findings(guest.page, 'join form')));
         await guest.page.getByLabel('Sahne Takip Kodunu Girin (6 Haneli)').fill(code);
         await guest.page.getByRole('button', { name: 'Bağlantı İsteği Gönder' }).click();
         await shareDialog(guest.page).getByText('Kod sahibinden onay bekleniyor...').waitFor();
@@ -161,8 +162,11 @@ describe('touch targets, contrast and names on every screen', () => {
 
     it(`${theme} theme, first-start dialog`, async () => {
       const { context, page } = await openThemed(theme, { musician: null });
-      await page.getByRole('dialog').waitFor();
-      expect(await findings(page, 'identity')).toEqual([]);
+      const dialog = page.getByRole('dialog');
+      await dialog.waitFor();
+      const found = await findings(page, 'identity');
+      await dialog.getByRole('textbox').fill(''); // so that its placeholder shows
+      expect([...found, ...(await findings(page, 'identity, empty'))]).toEqual([]);
       await context.close();
     });
   }

@@ -55,7 +55,7 @@ export function IdentityDialog({ isOpen, onSave }: IdentityDialogProps) {
               autoFocus
               autoComplete="name"
               onChange={(event) => setText(event.target.value)}
-              className="min-h-12 w-full rounded-xl border border-slate-600 bg-slate-800 py-3 pr-4 pl-11 text-lg text-slate-100 placeholder:text-slate-500 focus:border-rose-500 focus:outline-none"
+              className="min-h-12 w-full rounded-xl border border-slate-600 bg-slate-800 py-3 pr-4 pl-11 text-lg text-slate-100 placeholder:text-slate-400 focus:border-rose-500 focus:outline-none"
             />
           </div>
         </div>

@@ -349,7 +349,7 @@ function JoinForm({
         spellCheck={false}
         // Upper-cased without the locale, so a Turkish keyboard's i stays I and never becomes İ.
         onChange={(event) => onType(event.target.value.toUpperCase())}
-        className="min-h-14 w-full rounded-xl border border-slate-600 bg-slate-800 px-4 py-3 text-center font-mono text-3xl font-bold tracking-[0.2em] text-slate-100 placeholder:text-slate-500 focus:border-rose-500 focus:outline-none"
+        className="min-h-14 w-full rounded-xl border border-slate-600 bg-slate-800 px-4 py-3 text-center font-mono text-3xl font-bold tracking-[0.2em] text-slate-100 placeholder:text-slate-400 focus:border-rose-500 focus:outline-none"
       />
       <p className="text-sm text-slate-300">
         Kodu girdiğinizde kod sahibinin ekranında <strong className="text-slate-100">{deviceId}</strong> adıyla onay
