@@ -5,44 +5,10 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seedFlows, seedSongs } from '../src/store/seed-data';
 import { freeLoopbackPort } from './app-server-at';
+import { labelContrast } from './contrast';
 import { appInChromium } from './harness';
 
 const openTablet = appInChromium();
-
-/**
- * The contrast of a control's label against what lies behind it, with the control's own opacity
- * applied. A canvas reads any CSS colour (oklch included) back as sRGB.
- */
-function labelContrast(control: Element): number {
-  const canvas = document.createElement('canvas').getContext('2d')!;
-  const rgba = (css: string) => {
-    canvas.clearRect(0, 0, 1, 1);
-    canvas.fillStyle = css;
-    canvas.fillRect(0, 0, 1, 1);
-    const [r, g, b, a] = canvas.getImageData(0, 0, 1, 1).data;
-    return { rgb: [r!, g!, b!], alpha: a! / 255 };
-  };
-  const over = (top: { rgb: number[]; alpha: number }, below: number[]) => top.rgb.map((value, i) => value * top.alpha + below[i]! * (1 - top.alpha));
-  let behind = [255, 255, 255];
-  const backdrops: Element[] = [];
-  for (let element = control.parentElement; element; element = element.parentElement) backdrops.unshift(element);
-  for (const element of backdrops) behind = over(rgba(getComputedStyle(element).backgroundColor), behind);
-  const style = getComputedStyle(control);
-  const opacity = Number(style.opacity);
-  const own = rgba(style.backgroundColor);
-  const face = over({ rgb: own.rgb, alpha: own.alpha * opacity }, behind);
-  const text = rgba(style.color);
-  const label = over({ rgb: text.rgb, alpha: text.alpha * opacity }, face);
-  const luminance = (rgb: number[]) => {
-    const [r, g, b] = rgb.map((value) => {
-      const channel = value / 255;
-      return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
-  };
-  const [light, dark] = [luminance(label), luminance(face)].sort((a, b) => b - a);
-  return (light! + 0.05) / (dark! + 0.05);
-}
 
 async function openSettings(page: Page) {
   await expect.poll(() => page.locator('main h1').textContent()).toBe(seedSongs[0]!.title);

@@ -73,7 +73,7 @@ export function UpdateDialog({ versionInfo, isOpen, onClose }: UpdateDialogProps
 
   return (
     <Modal layer="update" labelledBy={headingId} panelClassName="max-w-lg border border-slate-700 bg-slate-900 text-slate-100">
-      <div className="flex flex-col gap-5 overflow-y-auto p-6">
+      <div className="flex min-h-0 flex-col gap-5 overflow-y-auto p-6">
         <div className="flex items-start gap-4">
           <span className="flex h-14 w-14 shrink-0 items-center justify-center rounded-2xl bg-amber-500/20 text-amber-300">
             <Sparkles aria-hidden="true" className="h-7 w-7" />
@@ -95,7 +95,8 @@ export function UpdateDialog({ versionInfo, isOpen, onClose }: UpdateDialogProps
           </button>
         </div>
 
-        <div className="rounded-xl border border-slate-700 bg-slate-800/70 p-4">
+        {/* Long notes scroll inside their box, so the buttons below stay on screen. */}
+        <div className="min-h-28 overflow-y-auto rounded-xl border border-slate-700 bg-slate-800/70 p-4">
           <h3 className="mb-2 text-sm font-semibold text-slate-200">Yenilikler &amp; Güncellemeler:</h3>
           <p className="text-base whitespace-pre-line text-slate-300">
             {notes || 'Performans iyileştirmeleri ve yeni repertuvar içeriği.'}
