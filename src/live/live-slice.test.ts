@@ -176,6 +176,18 @@ describe('the host loop', () => {
     expect(store.getState().toastMessage).toBe('Cihaz bağlantısı onaylandı!');
   });
 
+  it('refreshes after an answer with the device ID of that moment, when the profile changed meanwhile', async () => {
+    const { store, platform, script } = await hosting();
+    script.post('respond_request', { ...jsonReply({ status: 'success' }), headAfter: 100 });
+    script.poll('poll_host', 'K7M3QX', 'ID-TUNAUSTA', script.start + 100, jsonReply({ status: 'success', approved_participants: [{ device_id: 'ID-ALI' }] }));
+    const answered = store.getState().respondToJoin('ID-ALI', 'approve', false);
+    store.getState().setDeviceProfile({ fullName: 'Tuna Usta', deviceId: 'ID-TUNAUSTA' });
+    platform.clock.advance(100);
+    await answered;
+    expect(script.sent('poll_host')).toEqual([expect.stringContaining('host_device_id=ID-TUNAUSTA&')]);
+    expect(store.getState().connectedParticipants).toEqual([{ device_id: 'ID-ALI' }]);
+  });
+
   it('shows a withdrawn right at once, whatever the server answered', async () => {
     const { store, platform, script } = await hosting();
     store.setState({ connectedParticipants: [{ device_id: 'ID-ALI', can_control: 1 }, { device_id: 'ID-CAN', can_control: 1 }] });

@@ -179,11 +179,11 @@ export function createLiveSlice({ platform, protocol }: LiveDependencies): State
       async respondToJoin(deviceId, decision, grant) {
         const code = get().activeSessionCode;
         if (!code) return;
-        const hostId = get().deviceProfile.deviceId;
         const run = roleRun;
-        await protocol.respondRequest(code, hostId, deviceId, decision, grant);
+        await protocol.respondRequest(code, get().deviceProfile.deviceId, deviceId, decision, grant);
         set({ pendingRequest: null });
-        const reply = await protocol.pollHost(code, hostId);
+        // The profile may have changed while the answer was under way; each request carries the current one.
+        const reply = await protocol.pollHost(code, get().deviceProfile.deviceId);
         if (run === roleRun && reply?.status === 'success') {
           set({ connectedParticipants: participantsOf(reply.approved_participants) });
         }
