@@ -156,6 +156,17 @@ describe('StageShareDialog while hosting', () => {
     act(() => platform.clock.advance(1500));
     expect(platform.clock.pendingTimers).toBe(0);
   });
+
+  it('keeps the copy mark through closing and reopening until its 2000 ms are up', () => {
+    const { platform, update } = renderDialog({ isHost: true, activeSessionCode: 'K7M3QX' });
+    fireEvent.click(screen.getByRole('button', { name: 'Kodu Kopyala' }));
+    update({ isOpen: false });
+    act(() => platform.clock.advance(1000));
+    update({ isOpen: true });
+    expect(screen.getByTestId('copied-mark')).toBeTruthy();
+    act(() => platform.clock.advance(1000));
+    expect(screen.queryByTestId('copied-mark')).toBeNull();
+  });
 });
 
 describe('StageShareDialog for a client', () => {

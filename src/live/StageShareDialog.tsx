@@ -52,6 +52,7 @@ const badge = 'rounded-lg bg-slate-800 px-2 py-0.5 font-mono text-sm text-emeral
 export function StageShareDialog(props: StageShareDialogProps) {
   const [mode, setMode] = useState<Mode>('host');
   const [typedCode, setTypedCode] = useState('');
+  const copiedMark = useCopiedMark();
   const headingId = useId();
   if (!props.isOpen) return null;
 
@@ -98,7 +99,7 @@ export function StageShareDialog(props: StageShareDialogProps) {
         </p>
 
         {isHost ? (
-          <HostingView {...props} />
+          <HostingView {...props} copiedMark={copiedMark} />
         ) : isClient ? (
           <ClientStatusView {...props} />
         ) : mode === 'host' ? (
@@ -149,7 +150,13 @@ function HostIntroduction({ onStartHost }: { onStartHost: () => void }) {
   );
 }
 
-function HostingView({ activeSessionCode, connectedParticipants, onToggleControl, onStopHost }: StageShareDialogProps) {
+function HostingView({
+  activeSessionCode,
+  connectedParticipants,
+  onToggleControl,
+  onStopHost,
+  copiedMark,
+}: StageShareDialogProps & { copiedMark: CopiedMark }) {
   return (
     <section className="flex flex-col gap-5">
       <div className="flex flex-col gap-3 rounded-2xl border border-rose-500/40 bg-rose-600/10 p-4">
@@ -164,7 +171,7 @@ function HostingView({ activeSessionCode, connectedParticipants, onToggleControl
           >
             {activeSessionCode}
           </span>
-          <CopyCodeButton code={activeSessionCode} />
+          <CopyCodeButton code={activeSessionCode} copiedMark={copiedMark} />
         </div>
         <p className="text-sm text-slate-300">
           Diğer müzisyenler tabletlerinden bu kodu girdiğinde ekranınızda anlık onay belirecektir.
@@ -205,9 +212,16 @@ function HostingView({ activeSessionCode, connectedParticipants, onToggleControl
   );
 }
 
-function CopyCodeButton({ code }: { code: string | null }) {
-  const { clipboard, clock } = usePlatform();
-  const [copied, setCopied] = useState(false);
+interface CopiedMark {
+  shown: boolean;
+  /** Shows the mark for {@link copiedMarkDuration} from this tap on. */
+  show(): void;
+}
+
+/** Held by the dialog rather than the code card, so that the mark outlives closing and reopening. */
+function useCopiedMark(): CopiedMark {
+  const { clock } = usePlatform();
+  const [shown, setShown] = useState(false);
   const timers = useRef(new Set<TimerId>());
 
   useEffect(() => {
@@ -215,16 +229,24 @@ function CopyCodeButton({ code }: { code: string | null }) {
     return () => pending.forEach((id) => clock.clearTimeout(id));
   }, [clock]);
 
-  const copy = () => {
-    if (!code) return;
-    void clipboard.writeText(code).catch(() => undefined);
-    setCopied(true);
+  const show = () => {
+    setShown(true);
     // Earlier taps keep their own timers, so the mark goes 2000 ms after the first of them.
     const id = clock.setTimeout(() => {
       timers.current.delete(id);
-      setCopied(false);
+      setShown(false);
     }, copiedMarkDuration);
     timers.current.add(id);
+  };
+  return { shown, show };
+}
+
+function CopyCodeButton({ code, copiedMark }: { code: string | null; copiedMark: CopiedMark }) {
+  const { clipboard } = usePlatform();
+  const copy = () => {
+    if (!code) return;
+    void clipboard.writeText(code).catch(() => undefined);
+    copiedMark.show();
   };
 
   return (
@@ -233,7 +255,7 @@ function CopyCodeButton({ code }: { code: string | null }) {
       onClick={copy}
       className="flex h-12 w-12 shrink-0 items-center justify-center rounded-xl bg-slate-800 text-slate-100 hover:bg-slate-700"
     >
-      {copied ? (
+      {copiedMark.shown ? (
         <Check aria-hidden="true" data-testid="copied-mark" className="h-6 w-6 text-emerald-400" />
       ) : (
         <Copy aria-hidden="true" className="h-6 w-6" />
