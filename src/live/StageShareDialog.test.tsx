@@ -49,6 +49,8 @@ describe('StageShareDialog for a tablet that is alone', () => {
   it('introduces hosting, shows this tablet\'s identity and closes by its cross', () => {
     const { handlers } = renderDialog();
     expect(screen.getByRole('dialog', { name: 'Canlı Sahne & Ekran Paylaşımı' })).toBeTruthy();
+    // The nav bar is the page's one banner; the dialog's head must not be another.
+    expect(screen.queryByRole('banner')).toBeNull();
     expect(screen.getByText('Tabletler arası anlık şarkı ve akış senkronizasyonu')).toBeTruthy();
     expect(screen.getByText('Bu Tabletin Kimliği:').parentElement?.textContent).toBe('Bu Tabletin Kimliği:Elif YılmazID-ELIFYILMAZ');
     expect(modeTabs().map((tab) => tab.getAttribute('aria-pressed'))).toEqual(['true', 'false']);

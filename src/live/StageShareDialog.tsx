@@ -65,7 +65,8 @@ export function StageShareDialog(props: StageShareDialogProps) {
       labelledBy={headingId}
       panelClassName="max-h-[90vh] max-w-2xl border border-slate-700 bg-slate-900 text-slate-100"
     >
-      <header className="flex items-start gap-4 border-b border-slate-800 px-5 py-4 sm:px-6">
+      {/* A plain block: a header here would be a second banner of the page beside the nav bar. */}
+      <div className="flex items-start gap-4 border-b border-slate-800 px-5 py-4 sm:px-6">
         <span className="flex h-12 w-12 shrink-0 items-center justify-center rounded-2xl bg-rose-600/20 text-rose-400">
           <Share2 aria-hidden="true" className="h-6 w-6" />
         </span>
@@ -82,7 +83,7 @@ export function StageShareDialog(props: StageShareDialogProps) {
         >
           <X aria-hidden="true" className="h-5 w-5" />
         </IconButton>
-      </header>
+      </div>
 
       <div className="flex min-h-0 flex-1 flex-col gap-5 overflow-y-auto px-5 py-5 sm:px-6">
         {alone ? (
