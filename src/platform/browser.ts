@@ -147,6 +147,7 @@ function browserRandom(): RandomSource {
 // its plain-http address falls back to the older copy command.
 function browserClipboard(): Clipboard {
   const copyWithCommand = (text: string) => {
+    const focused = document.activeElement;
     const field = document.createElement('textarea');
     field.value = text;
     field.setAttribute('readonly', '');
@@ -158,6 +159,8 @@ function browserClipboard(): Clipboard {
       if (!document.execCommand('copy')) throw new Error('copy refused');
     } finally {
       field.remove();
+      // Selecting the field took the focus; a keyboard user stays where the copy was asked.
+      if (focused instanceof HTMLElement) focused.focus();
     }
   };
   return {

@@ -126,7 +126,8 @@ export function NavBar({
           title="Tabletler Arası Canlı Sahne Paylaşımı"
           onClick={onOpenStageShare}
           className={`${pill} ${
-            isLiveSessionActive ? 'animate-pulse bg-linear-to-r from-rose-600 to-amber-500 text-white' : outlined
+            // The deeper shades keep the white label readable at the amber end as well.
+            isLiveSessionActive ? 'animate-pulse bg-linear-to-r from-rose-700 to-amber-700 text-white' : outlined
           }`}
         >
           <Radio aria-hidden="true" className={`h-5 w-5 shrink-0 ${isLiveSessionActive ? 'text-white' : 'text-rose-500'}`} />

@@ -1,0 +1,66 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appInChromium } from './harness';
+
+const openTablet = appInChromium();
+
+const shareButton = (page: Page) => page.getByTitle('Tabletler Arası Canlı Sahne Paylaşımı');
+
+/**
+ * The lowest contrast of the button's label against any colour stop of its gradient, which axe
+ * leaves unjudged. Each colour goes through a canvas, so every CSS colour form reads as sRGB.
+ */
+function lowestGradientContrast(button: HTMLElement): number {
+  const canvas = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+  const luminance = (colour: string) => {
+    canvas.clearRect(0, 0, 1, 1);
+    canvas.fillStyle = colour;
+    canvas.fillRect(0, 0, 1, 1);
+    const [r, g, b] = [...canvas.getImageData(0, 0, 1, 1).data].map((channel) => {
+      const c = channel / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const style = getComputedStyle(button);
+  const stops = style.backgroundImage.match(/(?:oklch|oklab|rgba?|color)\([^)]*\)/g) ?? [];
+  if (stops.length < 2) throw new Error(`no gradient: ${style.backgroundImage}`);
+  const label = luminance(style.color);
+  return Math.min(
+    ...stops.map((stop) => {
+      const [light, dark] = [label, luminance(stop)].sort((a, b) => b - a);
+      return (light! + 0.05) / (dark! + 0.05);
+    }),
+  );
+}
+
+describe('hosting a live stage on one tablet', () => {
+  it('keeps the bar readable, selects the code with one tap and copies it without losing the focus', async () => {
+    const { context, page } = await openTablet();
+    // As on a tablet that opens the group's server by its plain-http address: no async clipboard.
+    await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'clipboard', { get: () => undefined }));
+    await page.reload();
+    // Colours are judged as they rest, not halfway through a fade or a pulse.
+    await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' });
+    await shareButton(page).click();
+    await page.getByRole('button', { name: 'Yeni Sahne Kodu Oluştur (24 Saat)' }).click();
+    const codeCard = page.getByTestId('session-code');
+    const code = (await codeCard.textContent())!;
+    expect(await shareButton(page).textContent()).toBe(`Sahne: ${code} (0)`);
+    expect(await shareButton(page).evaluate(lowestGradientContrast)).toBeGreaterThanOrEqual(4.5);
+
+    await codeCard.click();
+    expect(await page.evaluate(() => getSelection()?.toString())).toBe(code);
+
+    await page.evaluate(() => {
+      document.addEventListener('copy', () => document.body.setAttribute('data-copied', getSelection()?.toString() ?? ''));
+    });
+    const copy = page.getByRole('button', { name: 'Kodu Kopyala' });
+    await copy.focus();
+    await page.keyboard.press('Enter');
+    expect(await page.locator('body').getAttribute('data-copied')).toBe(code);
+    expect(await page.getByTestId('copied-mark').count()).toBe(1);
+    expect(await copy.evaluate((button) => button === document.activeElement)).toBe(true);
+    await context.close();
+  });
+});
