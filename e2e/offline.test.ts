@@ -93,7 +93,8 @@ describe('the installed app', () => {
     await page.goto(server.url);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     // Chrome's own verdict on installing; the test's throw-away profile always counts as incognito.
-    const { installabilityErrors } = await (await context.newCDPSession(page)).send('Page.getInstallabilityErrors');
+    const devtools = await context.newCDPSession(page);
+    const { installabilityErrors } = await devtools.send('Page.getInstallabilityErrors');
     expect(installabilityErrors.map(({ errorId }) => errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
     await addSong(page);
     // Asked once online: a cached answer would show up below once the server is gone.
@@ -124,11 +125,16 @@ describe('the installed app', () => {
     await page.clock.fastForward('01:00:00');
     await page.evaluate(() => (window as Window & { newBuildTookOver?: Promise<unknown> }).newBuildTookOver);
     expect(await pageEntryScript(page)).toBe(firstEntry);
-    // The running page's own files stay at hand, although the server now has only the new build.
+    // The running page's own files stay at hand, although the server now has only the new build
+    // and the browser's HTTP cache, which no one can count on keeping them, has let go of them.
+    await devtools.send('Network.clearBrowserCache');
     const stillServed = await page.evaluate((entry) => fetch(entry).then((reply) => reply.text()), firstEntry);
     const servedAsBuilt = stillServed === (await readFile(join(firstBuild, firstEntry), 'utf8'));
     expect(servedAsBuilt, `${firstEntry} as the first build wrote it`).toBe(true);
     await expectStageWithNewSong(page);
+    // A screen this run has not opened yet still comes up in the old build.
+    await page.getByRole('button', { name: 'Akışlar', exact: true }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'Yeni Akış' }).count()).toBe(1);
     page.off('framenavigated', noteReload);
     expect(reloads).toEqual([]);
 
