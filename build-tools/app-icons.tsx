@@ -6,7 +6,7 @@ import { AppLogo } from '../src/shell/AppLogo.tsx';
 /** The stage theme's page colours, shared by index.html, the manifest and the maskable icon. */
 export const stageColours = { background: '#020617', text: '#f1f5f9', bar: '#0f172a' };
 
-export interface AppIcon {
+interface AppIcon {
   src: string;
   sizes: string;
   type: 'image/png';
@@ -23,7 +23,7 @@ export const appIcons: AppIcon[] = [
 const maskableBadgeShare = 0.6;
 
 /** The badge drawn by the app itself, as an SVG document of `edge` pixels. */
-export function iconSvg(edge: number, purpose: AppIcon['purpose']): string {
+function iconSvg(edge: number, purpose: AppIcon['purpose']): string {
   // The halo spreads past the badge, so an icon shows the badge alone.
   const badgeEdge = purpose === 'maskable' ? edge * maskableBadgeShare : edge;
   const offset = (edge - badgeEdge) / 2;
@@ -35,7 +35,7 @@ export function iconSvg(edge: number, purpose: AppIcon['purpose']): string {
   );
 }
 
-export function renderIcon(icon: AppIcon): Buffer {
+function renderIcon(icon: AppIcon): Buffer {
   const edge = Number(icon.sizes.split('x')[0]);
   return new Resvg(iconSvg(edge, icon.purpose), { fitTo: { mode: 'width', value: edge } }).render().asPng();
 }
