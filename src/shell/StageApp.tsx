@@ -1,19 +1,15 @@
-import { useEffect, useMemo } from 'react';
+import { Suspense, useEffect, useMemo, useState } from 'react';
 import { useStore } from 'zustand';
-import { FlowsScreen } from '../editing/FlowsScreen';
-import { SongsScreen } from '../editing/SongsScreen';
 import { IdentityDialog } from '../identity/IdentityDialog';
-import { JoinRequestDialog } from '../live/JoinRequestDialog';
-import { StageShareDialog } from '../live/StageShareDialog';
-import { UpdateDialog } from '../server/UpdateDialog';
-import { SettingsScreen } from '../settings/SettingsScreen';
 import { LyricsViewer } from '../stage/LyricsViewer';
 import { StageFooter } from '../stage/StageFooter';
 import { usePlatform } from '../ui/PlatformContext';
 import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary';
+import { ScreenLoading } from '../ui/ScreenLoading';
 import { Toast } from '../ui/Toast';
 import { isLight } from '../ui/theme';
 import { NavBar } from './NavBar';
+import { FlowsScreen, JoinRequestDialog, SettingsScreen, SongsScreen, StageShareDialog, UpdateDialog } from './later-screens';
 import { deriveStageView } from './playlist';
 import type { StageStore } from './stage-store';
 
@@ -39,9 +35,11 @@ export function StageApp({ store }: { store: StageStore }) {
         {/* Keyed by tab, so that another tab starts without the fault of the last one. */}
         <ScreenErrorBoundary key={activeTab} log={log} theme={theme} onBackToStage={() => setActiveTab('viewer')}>
           {activeTab === 'viewer' ? <StageScreen store={store} /> : null}
-          {activeTab === 'flows' ? <FlowsTab store={store} /> : null}
-          {activeTab === 'songs' ? <SongsTab store={store} /> : null}
-          {activeTab === 'settings' ? <SettingsTab store={store} /> : null}
+          <Suspense fallback={<ScreenLoading theme={theme} />}>
+            {activeTab === 'flows' ? <FlowsTab store={store} /> : null}
+            {activeTab === 'songs' ? <SongsTab store={store} /> : null}
+            {activeTab === 'settings' ? <SettingsTab store={store} /> : null}
+          </Suspense>
         </ScreenErrorBoundary>
       </main>
       <DialogLayer store={store} />
@@ -179,14 +177,32 @@ function DialogLayer({ store }: { store: StageStore }) {
   const updateDialogOpen = useStore(store, (state) => state.updateDialogOpen);
   const updateVersionInfo = useStore(store, (state) => state.updateVersionInfo);
   const { completeIdentity, respondToJoin, closeUpdateDialog } = store.getState();
+  const stageShareOpen = useStore(store, (state) => state.stageShareOpen);
+  const shareOpened = useOpenedOnce(stageShareOpen);
+  const joinOpened = useOpenedOnce(pendingRequest !== null);
+  const updateOpened = useOpenedOnce(updateDialogOpen);
   return (
-    <>
-      <StageShareLayer store={store} />
-      <JoinRequestDialog pendingRequest={pendingRequest} onRespond={(...answer) => void respondToJoin(...answer)} />
+    <Suspense fallback={null}>
+      {shareOpened ? <StageShareLayer store={store} /> : null}
+      {joinOpened ? (
+        <JoinRequestDialog pendingRequest={pendingRequest} onRespond={(...answer) => void respondToJoin(...answer)} />
+      ) : null}
       <IdentityDialog isOpen={identityDialogOpen} onSave={completeIdentity} />
-      <UpdateDialog versionInfo={updateVersionInfo} isOpen={updateDialogOpen} onClose={closeUpdateDialog} />
-    </>
+      {updateOpened ? (
+        <UpdateDialog versionInfo={updateVersionInfo} isOpen={updateDialogOpen} onClose={closeUpdateDialog} />
+      ) : null}
+    </Suspense>
   );
+}
+
+/**
+ * Whether a dialog has ever been open: its code is fetched then, and from then on it stays
+ * mounted, so its own state survives closing as it did before.
+ */
+function useOpenedOnce(open: boolean): boolean {
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  return opened || open;
 }
 
 function StageShareLayer({ store }: { store: StageStore }) {

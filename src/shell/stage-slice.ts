@@ -79,8 +79,12 @@ export function createStageSlice({ platform, db }: StageDependencies): StateCrea
         let songs: Song[];
         let flows: Flow[];
         try {
-          songs = (await db.songs.toArray()).map(readSong);
-          flows = (await db.flows.toArray()).map(readFlow);
+          // Both stores in one read transaction: one round trip instead of two before the stage fills.
+          const [storedSongs, storedFlows] = await db.transaction('r', db.songs, db.flows, () =>
+            Promise.all([db.songs.toArray(), db.flows.toArray()]),
+          );
+          songs = storedSongs.map(readSong);
+          flows = storedFlows.map(readFlow);
         } catch (error) {
           log.error('Yerel verileri yükleme hatası:', error);
           return;

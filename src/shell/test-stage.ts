@@ -2,6 +2,7 @@ import { createTestPlatform, type TestPlatform } from '../platform/test-platform
 import type { RepertoireDatabase } from '../store/database';
 import type { Flow, Song } from '../store/types';
 import { createTestDatabase } from '../store/test-database';
+import { preloadLaterScreens } from './later-screens';
 import { createStageStore, type StageStore } from './stage-store';
 
 export interface TestStage {
@@ -19,7 +20,8 @@ export async function createLoadedStage(
   if (records.songs) await db.songs.bulkAdd(records.songs);
   if (records.flows) await db.flows.bulkAdd(records.flows);
   const store = createStageStore({ platform, db });
-  await store.getState().reloadRepertoire();
+  // Loaded ahead, so that a test meets the screens and dialogs as a tablet does once they arrived.
+  await Promise.all([store.getState().reloadRepertoire(), preloadLaterScreens()]);
   return { platform, db, store };
 }
 

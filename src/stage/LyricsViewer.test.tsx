@@ -158,6 +158,16 @@ describe('LyricsViewer', () => {
     expect(platform.clock.pendingFrames).toBe(0);
   });
 
+  it('scrolls back only from a scrolled position: a hand scroll returns, the top stays as it is', () => {
+    const { rerender } = renderViewer({ song: song(1) });
+    const area = scrollMetrics(2000, 400);
+    rerender({ song: song(2) });
+    expect(area.scrollTo).not.toHaveBeenCalled();
+    area.top = 640;
+    rerender({ song: song(3) });
+    expect(area.scrollTo).toHaveBeenCalledExactlyOnceWith({ top: 0, behavior: 'smooth' });
+  });
+
   it('starts auto-scroll from the top when Space comes during the return after a song change', () => {
     const { rerender, platform } = renderViewer({ song: song(1) });
     const area = scrollMetrics(2000, 400);

@@ -83,7 +83,8 @@ export function LyricsViewer({
     const element = area.current;
     if (!element) return;
     returningToTop.current = element.scrollTop > 0;
-    element.scrollTo?.({ top: 0, behavior: 'smooth' });
+    // A smooth scroll asked for at the top still lays the new song out once more before it shows.
+    if (returningToTop.current) element.scrollTo?.({ top: 0, behavior: 'smooth' });
   }, [songId]);
 
   useEffect(() => {

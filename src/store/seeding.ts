@@ -14,9 +14,10 @@ export async function seedInitialDataIfNeeded(db: RepertoireDatabase, log: Conso
     await seedEmptyRepertoire(db);
     return;
   }
-  for (const seed of seedSongs) {
-    if ((await db.songs.get(seed.id!)) === undefined) await db.songs.put({ ...seed });
-  }
+  // One read for all seed ids: a started tablet pays for this before its first lyrics.
+  const stored = await db.songs.bulkGet(seedSongs.map((seed) => seed.id!));
+  const deleted = seedSongs.filter((_, index) => stored[index] === undefined);
+  if (deleted.length > 0) await db.songs.bulkPut(deleted.map((seed) => ({ ...seed })));
 }
 
 /**

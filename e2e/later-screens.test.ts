@@ -1,0 +1,45 @@
+import type { Browser, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedSongs } from '../src/store/seed-data';
+import { launchChromium, startAppServer, tablet, type CentralServer } from './harness';
+
+// The editing screens' code is held back at the network: the stage must not wait for it.
+describe('the stage before the later screens have arrived', () => {
+  let browser: Browser;
+  let server: CentralServer;
+  beforeAll(async () => {
+    server = await startAppServer();
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('draws the first song at once, and the songs tab says it is loading until its code comes', async () => {
+    const context = await browser.newContext({ viewport: tablet.landscape, locale: 'tr-TR', serviceWorkers: 'block' });
+    await context.addInitScript(() => {
+      localStorage.setItem('musician_fullname', 'Tuna Sarıkavak');
+      localStorage.setItem('musician_device_id', 'ID-TUNASARIKAVAK');
+    });
+    const held: Route[] = [];
+    const requested: string[] = [];
+    await context.route(/\/assets\/(FlowsScreen|SongsScreen|SettingsScreen)-[^/]*\.js$/, (route) => {
+      requested.push(new URL(route.request().url()).pathname);
+      held.push(route);
+    });
+    const page = await context.newPage();
+    await page.goto(server.url);
+
+    await expect.poll(() => page.locator('main h1').textContent()).toBe(seedSongs[0]!.title);
+    expect(requested).toEqual([]);
+
+    await page.getByRole('button', { name: 'Şarkılar', exact: true }).click();
+    await expect.poll(() => page.getByRole('status').filter({ hasText: 'Yükleniyor…' }).count()).toBe(1);
+    await expect.poll(() => requested.some((path) => path.includes('SongsScreen'))).toBe(true);
+    for (const route of held.splice(0)) await route.continue();
+    await page.getByPlaceholder('Başlık, söz veya sanatçı ara...').waitFor();
+    expect(await page.getByText('Yükleniyor…').count()).toBe(0);
+    await context.close();
+  });
+});

@@ -1,0 +1,15 @@
+import { later } from '../ui/later';
+
+// The stage shows first; these come in chunks of their own when they are first needed.
+export const FlowsScreen = later(() => import('../editing/FlowsScreen').then((module) => module.FlowsScreen));
+export const SongsScreen = later(() => import('../editing/SongsScreen').then((module) => module.SongsScreen));
+export const SettingsScreen = later(() => import('../settings/SettingsScreen').then((module) => module.SettingsScreen));
+export const StageShareDialog = later(() => import('../live/StageShareDialog').then((module) => module.StageShareDialog));
+export const JoinRequestDialog = later(() => import('../live/JoinRequestDialog').then((module) => module.JoinRequestDialog));
+export const UpdateDialog = later(() => import('../server/UpdateDialog').then((module) => module.UpdateDialog));
+
+const all = [FlowsScreen, SongsScreen, SettingsScreen, StageShareDialog, JoinRequestDialog, UpdateDialog];
+
+export function preloadLaterScreens(): Promise<unknown> {
+  return Promise.all(all.map((screen) => screen.preload()));
+}
