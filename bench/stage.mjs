@@ -3,6 +3,7 @@
 //
 //   npm run bench:stage                      three rounds of the stage figures
 //   node bench/stage.mjs --rounds 1 --no-build
+//   node bench/stage.mjs --no-stage --scale  the large repertoire alone
 //
 // Never part of `npm test`: the figures depend on the machine and are read, not asserted.
 import { spawnSync } from 'node:child_process';
@@ -13,12 +14,15 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { serveBench } from './serve-bench.mjs';
 import { bareStagePage } from './bare-stage.mjs';
+import { measureScale } from './stage-scale.mjs';
 
 const { values: options } = parseArgs({
   options: {
     rounds: { type: 'string', default: '3' },
     build: { type: 'boolean', default: true },
     throttle: { type: 'string', default: '4' },
+    stage: { type: 'boolean', default: true },
+    scale: { type: 'boolean', default: false },
   },
   allowNegative: true,
 });
@@ -238,6 +242,58 @@ function bundleSizes() {
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (millis) => `${Math.round(millis)} ms`;
 
+/** The four stage figures beside the bare page's, in alternating runs. */
+async function measureStage(browser, appUrl, bareUrl, bare) {
+  const playlist = await readStagePlaylist(browser, appUrl);
+  bare.html = bareStagePage(playlist);
+  console.log(`Chromium at ${throttle}× CPU throttle, 1280×800; ${playlist.length} songs in the stage's playlist.\n`);
+
+  const perRound = [];
+  for (let round = 1; round <= rounds; round += 1) {
+    const cold = { app: [], bare: [] };
+    for (let run = 0; run < startRuns; run += 1) {
+      cold.app.push(await coldStart(browser, appUrl));
+      cold.bare.push(await coldStart(browser, bareUrl));
+    }
+    const warm = { app: [], bare: [] };
+    for (let run = 0; run < startRuns; run += 1) {
+      warm.app.push(...(await warmStarts(browser, appUrl, 1)));
+      warm.bare.push(...(await warmStarts(browser, bareUrl, 1)));
+    }
+    const key = { app: await nextKey(browser, appUrl, playlist.length), bare: await nextKey(browser, bareUrl, playlist.length) };
+    const scroll = {
+      app: await autoScroll(browser, appUrl, (page) => page.keyboard.press(' ')),
+      bare: await autoScroll(browser, bareUrl, (page) => page.evaluate(() => window.startScroll())),
+    };
+    const figures = {
+      cold: { app: median(cold.app), bare: median(cold.bare) },
+      warm: { app: median(warm.app), bare: median(warm.bare) },
+      key,
+      scroll: { app: scroll.app.long, bare: scroll.bare.long },
+    };
+    perRound.push(figures);
+    console.log(
+      `round ${round}: cold ${ms(figures.cold.app)} / ${ms(figures.cold.bare)}, warm ${ms(figures.warm.app)} / ${ms(figures.warm.bare)}, ` +
+        `next key p95 ${ms(key.app)} / ${ms(key.bare)}, long frames ${scroll.app.long} of ${scroll.app.frames} ` +
+        `(${scroll.app.scrolled} px) / ${scroll.bare.long} of ${scroll.bare.frames} (${scroll.bare.scrolled} px)`,
+    );
+  }
+
+  const rows = [
+    ['cold start → first lyrics painted (median of 7)', 'cold', ms, 2],
+    ['warm start → first lyrics painted (median of 7)', 'warm', ms, 1.5],
+    ['next key → new song painted (p95 of 32)', 'key', ms, 1.5],
+    ['auto-scroll 7 s: frames over 20 ms', 'scroll', String, 2],
+  ];
+  console.log(`\nmedians of ${rounds} round(s)         app        bare       ratio   aim`);
+  for (const [label, name, format, aim] of rows) {
+    const app = median(perRound.map((figures) => figures[name].app));
+    const base = median(perRound.map((figures) => figures[name].bare));
+    const ratio = app / Math.max(base, name === 'scroll' ? 1 : Number.EPSILON);
+    console.log(`${label.padEnd(50)} ${format(app).padStart(8)} ${format(base).padStart(10)} ${ratio.toFixed(2).padStart(8)}×  ≤ ${aim}×`);
+  }
+}
+
 async function main() {
   if (options.build) {
     const built = spawnSync(join('node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
@@ -252,60 +308,13 @@ async function main() {
   });
   try {
     const appUrl = `${server.url}/`;
-    const bareUrl = `${server.url}/__bare.html`;
-    const playlist = await readStagePlaylist(browser, appUrl);
-    bare.html = bareStagePage(playlist);
-    console.log(`Chromium at ${throttle}× CPU throttle, 1280×800; ${playlist.length} songs in the stage's playlist.\n`);
-
-    const perRound = [];
-    for (let round = 1; round <= rounds; round += 1) {
-      const cold = { app: [], bare: [] };
-      for (let run = 0; run < startRuns; run += 1) {
-        cold.app.push(await coldStart(browser, appUrl));
-        cold.bare.push(await coldStart(browser, bareUrl));
-      }
-      const warm = { app: [], bare: [] };
-      for (let run = 0; run < startRuns; run += 1) {
-        warm.app.push(...(await warmStarts(browser, appUrl, 1)));
-        warm.bare.push(...(await warmStarts(browser, bareUrl, 1)));
-      }
-      const key = { app: await nextKey(browser, appUrl, playlist.length), bare: await nextKey(browser, bareUrl, playlist.length) };
-      const scroll = {
-        app: await autoScroll(browser, appUrl, (page) => page.keyboard.press(' ')),
-        bare: await autoScroll(browser, bareUrl, (page) => page.evaluate(() => window.startScroll())),
-      };
-      const figures = {
-        cold: { app: median(cold.app), bare: median(cold.bare) },
-        warm: { app: median(warm.app), bare: median(warm.bare) },
-        key,
-        scroll: { app: scroll.app.long, bare: scroll.bare.long },
-      };
-      perRound.push(figures);
-      console.log(
-        `round ${round}: cold ${ms(figures.cold.app)} / ${ms(figures.cold.bare)}, warm ${ms(figures.warm.app)} / ${ms(figures.warm.bare)}, ` +
-          `next key p95 ${ms(key.app)} / ${ms(key.bare)}, long frames ${scroll.app.long} of ${scroll.app.frames} ` +
-          `(${scroll.app.scrolled} px) / ${scroll.bare.long} of ${scroll.bare.frames} (${scroll.bare.scrolled} px)`,
-      );
-    }
-
-    const rows = [
-      ['cold start → first lyrics painted (median of 7)', 'cold', ms, 2],
-      ['warm start → first lyrics painted (median of 7)', 'warm', ms, 1.5],
-      ['next key → new song painted (p95 of 32)', 'key', ms, 1.5],
-      ['auto-scroll 7 s: frames over 20 ms', 'scroll', String, 2],
-    ];
-    console.log(`\nmedians of ${rounds} round(s)         app        bare       ratio   aim`);
-    for (const [label, name, format, aim] of rows) {
-      const app = median(perRound.map((figures) => figures[name].app));
-      const base = median(perRound.map((figures) => figures[name].bare));
-      const ratio = app / Math.max(base, name === 'scroll' ? 1 : Number.EPSILON);
-      console.log(`${label.padEnd(50)} ${format(app).padStart(8)} ${format(base).padStart(10)} ${ratio.toFixed(2).padStart(8)}×  ≤ ${aim}×`);
-    }
+    if (options.stage) await measureStage(browser, appUrl, `${server.url}/__bare.html`, bare);
 
     const sizes = bundleSizes();
     console.log(`\ninitial JS ${kb(sizes.initialJs)} gzip (aim ≤ 110 KB), initial CSS ${kb(sizes.initialCss)} gzip, lazy JS ${kb(sizes.lazyJs)} gzip`);
     for (const chunk of sizes.chunks) console.log(`  lazy ${chunk.path} ${kb(chunk.gzip)}`);
 
+    if (options.scale) await measureScale({ browser, appUrl, newTablet, openPage, rounds });
   } finally {
     await browser.close();
     await server.stop();

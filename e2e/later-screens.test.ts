@@ -24,6 +24,7 @@ describe('the stage before the later screens have arrived', () => {
     });
     const held: Route[] = [];
     const requested: string[] = [];
+    // Held for good unless the test lets them through: the stage has to come up without them.
     await context.route(/\/assets\/(FlowsScreen|SongsScreen|SettingsScreen)-[^/]*\.js$/, (route) => {
       requested.push(new URL(route.request().url()).pathname);
       held.push(route);
@@ -32,7 +33,6 @@ describe('the stage before the later screens have arrived', () => {
     await page.goto(server.url);
 
     await expect.poll(() => page.locator('main h1').textContent()).toBe(seedSongs[0]!.title);
-    expect(requested).toEqual([]);
 
     await page.getByRole('button', { name: 'Şarkılar', exact: true }).click();
     await expect.poll(() => page.getByRole('status').filter({ hasText: 'Yükleniyor…' }).count()).toBe(1);

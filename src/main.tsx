@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import './index.css';
 import { createBrowserPlatform } from './platform/browser';
 import { registerServiceWorker } from './platform/service-worker';
+import { preloadLaterScreens } from './shell/later-screens';
 import { StageApp } from './shell/StageApp';
 import { createStageStore } from './shell/stage-store';
 import { loadRepertoireAtStart } from './shell/start-up';
@@ -13,7 +14,12 @@ import { PlatformProvider } from './ui/PlatformContext';
 const platform = createBrowserPlatform();
 const db = new RepertoireDatabase();
 const store = createStageStore({ platform, db });
-void loadRepertoireAtStart(db, store, platform.log);
+// Once the stage is up, the other screens' code is fetched in the background, so that a tab
+// opens at once; a fetch that fails now is simply made again when the tab is chosen.
+const laterScreensDelay = 1000;
+void loadRepertoireAtStart(db, store, platform.log).then(() =>
+  platform.clock.setTimeout(() => void preloadLaterScreens().catch(() => undefined), laterScreensDelay),
+);
 // The dev server has no service worker; only a build installs one.
 if (import.meta.env.PROD) registerServiceWorker(platform);
 

@@ -1,5 +1,5 @@
 import { X } from 'lucide-react';
-import { useId } from 'react';
+import { useId, useMemo, useRef } from 'react';
 import type { Song } from '../store/types';
 import { effectiveDuration, formatMinutesSeconds } from '../ui/format';
 import { IconButton } from '../ui/IconButton';
@@ -7,6 +7,7 @@ import { Modal } from '../ui/Modal';
 import { SearchField } from './SearchField';
 import { editingColours, iconButton } from './editing-colours';
 import { filterByTitleOrArtist } from './song-search';
+import { useWindowedRows } from './useWindowedRows';
 
 export interface AddSongPickerProps {
   songs: Song[];
@@ -18,10 +19,15 @@ export interface AddSongPickerProps {
   theme?: string;
 }
 
+const rowEstimate = 82;
+const listBottomSpace = 24;
+
 export function AddSongPicker({ songs, search, onSearchChange, onPick, onClose, theme = 'stage' }: AddSongPickerProps) {
   const colours = editingColours(theme);
   const headingId = useId();
-  const shown = filterByTitleOrArtist(songs, search);
+  const shown = useMemo(() => filterByTitleOrArtist(songs, search), [songs, search]);
+  const list = useRef<HTMLDivElement>(null);
+  const windowed = useWindowedRows(list, shown.length, { estimate: rowEstimate, gap: 0 });
 
   return (
     <Modal layer="screen" labelledBy={headingId} panelClassName={`max-w-2xl border ${colours.panel}`} onEscape={onClose}>
@@ -45,29 +51,32 @@ export function AddSongPicker({ songs, search, onSearchChange, onPick, onClose, 
           colours={colours}
         />
       </div>
-      <ul className="min-h-0 flex-1 overflow-y-auto px-6 pb-6">
-        {shown.map((song) => (
-          <li key={song.id}>
-            <button
-              type="button"
-              className={`mt-2 flex w-full items-center gap-4 rounded-xl border px-4 py-3 text-left transition-colors hover:border-rose-500 ${colours.panel}`}
-              onClick={() => onPick(song)}
-            >
-              <span className="min-w-0 flex-1">
-                <span className="block truncate font-semibold">{song.title}</span>
-                <span className={`flex min-w-0 gap-3 text-sm ${colours.muted}`}>
-                  {song.artist ? <span className="truncate">{song.artist}</span> : null}
-                  {song.key_note ? <span className="truncate">({song.key_note})</span> : null}
-                  <span className="shrink-0 tabular-nums">⏱ {formatMinutesSeconds(effectiveDuration(song.duration))}</span>
+      {/* The padding that stands in for the rows left out sits inside the scroller, never on it. */}
+      <div ref={list} className="min-h-0 flex-1 overflow-y-auto px-6">
+        <ul style={{ paddingTop: windowed.paddingTop, paddingBottom: windowed.paddingBottom + listBottomSpace }}>
+          {windowed.rows.map(({ index }) => [index, shown[index]!] as const).map(([index, song]) => (
+            <li key={song.id} ref={windowed.measure} data-index={index}>
+              <button
+                type="button"
+                className={`mt-2 flex w-full items-center gap-4 rounded-xl border px-4 py-3 text-left transition-colors hover:border-rose-500 ${colours.panel}`}
+                onClick={() => onPick(song)}
+              >
+                <span className="min-w-0 flex-1">
+                  <span className="block truncate font-semibold">{song.title}</span>
+                  <span className={`flex min-w-0 gap-3 text-sm ${colours.muted}`}>
+                    {song.artist ? <span className="truncate">{song.artist}</span> : null}
+                    {song.key_note ? <span className="truncate">({song.key_note})</span> : null}
+                    <span className="shrink-0 tabular-nums">⏱ {formatMinutesSeconds(effectiveDuration(song.duration))}</span>
+                  </span>
                 </span>
-              </span>
-              <span className="inline-flex min-h-11 shrink-0 items-center rounded-xl bg-rose-600 px-4 font-semibold text-white">
-                Ekle +
-              </span>
-            </button>
-          </li>
-        ))}
-      </ul>
+                <span className="inline-flex min-h-11 shrink-0 items-center rounded-xl bg-rose-600 px-4 font-semibold text-white">
+                  Ekle +
+                </span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      </div>
     </Modal>
   );
 }

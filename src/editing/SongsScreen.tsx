@@ -1,5 +1,5 @@
 import { Clock, Pencil, Play, Plus, Trash2 } from 'lucide-react';
-import { useState } from 'react';
+import { useMemo, useRef, useState, type Ref } from 'react';
 import type { RepertoireDatabase } from '../store/database';
 import { useRepertoireDatabase } from '../store/DatabaseContext';
 import type { Song } from '../store/types';
@@ -12,6 +12,7 @@ import { lyricsPreview } from './lyrics-preview';
 import { canSave, defaultBpm, SongEditor } from './SongEditor';
 import { allKeys, filterSongs, keyOptions } from './song-search';
 import { useOneAtATime } from './useOneAtATime';
+import { useWindowedRows } from './useWindowedRows';
 import { useOpenings } from './useOpenings';
 
 export interface SongsScreenProps {
@@ -38,6 +39,12 @@ async function storeSong(db: RepertoireDatabase, song: Song): Promise<void> {
   else await db.songs.update(id, fields);
 }
 
+// One, two or three columns at the same widths as the rest of the layout's steps.
+const columnsFor = (width: number) => (width >= 1024 ? 3 : width >= 768 ? 2 : 1);
+const cardEstimate = 236;
+const cardGap = 16;
+const gridBottomSpace = 24;
+
 export function SongsScreen({ songs, onSelectSong, onRefresh, theme = 'stage' }: SongsScreenProps) {
   const db = useRepertoireDatabase();
   const { dialogs } = usePlatform();
@@ -48,10 +55,18 @@ export function SongsScreen({ songs, onSelectSong, onRefresh, theme = 'stage' }:
   const editor = useOpenings();
   const colours = editingColours(theme);
 
-  const keys = keyOptions(songs);
+  const keys = useMemo(() => keyOptions(songs), [songs]);
   // A key edited away, or gone with its last song, would leave the filter on an empty grid.
   if (keyFilter !== allKeys && !keys.includes(keyFilter)) setKeyFilter(allKeys);
-  const shown = filterSongs(songs, search, keyFilter);
+  const shown = useMemo(() => filterSongs(songs, search, keyFilter), [songs, search, keyFilter]);
+
+  const grid = useRef<HTMLDivElement>(null);
+  const [columns, setColumns] = useState(1);
+  const windowed = useWindowedRows(grid, Math.ceil(shown.length / columns), {
+    estimate: cardEstimate,
+    gap: cardGap,
+    onWidth: (width) => setColumns(columnsFor(width)),
+  });
 
   const openEditor = (song: Song) => {
     editor.bump();
@@ -119,62 +134,33 @@ export function SongsScreen({ songs, onSelectSong, onRefresh, theme = 'stage' }:
         </button>
       </div>
 
-      <ul className="grid min-h-0 flex-1 auto-rows-min grid-cols-1 gap-4 overflow-y-auto px-4 pb-6 sm:px-6 md:grid-cols-2 lg:grid-cols-3">
-        {shown.map((song) => (
-          <li key={song.id} className={`flex flex-col gap-3 rounded-2xl border p-4 ${colours.panel}`}>
-            <div className="flex min-w-0 items-start gap-2">
-              <div className="min-w-0 flex-1">
-                <button
-                  type="button"
-                  className="block min-h-11 w-full truncate text-left text-lg font-bold hover:text-rose-500"
-                  onClick={() => onSelectSong(song)}
-                >
-                  {song.title}
-                </button>
-                {song.artist ? <p className={`truncate text-sm ${colours.muted}`}>{song.artist}</p> : null}
-              </div>
-              {song.key_note ? (
-                <span className={`max-w-[45%] shrink-0 truncate rounded-lg px-2 py-1 text-xs font-semibold ${colours.badge}`}>
-                  {song.key_note}
-                </span>
-              ) : null}
-            </div>
-            <p className={`line-clamp-3 text-sm italic ${colours.muted}`}>{lyricsPreview(song.lyrics)}</p>
-            <div className="mt-auto flex items-center gap-3">
-              <span className={`inline-flex items-center gap-1.5 text-sm tabular-nums ${colours.muted}`}>
-                <Clock aria-hidden="true" className="h-4 w-4" />
-                {formatMinutesSeconds(effectiveDuration(song.duration))}
-              </span>
-              {song.bpm ? <span className={`text-sm ${colours.muted}`}>{song.bpm} BPM</span> : null}
-              <div className="ml-auto flex items-center gap-2">
-                <IconButton
-                  title="Düzenle"
-                  className={`${iconButton} ${colours.control}`}
-                  onClick={() => openEditor({ ...song })}
-                >
-                  <Pencil aria-hidden="true" className="h-5 w-5" />
-                </IconButton>
-                <IconButton
-                  title="Sil"
-                  className={`${iconButton} ${colours.control} hover:text-rose-500`}
-                  onClick={() => void remove(song)}
-                >
-                  <Trash2 aria-hidden="true" className="h-5 w-5" />
-                </IconButton>
-                <button
-                  type="button"
-                  title="Sahne Modunda Aç"
-                  className={`inline-flex min-h-11 items-center gap-1.5 rounded-xl px-4 font-semibold transition-colors ${startColours}`}
-                  onClick={() => onSelectSong(song)}
-                >
-                  <Play aria-hidden="true" className="h-4 w-4" />
-                  Aç
-                </button>
-              </div>
-            </div>
-          </li>
-        ))}
-      </ul>
+      {/* The padding that stands in for the rows left out sits inside the scroller, never on it. */}
+      <div ref={grid} className="min-h-0 flex-1 overflow-y-auto px-4 sm:px-6">
+        <ul
+          className="grid auto-rows-min gap-4"
+          style={{
+            gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+            paddingTop: windowed.paddingTop,
+            paddingBottom: windowed.paddingBottom + gridBottomSpace,
+          }}
+        >
+          {windowed.rows.flatMap((row) =>
+            shown.slice(row.index * columns, (row.index + 1) * columns).map((song, column) => (
+              <SongCard
+                key={song.id}
+                // One card per row is measured: the grid stretches every card of a row to its height.
+                ref={column === 0 ? windowed.measure : undefined}
+                rowIndex={row.index}
+                song={song}
+                colours={colours}
+                onSelect={onSelectSong}
+                onEdit={(chosen) => openEditor({ ...chosen })}
+                onDelete={(chosen) => void remove(chosen)}
+              />
+            )),
+          )}
+        </ul>
+      </div>
 
       {editing ? (
         <SongEditor
@@ -186,5 +172,74 @@ export function SongsScreen({ songs, onSelectSong, onRefresh, theme = 'stage' }:
         />
       ) : null}
     </div>
+  );
+}
+
+type EditingColours = ReturnType<typeof editingColours>;
+
+interface SongCardProps {
+  ref?: Ref<HTMLLIElement>;
+  rowIndex: number;
+  song: Song;
+  colours: EditingColours;
+  onSelect: (song: Song) => void;
+  onEdit: (song: Song) => void;
+  onDelete: (song: Song) => void;
+}
+
+function SongCard({ ref, rowIndex, song, colours, onSelect, onEdit, onDelete }: SongCardProps) {
+  return (
+    <li ref={ref} data-index={rowIndex} className={`flex flex-col gap-3 rounded-2xl border p-4 ${colours.panel}`}>
+      <div className="flex min-w-0 items-start gap-2">
+        <div className="min-w-0 flex-1">
+          <button
+            type="button"
+            className="block min-h-11 w-full truncate text-left text-lg font-bold hover:text-rose-500"
+            onClick={() => onSelect(song)}
+          >
+            {song.title}
+          </button>
+          {song.artist ? <p className={`truncate text-sm ${colours.muted}`}>{song.artist}</p> : null}
+        </div>
+        {song.key_note ? (
+          <span className={`max-w-[45%] shrink-0 truncate rounded-lg px-2 py-1 text-xs font-semibold ${colours.badge}`}>
+            {song.key_note}
+          </span>
+        ) : null}
+      </div>
+      <p className={`line-clamp-3 text-sm italic ${colours.muted}`}>{lyricsPreview(song.lyrics)}</p>
+      <div className="mt-auto flex items-center gap-3">
+        <span className={`inline-flex items-center gap-1.5 text-sm tabular-nums ${colours.muted}`}>
+          <Clock aria-hidden="true" className="h-4 w-4" />
+          {formatMinutesSeconds(effectiveDuration(song.duration))}
+        </span>
+        {song.bpm ? <span className={`text-sm ${colours.muted}`}>{song.bpm} BPM</span> : null}
+        <div className="ml-auto flex items-center gap-2">
+          <IconButton
+            title="Düzenle"
+            className={`${iconButton} ${colours.control}`}
+            onClick={() => onEdit(song)}
+          >
+            <Pencil aria-hidden="true" className="h-5 w-5" />
+          </IconButton>
+          <IconButton
+            title="Sil"
+            className={`${iconButton} ${colours.control} hover:text-rose-500`}
+            onClick={() => onDelete(song)}
+          >
+            <Trash2 aria-hidden="true" className="h-5 w-5" />
+          </IconButton>
+          <button
+            type="button"
+            title="Sahne Modunda Aç"
+            className={`inline-flex min-h-11 items-center gap-1.5 rounded-xl px-4 font-semibold transition-colors ${startColours}`}
+            onClick={() => onSelect(song)}
+          >
+            <Play aria-hidden="true" className="h-4 w-4" />
+            Aç
+          </button>
+        </div>
+      </div>
+    </li>
   );
 }

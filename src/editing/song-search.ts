@@ -3,8 +3,28 @@ import type { Song } from '../store/types';
 /** The key filter's value that lets every song through. */
 export const allKeys = 'all';
 
+interface FoldedSong {
+  song: Song;
+  title: string;
+  artist: string;
+  lyrics: string;
+}
+
 // Plain toLowerCase is the language-independent mapping: "I" → "i", "İ" → "i" + U+0307.
-const contains = (text: string | undefined, search: string) => (text ?? '').toLowerCase().includes(search);
+const fold = (text: unknown) => (typeof text === 'string' ? text.toLowerCase() : '');
+
+// Folded once per list: the repertoire's list is replaced on every reload, never changed in place,
+// so a keystroke only compares against texts lower-cased already.
+const foldedLists = new WeakMap<readonly Song[], FoldedSong[]>();
+
+function folded(songs: readonly Song[]): FoldedSong[] {
+  let list = foldedLists.get(songs);
+  if (!list) {
+    list = songs.map((song) => ({ song, title: fold(song.title), artist: fold(song.artist), lyrics: fold(song.lyrics) }));
+    foldedLists.set(songs, list);
+  }
+  return list;
+}
 
 /** Every non-empty key once, in the order of its first occurrence; keys compare as exact texts. */
 export function keyOptions(songs: readonly Song[]): string[] {
@@ -16,15 +36,19 @@ export function keyOptions(songs: readonly Song[]): string[] {
 /** The songs screen's filter: the untrimmed search in title, artist or lyrics, and the exact key. */
 export function filterSongs(songs: readonly Song[], search: string, key: string): Song[] {
   const needle = search.toLowerCase();
-  return songs.filter(
-    (song) =>
-      (contains(song.title, needle) || contains(song.artist, needle) || contains(song.lyrics, needle)) &&
-      (key === allKeys || song.key_note === key),
-  );
+  return folded(songs)
+    .filter(
+      ({ song, title, artist, lyrics }) =>
+        (title.includes(needle) || artist.includes(needle) || lyrics.includes(needle)) &&
+        (key === allKeys || song.key_note === key),
+    )
+    .map(({ song }) => song);
 }
 
 /** The picker's filter: title or artist only, never the lyrics. */
 export function filterByTitleOrArtist(songs: readonly Song[], search: string): Song[] {
   const needle = search.toLowerCase();
-  return songs.filter((song) => contains(song.title, needle) || contains(song.artist, needle));
+  return folded(songs)
+    .filter(({ title, artist }) => title.includes(needle) || artist.includes(needle))
+    .map(({ song }) => song);
 }

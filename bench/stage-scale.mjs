@@ -1,0 +1,129 @@
+// The large repertoire: thousands of songs in the tablet's database, the songs tab, its search
+// and the flows screen's add-song picker, each timed from the musician's input to its paint.
+
+const sizes = [1000, 3000];
+const searchText = 'gönül yolu';
+const settleMillis = 2000;
+const words = ['dağ', 'yol', 'gönül', 'sevda', 'yayla', 'deniz', 'ırmak', 'bülbül', 'Leylâ', 'İnce', 'ŞAFAK', 'ömür', 'çiçek', 'türkü', 'saz'];
+
+/** Songs after the seed's nine ids, with titles, artists, keys and lyrics that differ enough to search. */
+function repertoire(count) {
+  const songs = [];
+  for (let index = 0; index < count - 9; index += 1) {
+    const word = (offset) => words[(index * 7 + offset * 3) % words.length];
+    const lines = Array.from({ length: 16 }, (_, line) => `${word(line)} ${word(line + 1)} ile ${word(line + 2)} ${index}`);
+    songs.push({
+      id: 10 + index,
+      title: `${word(0)} ${word(1)} ${index}`,
+      artist: `Âşık ${word(2)}`,
+      lyrics: [lines.slice(0, 4), lines.slice(4, 8), lines.slice(8, 12), lines.slice(12)].map((stanza) => stanza.join('\n')).join('\n\n'),
+      duration: 180 + (index % 120),
+      key_note: ['Hüseyni / Re', 'Uşşak / Mi', 'Kürdi / La', 'Hicaz / Re', ''][index % 5],
+      bpm: 80 + (index % 30),
+      notes: index % 3 ? '' : 'Ağır başla.',
+    });
+  }
+  return songs;
+}
+
+function putSongs(songs) {
+  return new Promise((done, fail) => {
+    const request = indexedDB.open('VelsaranMusicDB');
+    request.onerror = () => fail(request.error);
+    request.onsuccess = () => {
+      const transaction = request.result.transaction('songs', 'readwrite');
+      for (const song of songs) transaction.objectStore('songs').put(song);
+      transaction.oncomplete = () => {
+        request.result.close();
+        done();
+      };
+      transaction.onerror = () => fail(transaction.error);
+    };
+  });
+}
+
+/** Milliseconds from the next click or key to the frame after `selector` matches something new. */
+function armPaintAfterInput(selector) {
+  return new Promise((done) => {
+    const began = { at: null };
+    const mark = (event) => (began.at ??= event.timeStamp);
+    addEventListener('pointerdown', mark, { capture: true, once: true });
+    const settle = () => {
+      watch.disconnect();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done(performance.now() - began.at);
+        channel.port2.postMessage(0);
+      });
+    };
+    const watch = new MutationObserver(() => {
+      if (began.at !== null && document.querySelector(selector)) settle();
+    });
+    watch.observe(document, { childList: true, subtree: true });
+  });
+}
+
+const percentile = (values, share) => [...values].sort((a, b) => a - b)[Math.max(0, Math.ceil(share * values.length) - 1)];
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function oneRun(browser, appUrl, newTablet, openPage, count) {
+  const context = await newTablet(browser);
+  const page = await openPage(context, appUrl);
+  await page.waitForFunction(() => window.__bench.probe !== null);
+  await page.evaluate(putSongs, repertoire(count));
+
+  await page.reload();
+  await page.waitForFunction(() => window.__bench.probe !== null, null, { timeout: 60_000 });
+  const warm = await page.evaluate(() => window.__bench.lcp ?? window.__bench.probe);
+
+  // The musician looks at the stage for a moment first: long enough for the start-up to settle.
+  await page.evaluate((millis) => new Promise((done) => setTimeout(done, millis)), settleMillis);
+  const tab = (name) => page.getByRole('button', { name, exact: true });
+  const gridPainted = page.evaluate(armPaintAfterInput, 'main ul li');
+  await tab('Şarkılar').click();
+  const grid = await gridPainted;
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
+
+  const search = page.getByPlaceholder('Başlık, söz veya sanatçı ara...');
+  await search.focus();
+  await page.evaluate(() => {
+    window.__bench.inputs = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__bench.inputs.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'event', durationThreshold: 16 });
+  });
+  for (const char of searchText) {
+    await page.keyboard.type(char);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 100)))));
+  }
+  const { keys, inputs } = await page.evaluate(() => window.__bench);
+  const typed = keys.filter((press) => press.key.length === 1).slice(-searchText.length);
+  // Each keystroke is its keydown, input and keyup: the slowest of them to its next paint.
+  const strokes = typed.map((press, index) => {
+    const until = typed[index + 1]?.at ?? Infinity;
+    const own = inputs.filter((entry) => entry.start >= press.at - 1 && entry.start < until);
+    return Math.max(16, ...own.map((entry) => entry.duration));
+  });
+
+  await tab('Akışlar').click();
+  await page.getByRole('button', { name: 'Şarkı Ekle', exact: true }).waitFor();
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
+  const pickerPainted = page.evaluate(armPaintAfterInput, '[role="dialog"] ul li');
+  await page.getByRole('button', { name: 'Şarkı Ekle', exact: true }).click();
+  const picker = await pickerPainted;
+  await context.close();
+  return { warm, grid, keystroke: percentile(strokes, 0.95), picker };
+}
+
+export async function measureScale({ browser, appUrl, newTablet, openPage, rounds }) {
+  console.log(`\nlarge repertoire, median of ${rounds} run(s)          aim`);
+  for (const count of sizes) {
+    const runs = [];
+    for (let run = 0; run < rounds; run += 1) runs.push(await oneRun(browser, appUrl, newTablet, openPage, count));
+    const figure = (name) => `${Math.round(median(runs.map((result) => result[name])))} ms`.padStart(9);
+    console.log(`${String(count).padStart(5)} songs: warm start → first lyrics ${figure('warm')}   ≤ 1500 ms`);
+    console.log(`             Şarkılar tab → grid painted ${figure('grid')}   ≤ 200 ms`);
+    console.log(`             search keystroke (p95)      ${figure('keystroke')}   ≤ 200 ms`);
+    console.log(`             add-song picker → painted   ${figure('picker')}   ≤ 200 ms`);
+  }
+}
