@@ -14,12 +14,11 @@ import { PlatformProvider } from './ui/PlatformContext';
 const platform = createBrowserPlatform();
 const db = new RepertoireDatabase();
 const store = createStageStore({ platform, db });
-// Once the stage is up, the other screens' code is fetched in the background, so that a tab
-// opens at once; a fetch that fails now is simply made again when the tab is chosen.
-const laterScreensDelay = 1000;
-void loadRepertoireAtStart(db, store, platform.log).then(() =>
-  platform.clock.setTimeout(() => void preloadLaterScreens().catch(() => undefined), laterScreensDelay),
-);
+// Once the first lyrics are on their way, the other screens' code is fetched in the background,
+// so that a tab or dialog opens at once; a fetch that fails now is made again when it is needed.
+void loadRepertoireAtStart(db, store, platform.log)
+  .then(() => preloadLaterScreens())
+  .catch(() => undefined);
 // The dev server has no service worker; only a build installs one.
 if (import.meta.env.PROD) registerServiceWorker(platform);
 
