@@ -49,7 +49,7 @@ describe('hosting a live stage on one tablet', () => {
     expect(await shareButton(page).textContent()).toBe(`Sahne: ${code} (0)`);
     expect(await shareButton(page).evaluate(lowestGradientContrast)).toBeGreaterThanOrEqual(4.5);
 
-    await codeCard.click();
+    await codeCard.tap();
     expect(await page.evaluate(() => getSelection()?.toString())).toBe(code);
 
     await page.evaluate(() => {

@@ -111,17 +111,16 @@ describe('live protocol failure folding', () => {
     expect(await protocol.createSession('ID-TUNA', 'Tuna')).toEqual(expected);
   });
 
-  it('createSession gives the JSON reader\'s own words for a body that is not JSON', async () => {
-    const { protocol } = scriptedServer({ status: 502, body: '<html>Bad Gateway</html>' });
-    const result = await protocol.createSession('ID-TUNA', 'Tuna');
-    expect(result.success).toBe(false);
-    let readerWords = '';
-    try {
-      JSON.parse('<html>Bad Gateway</html>');
-    } catch (error) {
-      readerWords = (error as Error).message;
-    }
-    expect(result.message).toBe(readerWords);
+  it('describes a body that is not JSON in Turkish, as a captive portal\'s page would give it', async () => {
+    const portal = { status: 502, body: '<html>Bad Gateway</html>' };
+    expect(await scriptedServer(portal).protocol.createSession('ID-TUNA', 'Tuna')).toEqual({
+      success: false,
+      message: 'Sunucunun yanıtı okunamadı (geçerli JSON değil).',
+    });
+    expect(await scriptedServer({ status: 200, body: '{"status":"succ' }).protocol.joinRequest('K7M3QX', 'ID-ELIF', 'Elif')).toEqual({
+      success: false,
+      message: 'Sunucunun yanıtı okunamadı (geçerli JSON değil).',
+    });
   });
 
   it.each([

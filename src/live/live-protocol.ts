@@ -76,6 +76,20 @@ function compactBody(fields: [string, unknown][]): string {
   return JSON.stringify(body);
 }
 
+const unreadableReplyMessage = 'Sunucunun yanıtı okunamadı (geçerli JSON değil).';
+
+/**
+ * The JSON reader of the live calls. Its fault is described in Turkish, since a start or a join
+ * shows it to the musician: a venue's captive portal, for one, answers with an HTML page.
+ */
+function readJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Error(unreadableReplyMessage);
+  }
+}
+
 interface ParsedReply {
   ok: boolean;
   reply: Record<string, unknown>;
@@ -97,7 +111,7 @@ export function createLiveProtocol(send: LiveTransport, now: () => number): Live
   /** Reads the body as JSON whatever the status; rejects on a transport or JSON fault. */
   const postAndRead = async (action: string, fields: [string, unknown][]): Promise<ParsedReply> => {
     const response = await post(action, fields);
-    const parsed: unknown = JSON.parse(await response.text());
+    const parsed = readJson(await response.text());
     return { ok: isOk(response.status), reply: isRecord(parsed) ? parsed : {} };
   };
 
@@ -116,7 +130,7 @@ export function createLiveProtocol(send: LiveTransport, now: () => number): Live
         .join('&');
       const response = await send(`${endpoint}?${query}`);
       if (!isOk(response.status)) return null;
-      const parsed: unknown = JSON.parse(await response.text());
+      const parsed = readJson(await response.text());
       return isRecord(parsed) ? parsed : null;
     } catch {
       // A failed request, a cut-off body or a code that cannot be encoded: no reply.
