@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestPlatform, MemoryPreferences, type TestPlatform } from '../platform/test-platform';
+import { createTestPlatform, MemoryPreferences, testServerConfig, type TestPlatform } from '../platform/test-platform';
 import { checkConnectivity, serverBaseUrl, serverFetch } from './server-fetch';
 
 const primary = 'http://sahne.example/api/sync.php';
@@ -29,6 +29,16 @@ describe('serverBaseUrl', () => {
     expect(platform.preferences.get('app_server_url')).toBe('http://sahne.sahen.example/');
     expect(serverBaseUrl(platform)).toBe('http://sahne.sahne.example');
     expect(platform.preferences.get('app_server_url')).toBe('http://sahne.sahne.example/');
+  });
+
+  it('never mends the misspelling inside the correct word, so a correct form that contains it does not grow', () => {
+    const platform = createTestPlatform({
+      preferences: new MemoryPreferences({ app_server_url: 'http://sahne.sahn.example' }),
+      serverConfig: { ...testServerConfig, hostWordCorrection: { misspelled: 'sahn', correct: 'sahne' } },
+    });
+    expect(serverBaseUrl(platform)).toBe('http://sahne.sahne.example');
+    expect(serverBaseUrl(platform)).toBe('http://sahne.sahne.example');
+    expect(platform.preferences.get('app_server_url')).toBe('http://sahne.sahne.example');
   });
 
   it('leaves a different case of the misspelling alone', () => {

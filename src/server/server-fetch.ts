@@ -1,5 +1,6 @@
 import type { HttpRequest, HttpResponse } from '../platform/http';
 import { isOk } from '../platform/http';
+import type { ServerConfig } from '../config';
 import type { Platform } from '../platform/platform';
 
 export const serverAddressPreferenceKey = 'app_server_url';
@@ -13,14 +14,38 @@ export interface ServerRequestOptions {
   body?: string;
 }
 
+type HostWordCorrection = NonNullable<ServerConfig['hostWordCorrection']>;
+
+function insideCorrectWord(text: string, at: number, { misspelled, correct }: HostWordCorrection): boolean {
+  for (let offset = correct.indexOf(misspelled); offset !== -1; offset = correct.indexOf(misspelled, offset + 1)) {
+    if (at >= offset && text.startsWith(correct, at - offset)) return true;
+  }
+  return false;
+}
+
+/**
+ * The first misspelling that is not part of the correct word. A correct form that contains the
+ * misspelling ("sahn" for "sahne") would otherwise be mended again at every request and grow.
+ */
+function firstMisspelling(text: string, correction: HostWordCorrection): number {
+  const { misspelled } = correction;
+  for (let at = text.indexOf(misspelled); at !== -1; at = text.indexOf(misspelled, at + 1)) {
+    if (!insideCorrectWord(text, at, correction)) return at;
+  }
+  return -1;
+}
+
 /** The base address request paths are appended to; mends a known misspelling in the saved one. */
 export function serverBaseUrl(platform: Pick<Platform, 'preferences' | 'serverConfig'>): string {
   const { preferences, serverConfig } = platform;
   let saved = preferences.get(serverAddressPreferenceKey);
   const correction = serverConfig.hostWordCorrection;
-  if (saved && correction && saved.includes(correction.misspelled)) {
-    saved = saved.replace(correction.misspelled, () => correction.correct);
-    preferences.set(serverAddressPreferenceKey, saved);
+  if (saved && correction) {
+    const at = firstMisspelling(saved, correction);
+    if (at !== -1) {
+      saved = saved.slice(0, at) + correction.correct + saved.slice(at + correction.misspelled.length);
+      preferences.set(serverAddressPreferenceKey, saved);
+    }
   }
   const base = saved || serverConfig.defaultServerUrl;
   return base.endsWith('/') ? base.slice(0, -1) : base;
