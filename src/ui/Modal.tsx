@@ -1,4 +1,4 @@
-import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 
 /** Stacking of the app's modal layers, lowest first; screens' own modals use `screen`. */
 export const modalLayer = {
@@ -27,15 +27,16 @@ interface ModalProps {
  */
 export function Modal({ layer, labelledBy, children, panelClassName = '', onEscape }: ModalProps) {
   const panel = useRef<HTMLDivElement>(null);
+  // Read while rendering: by the time effects run, a field of the dialog may have taken the focus.
+  const [focusedBefore] = useState(() => document.activeElement);
 
   useEffect(() => {
     const element = panel.current;
-    const before = element?.ownerDocument.activeElement;
-    if (element && !element.contains(before ?? null)) element.focus();
+    if (element && !element.contains(element.ownerDocument.activeElement)) element.focus();
     return () => {
-      if (before instanceof HTMLElement && before.isConnected) before.focus();
+      if (focusedBefore instanceof HTMLElement && focusedBefore.isConnected) focusedBefore.focus();
     };
-  }, []);
+  }, [focusedBefore]);
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Escape' || !onEscape) return;
