@@ -3,8 +3,8 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import type { Plugin } from 'vite';
 import { AppLogo } from '../src/shell/AppLogo.tsx';
 
-/** The stage theme's page colours, shared by index.html, the manifest and the maskable icon. */
-export const stageColours = { background: '#020617', text: '#f1f5f9', bar: '#0f172a' };
+/** The stage theme's page and bar colours; index.html repeats them for its first paint. */
+export const stageColours = { background: '#020617', bar: '#0f172a' };
 
 interface AppIcon {
   src: string;
