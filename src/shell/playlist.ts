@@ -9,9 +9,22 @@ export interface StagePosition {
   canControl: boolean;
 }
 
+// One index per list: the repertoire's list is replaced on every reload, never changed in place,
+// so a page turn in a large library does not index every song again.
+const indexes = new WeakMap<readonly Song[], Map<Song['id'], Song>>();
+
+function songsById(songs: readonly Song[]): Map<Song['id'], Song> {
+  let byId = indexes.get(songs);
+  if (!byId) {
+    byId = new Map(songs.map((song) => [song.id, song]));
+    indexes.set(songs, byId);
+  }
+  return byId;
+}
+
 /** The songs a flow names, in its order; repeats stay, ids without a song are skipped. */
 export function resolveFlowSongs(flow: Flow, songs: readonly Song[]): Song[] {
-  const byId = new Map(songs.map((song) => [song.id, song]));
+  const byId = songsById(songs);
   return readSongIds(flow.song_ids).flatMap((id) => byId.get(id) ?? []);
 }
 

@@ -2,26 +2,17 @@ import {
   Activity,
   ChevronLeft,
   ChevronRight,
-  ChevronsDown,
   KeyRound,
-  Maximize,
-  Minimize,
-  Minus,
-  Moon,
   Music,
   NotebookPen,
-  Pause,
-  Plus,
-  Sun,
-  ZoomIn,
-  ZoomOut,
 } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Song } from '../store/types';
 import { IconButton } from '../ui/IconButton';
 import { usePlatform } from '../ui/PlatformContext';
 import { controlColours, isLight } from '../ui/theme';
-import { clampFontSize, fontSizeKey, fontSizeStep, readFontSize } from './font-size';
+import { clampFontSize, fontSizeKey, readFontSize } from './font-size';
+import { StageControls } from './StageControls';
 import { useAutoScroll } from './useAutoScroll';
 import { useStageKeys } from './useStageKeys';
 
@@ -93,12 +84,18 @@ export function LyricsViewer({
 
   useAutoScroll(area, autoScroll && song !== null, speed, clock, () => setAutoScroll(false));
 
-  const toggleAutoScroll = () => {
+  // Kept the same from draw to draw, so that the memoised controls skip a page turn.
+  const toggleAutoScroll = useCallback(() => {
     // Auto-scroll would start from wherever the return happens to be: finish it at once instead.
     if (returningToTop.current && area.current) area.current.scrollTop = 0;
     returningToTop.current = false;
     setAutoScroll((on) => !on);
-  };
+  }, []);
+  const changeFont = useCallback((step: number) => setFontSize((size) => clampFontSize(size + step)), []);
+  const changeSpeed = useCallback(
+    (step: number) => setSpeed((value) => Math.min(maxSpeed, Math.max(minSpeed, value + step))),
+    [],
+  );
   const noteReturn = (element: HTMLElement) => {
     if (element.scrollTop <= 0) returningToTop.current = false;
   };
@@ -126,9 +123,7 @@ export function LyricsViewer({
     );
   }
 
-  const changeFont = (step: number) => setFontSize((size) => clampFontSize(size + step));
   const control = controlColours(theme);
-  const roundButton = `flex h-11 w-11 items-center justify-center rounded-xl transition-colors ${control}`;
   const badge = light ? 'bg-slate-100 text-slate-700' : 'bg-slate-800 text-slate-300';
   const notes = song.notes ?? '';
 
@@ -181,78 +176,18 @@ export function LyricsViewer({
           ) : null}
         </div>
 
-        <div className="flex items-center gap-2">
-          <div className="flex items-center gap-1">
-            <IconButton title="Yazıyı Küçült" className={roundButton} onClick={() => changeFont(-fontSizeStep)}>
-              <ZoomOut aria-hidden="true" className="h-5 w-5" />
-            </IconButton>
-            <span className="w-12 text-center text-sm font-semibold tabular-nums">{fontSize}px</span>
-            <IconButton title="Yazıyı Büyüt" className={roundButton} onClick={() => changeFont(fontSizeStep)}>
-              <ZoomIn aria-hidden="true" className="h-5 w-5" />
-            </IconButton>
-          </div>
-
-          <div className="flex items-center gap-1">
-            <button
-              type="button"
-              title="Otomatik Kaydırma (Boşluk Tuşu)"
-              aria-pressed={autoScroll}
-              onClick={toggleAutoScroll}
-              className={`flex h-11 items-center gap-2 rounded-xl px-3 text-sm font-semibold transition-colors ${
-                autoScroll ? 'animate-pulse bg-emerald-700 text-white' : control
-              }`}
-            >
-              {/* Not the stopwatch's play glyph: in portrait both sit close, without labels. */}
-              {autoScroll ? (
-                <Pause aria-hidden="true" className="h-5 w-5" />
-              ) : (
-                <ChevronsDown aria-hidden="true" className="h-5 w-5" />
-              )}
-              <span className="hidden lg:inline">Oto Kaydır</span>
-            </button>
-            {autoScroll ? (
-              <>
-                <IconButton
-                  title="Hızı Azalt"
-                  className={roundButton}
-                  onClick={() => setSpeed((value) => Math.max(minSpeed, value - 1))}
-                >
-                  <Minus aria-hidden="true" className="h-4 w-4" />
-                </IconButton>
-                <span className="w-8 text-center text-sm font-semibold tabular-nums">{speed}x</span>
-                <IconButton
-                  title="Hızı Arttır"
-                  className={roundButton}
-                  onClick={() => setSpeed((value) => Math.min(maxSpeed, value + 1))}
-                >
-                  <Plus aria-hidden="true" className="h-4 w-4" />
-                </IconButton>
-              </>
-            ) : null}
-          </div>
-
-          {onToggleTheme ? (
-            <IconButton
-              title={light ? 'Karanlık Sahneye Geç' : 'Aydınlık Tasarıma Geç'}
-              className={roundButton}
-              onClick={onToggleTheme}
-            >
-              {light ? <Moon aria-hidden="true" className="h-5 w-5" /> : <Sun aria-hidden="true" className="h-5 w-5" />}
-            </IconButton>
-          ) : null}
-
-          <IconButton
-            title={isFullscreen ? 'Tam Ekrandan Çık' : 'Tam Ekran Modu (F)'}
-            className="flex h-11 w-11 items-center justify-center rounded-xl bg-rose-600 text-white transition-colors hover:bg-rose-500"
-            onClick={onToggleFullscreen}
-          >
-            {isFullscreen ? (
-              <Minimize aria-hidden="true" className="h-5 w-5" />
-            ) : (
-              <Maximize aria-hidden="true" className="h-5 w-5" />
-            )}
-          </IconButton>
-        </div>
+        <StageControls
+          fontSize={fontSize}
+          onFontStep={changeFont}
+          autoScroll={autoScroll}
+          onToggleAutoScroll={toggleAutoScroll}
+          speed={speed}
+          onSpeedStep={changeSpeed}
+          theme={theme}
+          onToggleTheme={onToggleTheme}
+          isFullscreen={isFullscreen}
+          onToggleFullscreen={onToggleFullscreen}
+        />
       </header>
 
       {noteOpen && notes ? (

@@ -1,0 +1,124 @@
+import {
+  ChevronsDown,
+  Maximize,
+  Minimize,
+  Minus,
+  Moon,
+  Pause,
+  Plus,
+  Sun,
+  ZoomIn,
+  ZoomOut,
+} from 'lucide-react';
+import { memo } from 'react';
+import { IconButton } from '../ui/IconButton';
+import { controlColours, isLight } from '../ui/theme';
+import { fontSizeStep } from './font-size';
+
+export interface StageControlsProps {
+  fontSize: number;
+  onFontStep: (step: number) => void;
+  autoScroll: boolean;
+  onToggleAutoScroll: () => void;
+  speed: number;
+  onSpeedStep: (step: number) => void;
+  theme: string;
+  onToggleTheme?: () => void;
+  isFullscreen: boolean;
+  onToggleFullscreen: () => void;
+}
+
+/**
+ * The viewer's font, auto-scroll, theme and fullscreen controls. Memoised, since none of them
+ * changes with the song: a page turn redraws the lyrics, not these buttons and their glyphs.
+ */
+export const StageControls = memo(function StageControls({
+  fontSize,
+  onFontStep,
+  autoScroll,
+  onToggleAutoScroll,
+  speed,
+  onSpeedStep,
+  theme,
+  onToggleTheme,
+  isFullscreen,
+  onToggleFullscreen,
+}: StageControlsProps) {
+  const light = isLight(theme);
+  const control = controlColours(theme);
+  const roundButton = `flex h-11 w-11 items-center justify-center rounded-xl transition-colors ${control}`;
+  return (
+    <div className="flex items-center gap-2">
+      <div className="flex items-center gap-1">
+        <IconButton title="Yazıyı Küçült" className={roundButton} onClick={() => onFontStep(-fontSizeStep)}>
+          <ZoomOut aria-hidden="true" className="h-5 w-5" />
+        </IconButton>
+        <span className="w-12 text-center text-sm font-semibold tabular-nums">{fontSize}px</span>
+        <IconButton title="Yazıyı Büyüt" className={roundButton} onClick={() => onFontStep(fontSizeStep)}>
+          <ZoomIn aria-hidden="true" className="h-5 w-5" />
+        </IconButton>
+      </div>
+
+      <div className="flex items-center gap-1">
+        <button
+          type="button"
+          title="Otomatik Kaydırma (Boşluk Tuşu)"
+          aria-pressed={autoScroll}
+          onClick={onToggleAutoScroll}
+          className={`flex h-11 items-center gap-2 rounded-xl px-3 text-sm font-semibold transition-colors ${
+            autoScroll ? 'animate-pulse bg-emerald-700 text-white' : control
+          }`}
+        >
+          {/* Not the stopwatch's play glyph: in portrait both sit close, without labels. */}
+          {autoScroll ? (
+            <Pause aria-hidden="true" className="h-5 w-5" />
+          ) : (
+            <ChevronsDown aria-hidden="true" className="h-5 w-5" />
+          )}
+          <span className="hidden lg:inline">Oto Kaydır</span>
+        </button>
+        {autoScroll ? (
+          <>
+            <IconButton
+              title="Hızı Azalt"
+              className={roundButton}
+              onClick={() => onSpeedStep(-1)}
+            >
+              <Minus aria-hidden="true" className="h-4 w-4" />
+            </IconButton>
+            <span className="w-8 text-center text-sm font-semibold tabular-nums">{speed}x</span>
+            <IconButton
+              title="Hızı Arttır"
+              className={roundButton}
+              onClick={() => onSpeedStep(1)}
+            >
+              <Plus aria-hidden="true" className="h-4 w-4" />
+            </IconButton>
+          </>
+        ) : null}
+      </div>
+
+      {onToggleTheme ? (
+        <IconButton
+          title={light ? 'Karanlık Sahneye Geç' : 'Aydınlık Tasarıma Geç'}
+          className={roundButton}
+          onClick={onToggleTheme}
+        >
+          {light ? <Moon aria-hidden="true" className="h-5 w-5" /> : <Sun aria-hidden="true" className="h-5 w-5" />}
+        </IconButton>
+      ) : null}
+
+      <IconButton
+        title={isFullscreen ? 'Tam Ekrandan Çık' : 'Tam Ekran Modu (F)'}
+        className="flex h-11 w-11 items-center justify-center rounded-xl bg-rose-600 text-white transition-colors hover:bg-rose-500"
+        onClick={onToggleFullscreen}
+      >
+        {isFullscreen ? (
+          <Minimize aria-hidden="true" className="h-5 w-5" />
+        ) : (
+          <Maximize aria-hidden="true" className="h-5 w-5" />
+        )}
+      </IconButton>
+    </div>
+  );
+});
