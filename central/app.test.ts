@@ -101,6 +101,9 @@ describe('static app', () => {
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/sw.js', 'no-cache'],
+    ['/previous-build-files.js', 'no-cache'],
+    ['/workbox-9c191d2f.js', 'no-cache'],
+    ['/icon.svg', 'public, max-age=3600'],
     ['/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
   ])('%s is sent with cache-control %s', async (url, cacheControl) => {
     const response = await server.app.inject({ method: 'GET', url });

@@ -5,13 +5,16 @@ import { join } from 'node:path';
 import type { CentralParts } from './parts.js';
 import { isKnownPath, pathOf, refuse } from './refusals.js';
 
-// Files that name the current build: a tablet must ask again every time.
-const alwaysRevalidated = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
+// Files that name the current build or make up the service worker: a tablet must ask again
+// every time, or an update would run against a stale worker.
+const alwaysRevalidated = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest', 'previous-build-files.js']);
+const workboxRuntime = /^workbox-[\w-]+\.js$/;
 const oneYear = 'public, max-age=31536000, immutable';
 
 function cacheControlFor(relativePath: string): string {
   if (relativePath.startsWith('assets/')) return oneYear;
-  return alwaysRevalidated.has(relativePath) ? 'no-cache' : 'public, max-age=3600';
+  if (alwaysRevalidated.has(relativePath) || workboxRuntime.test(relativePath)) return 'no-cache';
+  return 'public, max-age=3600';
 }
 
 function hasExtension(path: string): boolean {

@@ -35,12 +35,14 @@ export function makeTempDir(prefix = 'velsaran-'): string {
 
 export const fixtureIndexHtml = '<!doctype html><title>Velsaran</title>';
 
-/** A stand-in for dist/: the page, a hashed asset and the service worker. */
+/** A stand-in for dist/: the page, a hashed asset, the service worker and its helpers. */
 export function writeFixtureDist(dir: string): string {
   mkdirSync(join(dir, 'assets'), { recursive: true });
   writeFileSync(join(dir, 'index.html'), fixtureIndexHtml);
   writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
   writeFileSync(join(dir, 'sw.js'), 'self.skipWaiting()');
+  writeFileSync(join(dir, 'previous-build-files.js'), 'self.addEventListener("fetch", () => {})');
+  writeFileSync(join(dir, 'workbox-9c191d2f.js'), 'define([], () => {})');
   writeFileSync(join(dir, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   return dir;
 }
