@@ -33,3 +33,31 @@ export function labelContrast(control: Element): number {
   const [light, dark] = [luminance(label), luminance(face)].sort((a, b) => b - a);
   return (light! + 0.05) / (dark! + 0.05);
 }
+
+/**
+ * The lowest contrast of the button's label against any colour stop of its gradient, which axe
+ * leaves unjudged. Each colour goes through a canvas, so every CSS colour form reads as sRGB.
+ */
+export function lowestGradientContrast(button: HTMLElement): number {
+  const canvas = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+  const luminance = (colour: string) => {
+    canvas.clearRect(0, 0, 1, 1);
+    canvas.fillStyle = colour;
+    canvas.fillRect(0, 0, 1, 1);
+    const [r, g, b] = [...canvas.getImageData(0, 0, 1, 1).data].map((channel) => {
+      const c = channel / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const style = getComputedStyle(button);
+  const stops = style.backgroundImage.match(/(?:oklch|oklab|rgba?|color)\([^)]*\)/g) ?? [];
+  if (stops.length < 2) throw new Error(`no gradient: ${style.backgroundImage}`);
+  const label = luminance(style.color);
+  return Math.min(
+    ...stops.map((stop) => {
+      const [light, dark] = [label, luminance(stop)].sort((a, b) => b - a);
+      return (light! + 0.05) / (dark! + 0.05);
+    }),
+  );
+}

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { labelContrast } from './contrast';
+import { labelContrast, lowestGradientContrast } from './contrast';
 import { appInChromium, tablet } from './harness';
 
 const openTablet = appInChromium();
 
 describe('the update dialog of a published build with long notes', () => {
-  it('keeps its buttons on screen and its busy label legible at both tablet sizes', async () => {
+  it('keeps its buttons on screen, its busy label and the bar\'s update button legible at both tablet sizes', async () => {
     const notes = Array.from({ length: 60 }, (_, line) => `Satır ${line + 1}: sahne ekranında yeni bir iyileştirme`).join('\n');
     const published = await openTablet.server().central(['publish', '--build', '4', '--name', '1.2.0', '--notes', notes]);
     expect(published.code).toBe(0);
@@ -29,6 +29,9 @@ describe('the update dialog of a published build with long notes', () => {
       expect(await busy.evaluate(labelContrast)).toBeGreaterThanOrEqual(4.5);
       await later.click();
       expect(await dialog.count()).toBe(0);
+      // Judged at rest: the button pulses while an update is on offer.
+      await page.addStyleTag({ content: '*, *::before, *::after { animation: none !important; }' });
+      expect(await page.getByTitle('Yeni APK Güncellemesi!').evaluate(lowestGradientContrast)).toBeGreaterThanOrEqual(4.5);
       await context.close();
     }
   });

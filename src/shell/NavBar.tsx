@@ -151,7 +151,8 @@ export function NavBar({
             type="button"
             title="Yeni APK Güncellemesi!"
             onClick={onOpenUpdate}
-            className={`${pill} animate-pulse bg-linear-to-r from-amber-500 to-rose-600 text-white`}
+            // Deep enough at both ends for the white label; still amber for an update on offer.
+            className={`${pill} animate-pulse bg-linear-to-r from-amber-700 to-rose-700 text-white`}
           >
             <Download aria-hidden="true" className="h-5 w-5 shrink-0" />
             <span className="hidden lg:inline">Güncelleme</span>
