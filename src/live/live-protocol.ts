@@ -6,6 +6,7 @@ import type {
   SessionStartResult,
 } from './types';
 import { serverFetch, type ServerPlatform } from '../server/server-fetch';
+import { parseJsonReply } from '../server/server-reply';
 import { isRecord } from './live-records';
 
 export interface LiveRequest {
@@ -76,20 +77,6 @@ function compactBody(fields: [string, unknown][]): string {
   return JSON.stringify(body);
 }
 
-const unreadableReplyMessage = 'Sunucunun yanıtı okunamadı (geçerli JSON değil).';
-
-/**
- * The JSON reader of the live calls. Its fault is described in Turkish, since a start or a join
- * shows it to the musician: a venue's captive portal, for one, answers with an HTML page.
- */
-function readJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new Error(unreadableReplyMessage);
-  }
-}
-
 interface ParsedReply {
   ok: boolean;
   reply: Record<string, unknown>;
@@ -111,7 +98,7 @@ export function createLiveProtocol(send: LiveTransport, now: () => number): Live
   /** Reads the body as JSON whatever the status; rejects on a transport or JSON fault. */
   const postAndRead = async (action: string, fields: [string, unknown][]): Promise<ParsedReply> => {
     const response = await post(action, fields);
-    const parsed = readJson(await response.text());
+    const parsed = parseJsonReply(await response.text());
     return { ok: isOk(response.status), reply: isRecord(parsed) ? parsed : {} };
   };
 
@@ -130,7 +117,7 @@ export function createLiveProtocol(send: LiveTransport, now: () => number): Live
         .join('&');
       const response = await send(`${endpoint}?${query}`);
       if (!isOk(response.status)) return null;
-      const parsed = readJson(await response.text());
+      const parsed = parseJsonReply(await response.text());
       return isRecord(parsed) ? parsed : null;
     } catch {
       // A failed request, a cut-off body or a code that cannot be encoded: no reply.

@@ -2,7 +2,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { browserHttp } from './browser-http';
+import { bodyCutOffMessage, browserHttp, cancelledMessage, connectionFailedMessage } from './browser-http';
 
 let server: Server;
 let base: string;
@@ -16,6 +16,11 @@ beforeEach(async () => {
     request.on('end', () => {
       seen.push({ method: request.method, headers: request.headers, body });
       if (request.url === '/hang') return;
+      if (request.url === '/cut') {
+        response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+        response.write('{"status":', () => response.destroy());
+        return;
+      }
       response.writeHead(request.url === '/missing' ? 404 : 200, { 'Content-Type': 'application/json' });
       response.end('{"status":"success"}');
     });
@@ -43,12 +48,19 @@ it('sends method, headers and body, leaving out a Host the browser could not sen
   ]);
 });
 
-it('answers a status that is not ok as a response and a cancellation as a failure', async () => {
+it('answers a status that is not ok as a response, and fails in its own words when no response came', async () => {
   const http = browserHttp();
   expect((await http.send({ url: `${base}/missing`, method: 'GET', headers: {} })).status).toBe(404);
+
   const controller = new AbortController();
   const pending = http.send({ url: `${base}/hang`, method: 'GET', headers: {}, signal: controller.signal });
   controller.abort();
-  await expect(pending).rejects.toBeInstanceOf(Error);
-  await expect(http.send({ url: 'http://127.0.0.1:1/', method: 'GET', headers: {} })).rejects.toBeInstanceOf(Error);
+  await expect(pending).rejects.toThrow(new Error(cancelledMessage));
+
+  const refused = http.send({ url: 'http://127.0.0.1:1/', method: 'GET', headers: {} });
+  await expect(refused).rejects.toThrow(new Error(connectionFailedMessage));
+  await expect(refused).rejects.toHaveProperty('cause', expect.any(Error));
+
+  const cut = await http.send({ url: `${base}/cut`, method: 'GET', headers: {} });
+  await expect(cut.text()).rejects.toThrow(new Error(bodyCutOffMessage));
 });

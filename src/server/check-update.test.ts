@@ -118,9 +118,12 @@ describe('checkForUpdate from the description file', () => {
     expect(platform.http.requests).toHaveLength(4);
   });
 
-  it('says "Bilinmeyen hata" for a failure without a message', async () => {
-    const platform = scripted({ script: [{ status: 500 }, { status: 500 }], file: [{ status: 500 }, { failure: '' }] });
-    expect((await checkForUpdate(platform)).message).toBe('Güncelleme kontrolü başarısız: Bilinmeyen hata');
+  it.each<[string, ScriptedReply, string]>([
+    ['a failure without a message', { failure: '' }, 'Bilinmeyen hata'],
+    ['a file that is not JSON', { status: 200, body: '<html><body>Giriş yapın</body></html>' }, 'Sunucunun yanıtı okunamadı (geçerli JSON değil).'],
+  ])('names the reason in Turkish for %s', async (_case, file, reason) => {
+    const platform = scripted({ script: [{ status: 500 }, { status: 500 }], file: [{ status: 500 }, file] });
+    expect((await checkForUpdate(platform)).message).toBe(`Güncelleme kontrolü başarısız: ${reason}`);
   });
 });
 

@@ -1,7 +1,7 @@
 import { appBuildNumber, appVersionName, defaultApkUrl } from '../config';
 import { isOk } from '../platform/http';
 import { checkConnectivity, failureReason, serverFetch, type ServerPlatform } from './server-fetch';
-import { isJsonObject, type JsonObject } from './server-reply';
+import { isJsonObject, parseJsonReply, type JsonObject } from './server-reply';
 import type { VersionInfo } from './types';
 
 export interface UpdateCheckResult {
@@ -92,7 +92,7 @@ async function askScript(platform: ServerPlatform): Promise<UpdateCheckResult | 
   try {
     const response = await serverFetch(platform, `/api/check_update.php?${query}`);
     if (!isOk(response)) return null;
-    const reply: unknown = JSON.parse(await response.text());
+    const reply: unknown = parseJsonReply(await response.text());
     if (!isJsonObject(reply) || reply.status !== 'success') return null;
     const members = {
       newest: firstGiven(reply, ['latest_build_number', 'latest_version_code'], 0),
@@ -115,7 +115,7 @@ async function askDescriptionFile(platform: ServerPlatform): Promise<UpdateCheck
   try {
     const response = await serverFetch(platform, `/api/version.json?t=${platform.clock.now()}`);
     if (!isOk(response)) return unanswered('Güncelleme sunucusuna erişilemedi.');
-    const parsed: unknown = JSON.parse(await response.text());
+    const parsed: unknown = parseJsonReply(await response.text());
     const reply = isJsonObject(parsed) ? parsed : {};
     const members = {
       newest: firstGiven(reply, ['build_number', 'version_code'], appBuildNumber),

@@ -1,3 +1,17 @@
+export const unreadableReplyMessage = 'Sunucunun yanıtı okunamadı (geçerli JSON değil).';
+
+/**
+ * Parses a reply body, describing a body that is not JSON in Turkish: the fault reaches the
+ * musician, and a venue's captive portal, for one, answers with an HTML page.
+ */
+export function parseJsonReply(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new Error(unreadableReplyMessage, { cause: error });
+  }
+}
+
 /** A parsed JSON value that is an object with members (not null, not a list). */
 export type JsonObject = Record<string, unknown>;
 

@@ -123,7 +123,7 @@ describe('syncRepertoire', () => {
   const invalid = 'Sunucudan geçersiz veri yapısı alındı.';
   it.each<[string, ScriptedReply[], string]>([
     ['a status that is not ok at both addresses', [{ status: 404 }, { status: 500 }], 'Sunucu hatası: HTTP 500'],
-    ['a body that is not JSON', [{ status: 200, body: '<html>' }], ''],
+    ['a body that is not JSON', [{ status: 200, body: '<html>' }], 'Sunucunun yanıtı okunamadı (geçerli JSON değil).'],
     ['another status', [jsonReply({ status: 'error', songs: [] })], invalid],
     ['a status of another case', [jsonReply({ status: 'Success', songs: [] })], invalid],
     ['songs missing', [jsonReply({ status: 'success', flows: [] })], invalid],

@@ -3,7 +3,7 @@ import type { RepertoireDatabase } from '../store/database';
 import type { Flow, Song } from '../store/types';
 import { isOk } from '../platform/http';
 import { checkConnectivity, failureReason, serverFetch, type ServerPlatform } from './server-fetch';
-import { isJsonObject, isRecordId, type JsonObject } from './server-reply';
+import { isJsonObject, isRecordId, parseJsonReply, type JsonObject } from './server-reply';
 
 export interface SyncResult {
   success: boolean;
@@ -95,7 +95,7 @@ async function storeFlows(db: RepertoireDatabase, entries: (JsonObject & { id: n
 async function readReply(platform: ServerPlatform): Promise<{ songs: unknown[]; flows: unknown }> {
   const response = await serverFetch(platform, '/api/sync.php');
   if (!isOk(response)) throw new Error(`Sunucu hatası: HTTP ${response.status}`);
-  const reply: unknown = JSON.parse(await response.text());
+  const reply: unknown = parseJsonReply(await response.text());
   if (!isJsonObject(reply) || reply.status !== 'success' || !Array.isArray(reply.songs)) {
     throw new Error('Sunucudan geçersiz veri yapısı alındı.');
   }
