@@ -81,7 +81,8 @@ describe('the settings tab against the central server', () => {
     const closedPort = await freeLoopbackPort();
     await address.fill(`http://127.0.0.1:${closedPort}/`);
     await test.click();
-    const failure = page.getByText(/^Bağlantı Başarısız: .+/);
+    // The browser's own English text stays out of the message.
+    const failure = page.getByText('Bağlantı Başarısız: Sunucuya bağlanılamadı.', { exact: true });
     await expect.poll(() => failure.isVisible()).toBe(true);
     expect(await failure.getAttribute('class')).toContain('text-red-');
     expect(await success.count()).toBe(0);
