@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, MemoryPreferences } from '../platform/test-platform';
 import { seedFlows, seedSongs } from '../store/seed-data';
+import type { RepertoireDatabase } from '../store/database';
 import { createTestDatabase } from '../store/test-database';
 import { deriveStageView } from './playlist';
 import { createStageStore } from './stage-store';
@@ -33,6 +34,25 @@ describe('start on the seed repertoire', () => {
     await loadRepertoireAtStart(db, restarted, platform.log);
     expect(platform.log.messages('error')).toEqual(['Veritabanı başlatma hatası:']);
     expect(ids(restarted.getState().songs)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+  });
+
+  it.each([
+    ['finds the seed in place and keeps an edited seed song as it is', (db: RepertoireDatabase) => db.songs.update(4, { title: 'Düzenlenmiş' })],
+    ['brings a deleted seed song back before it fills the stage', (db: RepertoireDatabase) => db.songs.delete(3)],
+  ])('a tablet that started before %s', async (_, change) => {
+    const platform = createTestPlatform();
+    const db = createTestDatabase();
+    await loadRepertoireAtStart(db, createStageStore({ platform, db }), platform.log);
+    await db.songs.add({ title: 'Kendi Türküm', lyrics: 'Söz' });
+    await change(db);
+
+    const restarted = createStageStore({ platform, db });
+    await loadRepertoireAtStart(db, restarted, platform.log);
+    const { songs, currentSong, currentFlow } = restarted.getState();
+    expect(ids(songs)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(songs[3]!.title).toBe((await db.songs.get(4))!.title);
+    expect([currentSong?.id, currentFlow?.id]).toEqual([1, 1]);
+    expect(platform.log.messages('error')).toEqual([]);
   });
 
   it('shows the empty state for an empty repertoire', async () => {

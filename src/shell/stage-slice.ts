@@ -23,6 +23,8 @@ export interface StageSlice {
   toastMessage: string | null;
 
   reloadRepertoire(): Promise<void>;
+  /** The completion of a reload, for records read already: replaces the lists, fills the stage. */
+  takeRepertoire(songs: readonly Song[], flows: readonly Flow[]): void;
   goNext(): void;
   goPrevious(): void;
   startFlow(flow: Flow, position?: number): void;
@@ -76,19 +78,19 @@ export function createStageSlice({ platform, db }: StageDependencies): StateCrea
       toastMessage: null,
 
       async reloadRepertoire() {
-        let songs: Song[];
-        let flows: Flow[];
+        let stored: [Song[], Flow[]];
         try {
-          // Both stores in one read transaction: one round trip instead of two before the stage fills.
-          const [storedSongs, storedFlows] = await db.transaction('r', db.songs, db.flows, () =>
-            Promise.all([db.songs.toArray(), db.flows.toArray()]),
-          );
-          songs = storedSongs.map(readSong);
-          flows = storedFlows.map(readFlow);
+          stored = await db.readAll();
         } catch (error) {
           log.error('Yerel verileri yükleme hatası:', error);
           return;
         }
+        get().takeRepertoire(...stored);
+      },
+
+      takeRepertoire(storedSongs, storedFlows) {
+        const songs = storedSongs.map(readSong);
+        const flows = storedFlows.map(readFlow);
         // Decided on the state at completion: the musician may have moved on meanwhile.
         const { currentSong, currentFlow } = get();
         set({

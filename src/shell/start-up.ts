@@ -1,10 +1,17 @@
 import type { ConsoleLog } from '../platform/console-log';
 import type { RepertoireDatabase } from '../store/database';
-import { seedInitialDataIfNeeded } from '../store/seeding';
+import { seedingNeeded, seedInitialDataIfNeeded } from '../store/seeding';
 import type { StageStore } from './stage-store';
 
 /** Seeds the repertoire, then loads it: the first read waits for the seeding, failed or not. */
 export async function loadRepertoireAtStart(db: RepertoireDatabase, store: StageStore, log: ConsoleLog): Promise<void> {
+  // A tablet that has started before finds its seed in place: then one read both tells that and
+  // fills the stage, instead of a check, a second check and the read, one after the other.
+  const stored = await db.readAll().catch(() => null);
+  if (stored && !seedingNeeded(stored[0])) {
+    store.getState().takeRepertoire(...stored);
+    return;
+  }
   try {
     await seedInitialDataIfNeeded(db, log);
   } catch (error) {

@@ -18,4 +18,9 @@ export class RepertoireDatabase extends Dexie {
       flows: '++id, title',
     });
   }
+
+  /** Both stores whole, in ascending id order, in one read transaction: one round trip, not two. */
+  readAll(): Promise<[Song[], Flow[]]> {
+    return this.transaction('r', this.songs, this.flows, () => Promise.all([this.songs.toArray(), this.flows.toArray()]));
+  }
 }

@@ -3,6 +3,12 @@ import type { ConsoleLog } from '../platform/console-log';
 import type { RepertoireDatabase } from './database';
 import { seedFlows, seedSongs } from './seed-data';
 
+/** Whether a start finding these stored songs has seeding to do: none at all, or a seed song gone. */
+export function seedingNeeded(stored: readonly { id?: unknown }[]): boolean {
+  const ids = new Set(stored.map((record) => record?.id));
+  return stored.length === 0 || seedSongs.some((seed) => !ids.has(seed.id));
+}
+
 /**
  * Fills an empty repertoire with the seed, or brings back seed songs that were deleted.
  * Flows are never topped up, so a deleted seed flow stays deleted. The first failing store
