@@ -71,6 +71,11 @@ async function oneRun(browser, appUrl, newTablet, openPage, count) {
   const page = await openPage(context, appUrl);
   await page.waitForFunction(() => window.__bench.probe !== null);
   await page.evaluate(putSongs, repertoire(count));
+  // Two starts with the library before the one measured, as with the stage's warm start.
+  for (let start = 0; start < 2; start += 1) {
+    await page.reload();
+    await page.waitForFunction(() => window.__bench.probe !== null, null, { timeout: 60_000 });
+  }
 
   await page.reload();
   await page.waitForFunction(() => window.__bench.probe !== null, null, { timeout: 60_000 });

@@ -121,10 +121,18 @@ async function coldStart(browser, url) {
   return millis;
 }
 
+// A tablet in use has started before: by the third start the browser runs the scripts from its
+// compiled-code cache, as it would on the stage, instead of compiling or caching them afresh.
+const earlierStarts = 2;
+
 async function warmStarts(browser, url, runs) {
   const context = await newTablet(browser);
   const page = await openPage(context, url);
   await firstLyricsPaint(page);
+  for (let start = 0; start < earlierStarts; start += 1) {
+    await page.reload();
+    await firstLyricsPaint(page);
+  }
   const figures = [];
   for (let run = 0; run < runs; run += 1) {
     await page.reload();
