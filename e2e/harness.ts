@@ -1,16 +1,19 @@
 // Opens the built app as a musician would: the real central server process and real Chromium.
 //
 // Helpers:
-//   startAppServer({ dataDir?, port? }): Promise<CentralServer>
+//   startAppServer({ dataDir?, port?, distDir? }): Promise<CentralServer>
 //       runs `central serve` on 127.0.0.1 (a free port unless given) with a fresh temporary data
-//       directory (removed at stop) unless dataDir is given (then kept).
+//       directory (removed at stop) unless dataDir is given (then kept), serving distDir's build
+//       when given.
+//   freeLoopbackPort(): a port on 127.0.0.1 that nothing listens on at the moment
 //   CentralServer: { url, port, dataDir, log(): string,
 //       stop(): Promise<void>          SIGTERM, waits for the process to end
 //       restart(): Promise<void>       stop, then serve again on the same port and data directory
 //       central(args): Promise<CliRun> runs the real command line against the data directory,
 //                                      e.g. central(['import', file]) or central(['publish', '--build', '4', '--name', '1.2.0']) }
 //   runCentral(args, { dataDir }): Promise<CliRun>   the same without a server; CliRun = { code, stdout, stderr }
-//   appInChromium(): OpenTablet & { server(): CentralServer }   one server and Chromium per test file
+//   appInChromium(): OpenTablet & { server(): CentralServer, browser(): Browser }   one server and
+//       Chromium per test file; browser() for contexts of a test's own making
 //   launchChromium(), tablet (viewport sizes), OpenTablet(options) → { context, page }
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -38,7 +41,7 @@ function findChromium(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
-function freePort(): Promise<number> {
+export function freeLoopbackPort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -91,9 +94,16 @@ interface RunningServer {
   ended: Promise<void>;
 }
 
-async function serve(port: number, dataDir: string, appendLog: (text: string) => void): Promise<RunningServer> {
+interface ServeOptions {
+  port: number;
+  dataDir: string;
+  distDir: string | undefined;
+}
+
+async function serve({ port, dataDir, distDir }: ServeOptions, appendLog: (text: string) => void): Promise<RunningServer> {
+  const env = { ...process.env, VELSARAN_DATA_DIR: dataDir, ...(distDir ? { VELSARAN_DIST: distDir } : {}) };
   const child = spawn(process.execPath, [centralScript, 'serve', '--host', '127.0.0.1', '--port', String(port)], {
-    env: { ...process.env, VELSARAN_DATA_DIR: dataDir },
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const ended = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
@@ -112,13 +122,14 @@ async function serve(port: number, dataDir: string, appendLog: (text: string) =>
 }
 
 /** Starts the same server that `npm start` runs, on a loopback port, with its own data directory. */
-export async function startAppServer(options: { dataDir?: string; port?: number } = {}): Promise<CentralServer> {
-  const port = options.port ?? (await freePort());
+export async function startAppServer(options: { dataDir?: string; port?: number; distDir?: string } = {}): Promise<CentralServer> {
+  const port = options.port ?? (await freeLoopbackPort());
   const ownsDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velsaran-e2e-'));
   let log = '';
   const appendLog = (text: string) => (log += text);
-  let running: RunningServer | null = await serve(port, dataDir, appendLog);
+  const served: ServeOptions = { port, dataDir, distDir: options.distDir };
+  let running: RunningServer | null = await serve(served, appendLog);
   const halt = async () => {
     if (!running) return;
     const { child, ended } = running;
@@ -137,7 +148,7 @@ export async function startAppServer(options: { dataDir?: string; port?: number 
     },
     async restart() {
       await halt();
-      running = await serve(port, dataDir, appendLog);
+      running = await serve(served, appendLog);
     },
     central: (args) => runCentral(args, { dataDir }),
   };
@@ -189,7 +200,7 @@ export type OpenTablet = (options?: TabletOptions) => Promise<{ context: Browser
  * Starts the app server and Chromium once for the calling test file and stops both after it;
  * returns the way to open a fresh tablet on that app.
  */
-export function appInChromium(): OpenTablet & { server(): CentralServer } {
+export function appInChromium(): OpenTablet & { server(): CentralServer; browser(): Browser } {
   let server: CentralServer | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
@@ -208,6 +219,10 @@ export function appInChromium(): OpenTablet & { server(): CentralServer } {
     server() {
       if (!server) throw new Error('the server is not up yet: use it inside tests');
       return server;
+    },
+    browser() {
+      if (!browser) throw new Error('Chromium is not up yet: use it inside tests');
+      return browser;
     },
   });
 }

@@ -1,23 +1,14 @@
-import type { Browser, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { seedSongs } from '../src/store/seed-data';
-import { launchChromium, startAppServer, tablet, type CentralServer } from './harness';
+import { appInChromium, tablet } from './harness';
+
+const app = appInChromium();
 
 // The editing screens' code is held back at the network: the stage must not wait for it.
 describe('the stage before the later screens have arrived', () => {
-  let browser: Browser;
-  let server: CentralServer;
-  beforeAll(async () => {
-    server = await startAppServer();
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
   it('draws the first song at once, and the songs tab says it is loading until its code comes', async () => {
-    const context = await browser.newContext({ viewport: tablet.landscape, locale: 'tr-TR', serviceWorkers: 'block' });
+    const context = await app.browser().newContext({ viewport: tablet.landscape, locale: 'tr-TR', serviceWorkers: 'block' });
     await context.addInitScript(() => {
       localStorage.setItem('musician_fullname', 'Tuna Sarıkavak');
       localStorage.setItem('musician_device_id', 'ID-TUNASARIKAVAK');
@@ -30,7 +21,7 @@ describe('the stage before the later screens have arrived', () => {
       held.push(route);
     });
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(app.server().url);
 
     await expect.poll(() => page.locator('main h1').textContent()).toBe(seedSongs[0]!.title);
 

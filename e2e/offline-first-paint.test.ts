@@ -1,31 +1,20 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, startAppServer, tablet, type AppServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { appInChromium, tablet } from './harness';
+
+const app = appInChromium();
 
 // The page as it stands before any of the app's scripts has run: they are held back here.
 describe('the first paint', () => {
-  let browser: Browser;
-  let server: AppServer;
-
-  beforeAll(async () => {
-    server = await startAppServer();
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
   it.each([
     { stored: null, background: 'rgb(2, 6, 23)', text: 'rgb(241, 245, 249)', bar: '#0f172a' },
     { stored: 'oled', background: 'rgb(2, 6, 23)', text: 'rgb(241, 245, 249)', bar: '#0f172a' },
     { stored: 'light', background: 'rgb(248, 250, 252)', text: 'rgb(15, 23, 42)', bar: '#ffffff' },
   ])('with the theme $stored stored, draws $background before the app runs', async ({ stored, ...expected }) => {
-    const context = await browser.newContext({ viewport: tablet.portrait, serviceWorkers: 'block' });
+    const context = await app.browser().newContext({ viewport: tablet.portrait, serviceWorkers: 'block' });
     if (stored) await context.addInitScript((theme) => localStorage.setItem('stage_theme_mode', theme), stored);
     await context.route('**/assets/*.js', (route) => route.abort());
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(app.server().url);
     const painted = await page.evaluate(() => {
       const html = getComputedStyle(document.documentElement);
       return {

@@ -6,8 +6,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedSongs } from '../src/store/seed-data';
-import { freeLoopbackPort, startCentralAt } from './app-server-at';
-import { launchChromium, tablet, type AppServer } from './harness';
+import { freeLoopbackPort, launchChromium, startAppServer, tablet, type AppServer } from './harness';
 
 const firstBuild = resolve(process.env.VELSARAN_DIST ?? 'dist');
 const newSong = { title: 'Bozlak Yolu', lyrics: 'Kırşehir ovasında\nbir ses yankılanır', duration: '210' };
@@ -80,7 +79,7 @@ describe('the installed app', () => {
     const [firstEntry, secondEntry] = [await entryScriptOf(firstBuild), await entryScriptOf(secondBuild)];
     expect(firstEntry).not.toBe(secondEntry);
 
-    server = await startCentralAt(port, firstBuild, dataDir);
+    server = await startAppServer({ port, dataDir, distDir: firstBuild });
     const context = await browser.newContext({ viewport: tablet.landscape, locale: 'tr-TR', hasTouch: true });
     await context.addInitScript(() => {
       if (!localStorage.getItem('musician_fullname')) {
@@ -111,7 +110,7 @@ describe('the installed app', () => {
     await expect(download.goto(`${server.url}downloads/Velsaran.apk`)).rejects.toThrow();
     await download.close();
 
-    server = await startCentralAt(port, secondBuild, dataDir);
+    server = await startAppServer({ port, dataDir, distDir: secondBuild });
     const reloads: string[] = [];
     const noteReload = (frame: Frame) => frame === page.mainFrame() && reloads.push(frame.url());
     page.on('framenavigated', noteReload);

@@ -4,9 +4,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seedFlows, seedSongs } from '../src/store/seed-data';
-import { freeLoopbackPort } from './app-server-at';
 import { labelContrast } from './contrast';
-import { appInChromium } from './harness';
+import { appInChromium, freeLoopbackPort } from './harness';
 
 const openTablet = appInChromium();
 
