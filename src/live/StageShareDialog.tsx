@@ -14,16 +14,16 @@ import {
   X,
   type LucideIcon,
 } from 'lucide-react';
-import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useId, useState, type FormEvent } from 'react';
 import type { DeviceProfile } from '../identity/device-profile';
-import type { TimerId } from '../platform/clock';
 import { IconButton } from '../ui/IconButton';
 import { Modal } from '../ui/Modal';
 import { usePlatform } from '../ui/PlatformContext';
+import { useTimedMark, type TimedMark } from '../ui/useTimedMark';
 import { grantsControl, textOf } from './live-records';
 import type { ClientStatus, Participant } from './types';
 
-export const copiedMarkDuration = 2000;
+const copiedMarkDuration = 2000;
 
 export interface StageShareDialogProps {
   isOpen: boolean;
@@ -52,7 +52,9 @@ const badge = 'rounded-lg bg-slate-800 px-2 py-0.5 font-mono text-sm text-emeral
 export function StageShareDialog(props: StageShareDialogProps) {
   const [mode, setMode] = useState<Mode>('host');
   const [typedCode, setTypedCode] = useState('');
-  const copiedMark = useCopiedMark();
+  const { clock } = usePlatform();
+  // Held by the dialog rather than the code card, so that the mark outlives closing and reopening.
+  const copiedMark = useTimedMark(copiedMarkDuration, clock);
   const headingId = useId();
   if (!props.isOpen) return null;
 
@@ -157,7 +159,7 @@ function HostingView({
   onToggleControl,
   onStopHost,
   copiedMark,
-}: StageShareDialogProps & { copiedMark: CopiedMark }) {
+}: StageShareDialogProps & { copiedMark: TimedMark }) {
   return (
     <section className="flex flex-col gap-5">
       <div className="flex flex-col gap-3 rounded-2xl border border-rose-500/40 bg-rose-600/10 p-4">
@@ -213,36 +215,7 @@ function HostingView({
   );
 }
 
-interface CopiedMark {
-  shown: boolean;
-  /** Shows the mark for {@link copiedMarkDuration} from this tap on. */
-  show(): void;
-}
-
-/** Held by the dialog rather than the code card, so that the mark outlives closing and reopening. */
-function useCopiedMark(): CopiedMark {
-  const { clock } = usePlatform();
-  const [shown, setShown] = useState(false);
-  const timers = useRef(new Set<TimerId>());
-
-  useEffect(() => {
-    const pending = timers.current;
-    return () => pending.forEach((id) => clock.clearTimeout(id));
-  }, [clock]);
-
-  const show = () => {
-    setShown(true);
-    // Earlier taps keep their own timers, so the mark goes 2000 ms after the first of them.
-    const id = clock.setTimeout(() => {
-      timers.current.delete(id);
-      setShown(false);
-    }, copiedMarkDuration);
-    timers.current.add(id);
-  };
-  return { shown, show };
-}
-
-function CopyCodeButton({ code, copiedMark }: { code: string | null; copiedMark: CopiedMark }) {
+function CopyCodeButton({ code, copiedMark }: { code: string | null; copiedMark: TimedMark }) {
   const { clipboard } = usePlatform();
   const copy = () => {
     if (!code) return;

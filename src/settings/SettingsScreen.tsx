@@ -8,14 +8,16 @@ import type { ThemeMode } from '../shell/types';
 import { createBackupExporter } from '../store/backup';
 import { useRepertoireDatabase } from '../store/DatabaseContext';
 import { usePlatform } from '../ui/PlatformContext';
+import { useTimedMark } from '../ui/useTimedMark';
 import { IdentityCard } from './IdentityCard';
 import { ServerCard } from './ServerCard';
 import { settingsLook } from './settings-look';
 import { ThemeCard } from './ThemeCard';
 import { UpdateCard } from './UpdateCard';
 import { useConnectionTest } from './useConnectionTest';
-import { useSavedMark } from './useSavedMark';
 import { useUpdateCheck } from './useUpdateCheck';
+
+const savedMarkMs = 2500;
 
 export interface SettingsScreenProps {
   theme: string;
@@ -31,11 +33,11 @@ export interface SettingsScreenProps {
 export function SettingsScreen({ theme, onSetTheme, deviceProfile, onProfileUpdated, onManualSync, isSyncing, onOpenUpdateModal }: SettingsScreenProps) {
   const platform = usePlatform();
   const db = useRepertoireDatabase();
-  const { preferences, random, serverConfig } = platform;
+  const { preferences, random, serverConfig, clock } = platform;
   const [typedName, setTypedName] = useState(deviceProfile.fullName);
   // As stored, a trailing "/" or a misspelling included: only a request corrects the stored text.
   const [typedAddress, setTypedAddress] = useState(() => preferences.get(serverAddressPreferenceKey) || serverConfig.defaultServerUrl);
-  const { saved, markSaved } = useSavedMark();
+  const savedMark = useTimedMark(savedMarkMs, clock);
   const update = useUpdateCheck(onOpenUpdateModal);
   const connection = useConnectionTest();
   const look = settingsLook(theme);
@@ -44,7 +46,7 @@ export function SettingsScreen({ theme, onSetTheme, deviceProfile, onProfileUpda
     if (typedName.trim() === '') return;
     onProfileUpdated(saveDeviceProfile(typedName, preferences, random));
     preferences.set(serverAddressPreferenceKey, typedAddress.trim());
-    markSaved();
+    savedMark.show();
   };
 
   const backup = () => void createBackupExporter({ db, platform })();
@@ -76,7 +78,7 @@ export function SettingsScreen({ theme, onSetTheme, deviceProfile, onProfileUpda
             isSyncing={isSyncing}
             typedAddress={typedAddress}
           />
-          <IdentityCard look={look} typedName={typedName} onTypedNameChange={setTypedName} saved={saved} onSave={save} />
+          <IdentityCard look={look} typedName={typedName} onTypedNameChange={setTypedName} saved={savedMark.shown} onSave={save} />
           <ThemeCard look={look} theme={theme} onSetTheme={onSetTheme} />
           <ServerCard
             look={look}
