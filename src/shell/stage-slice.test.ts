@@ -149,6 +149,23 @@ describe('reloadRepertoire', () => {
     ]);
   });
 
+  it('shows the stored version of the current song and flow, and keeps one that was deleted', async () => {
+    const { store, db } = await seed();
+    store.getState().startFlow(store.getState().flows[1]!, 1);
+    await db.songs.update(7, { title: 'Yeni Başlık', lyrics: 'Yeni söz' });
+    await db.flows.update(2, { title: 'Yeni Akış' });
+    await store.getState().reloadRepertoire();
+    expect([store.getState().currentSong?.title, store.getState().currentSong?.lyrics, store.getState().currentFlow?.title]).toEqual([
+      'Yeni Başlık',
+      'Yeni söz',
+      'Yeni Akış',
+    ]);
+    await db.songs.delete(7);
+    await db.flows.delete(2);
+    await store.getState().reloadRepertoire();
+    expect([store.getState().currentSong?.title, store.getState().currentFlow?.title]).toEqual(['Yeni Başlık', 'Yeni Akış']);
+  });
+
   it('decides on the state at completion, not at the start of the reads', async () => {
     const { store, db } = await createLoadedStage();
     await db.songs.bulkAdd([song(1), song(2)]);

@@ -93,11 +93,13 @@ export function createStageSlice({ platform, db }: StageDependencies): StateCrea
         const flows = storedFlows.map(readFlow);
         // Decided on the state at completion: the musician may have moved on meanwhile.
         const { currentSong, currentFlow } = get();
+        // The current records follow their stored versions, so an edit or a sync shows on stage at once;
+        // one that is gone from the database stays on stage until another is chosen.
         set({
           songs,
           flows,
-          currentSong: currentSong ?? songs[0] ?? null,
-          currentFlow: currentFlow ?? flows[0] ?? null,
+          currentSong: currentSong ? (songs.find((stored) => stored.id === currentSong.id) ?? currentSong) : (songs[0] ?? null),
+          currentFlow: currentFlow ? (flows.find((stored) => stored.id === currentFlow.id) ?? currentFlow) : (flows[0] ?? null),
         });
       },
 
