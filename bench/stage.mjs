@@ -4,6 +4,7 @@
 //   npm run bench:stage                      three rounds of the stage figures
 //   node bench/stage.mjs --rounds 1 --no-build
 //   node bench/stage.mjs --no-stage --scale  the large repertoire alone
+//   node bench/stage.mjs --against ../old/dist  another build in the same alternating runs
 //
 // Never part of `npm test`: the figures depend on the machine and are read, not asserted.
 import { spawnSync } from 'node:child_process';
@@ -23,6 +24,7 @@ const { values: options } = parseArgs({
     throttle: { type: 'string', default: '4' },
     stage: { type: 'boolean', default: true },
     scale: { type: 'boolean', default: false },
+    against: { type: 'string' },
   },
   allowNegative: true,
 });
@@ -229,13 +231,13 @@ async function readStagePlaylist(browser, url) {
   return playlist;
 }
 
-function bundleSizes() {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+function bundleSizes(folder) {
+  const html = readFileSync(join(folder, 'index.html'), 'utf8');
   const initial = new Set([...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((match) => match[1]));
-  const files = readdirSync(join(dist, 'assets')).filter((name) => /\.(js|css)$/.test(name));
+  const files = readdirSync(join(folder, 'assets')).filter((name) => /\.(js|css)$/.test(name));
   const sizes = files.map((name) => {
     const path = `assets/${name}`;
-    return { path, initial: initial.has(path), gzip: gzipSync(readFileSync(join(dist, path))).length };
+    return { path, initial: initial.has(path), gzip: gzipSync(readFileSync(join(folder, path))).length };
   });
   const total = (kind, initialOnly) =>
     sizes.filter((file) => file.path.endsWith(kind) && file.initial === initialOnly).reduce((sum, file) => sum + file.gzip, 0);
@@ -250,41 +252,40 @@ function bundleSizes() {
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (millis) => `${Math.round(millis)} ms`;
 
-/** The four stage figures beside the bare page's, in alternating runs. */
-async function measureStage(browser, appUrl, bareUrl, bare) {
-  const playlist = await readStagePlaylist(browser, appUrl);
+/**
+ * The four stage figures of each app build beside the bare page's, in alternating runs. The
+ * first target is the bare page; the others are app builds, each compared with it.
+ */
+async function measureStage(browser, targets, bare) {
+  const playlist = await readStagePlaylist(browser, targets[1].url);
   bare.html = bareStagePage(playlist);
   console.log(`Chromium at ${throttle}× CPU throttle, 1280×800; ${playlist.length} songs in the stage's playlist.\n`);
+  const startScroll = (target) => (page) =>
+    target.name === 'bare' ? page.evaluate(() => window.startScroll()) : page.keyboard.press(' ');
 
   const perRound = [];
   for (let round = 1; round <= rounds; round += 1) {
-    const cold = { app: [], bare: [] };
+    const figures = Object.fromEntries(targets.map((target) => [target.name, { cold: [], warm: [] }]));
     for (let run = 0; run < startRuns; run += 1) {
-      cold.app.push(await coldStart(browser, appUrl));
-      cold.bare.push(await coldStart(browser, bareUrl));
+      for (const target of targets) figures[target.name].cold.push(await coldStart(browser, target.url));
     }
-    const warm = { app: [], bare: [] };
     for (let run = 0; run < startRuns; run += 1) {
-      warm.app.push(...(await warmStarts(browser, appUrl, 1)));
-      warm.bare.push(...(await warmStarts(browser, bareUrl, 1)));
+      for (const target of targets) figures[target.name].warm.push(...(await warmStarts(browser, target.url, 1)));
     }
-    const key = { app: await nextKey(browser, appUrl, playlist.length), bare: await nextKey(browser, bareUrl, playlist.length) };
-    const scroll = {
-      app: await autoScroll(browser, appUrl, (page) => page.keyboard.press(' ')),
-      bare: await autoScroll(browser, bareUrl, (page) => page.evaluate(() => window.startScroll())),
-    };
-    const figures = {
-      cold: { app: median(cold.app), bare: median(cold.bare) },
-      warm: { app: median(warm.app), bare: median(warm.bare) },
-      key,
-      scroll: { app: scroll.app.long, bare: scroll.bare.long },
-    };
-    perRound.push(figures);
-    console.log(
-      `round ${round}: cold ${ms(figures.cold.app)} / ${ms(figures.cold.bare)}, warm ${ms(figures.warm.app)} / ${ms(figures.warm.bare)}, ` +
-        `next key p95 ${ms(key.app)} / ${ms(key.bare)}, long frames ${scroll.app.long} of ${scroll.app.frames} ` +
-        `(${scroll.app.scrolled} px) / ${scroll.bare.long} of ${scroll.bare.frames} (${scroll.bare.scrolled} px)`,
+    for (const target of targets) figures[target.name].key = await nextKey(browser, target.url, playlist.length);
+    for (const target of targets) figures[target.name].scroll = await autoScroll(browser, target.url, startScroll(target));
+    const summary = Object.fromEntries(
+      targets.map(({ name }) => {
+        const { cold, warm, key, scroll } = figures[name];
+        return [name, { cold: median(cold), warm: median(warm), key, scroll: scroll.long, frames: scroll.frames }];
+      }),
     );
+    perRound.push(summary);
+    const line = targets.map(({ name }) => {
+      const { cold, warm, key, scroll, frames } = summary[name];
+      return `${name}: cold ${ms(cold)}, warm ${ms(warm)}, next key p95 ${ms(key)}, long frames ${scroll} of ${frames}`;
+    });
+    console.log(`round ${round}: ${line.join(' | ')}`);
   }
 
   const rows = [
@@ -293,12 +294,17 @@ async function measureStage(browser, appUrl, bareUrl, bare) {
     ['next key → new song painted (p95 of 32)', 'key', ms, 1.5],
     ['auto-scroll 7 s: frames over 20 ms', 'scroll', String, 2],
   ];
-  console.log(`\nmedians of ${rounds} round(s)         app        bare       ratio   aim`);
+  const apps = targets.slice(1);
+  const header = apps.map(({ name }) => `${name.padStart(10)}   ratio`).join('');
+  console.log(`\nmedians of ${rounds} round(s)${' '.repeat(24)}bare${header}   aim`);
   for (const [label, name, format, aim] of rows) {
-    const app = median(perRound.map((figures) => figures[name].app));
-    const base = median(perRound.map((figures) => figures[name].bare));
-    const ratio = app / Math.max(base, name === 'scroll' ? 1 : Number.EPSILON);
-    console.log(`${label.padEnd(50)} ${format(app).padStart(8)} ${format(base).padStart(10)} ${ratio.toFixed(2).padStart(8)}×  ≤ ${aim}×`);
+    const base = median(perRound.map((summary) => summary.bare[name]));
+    const cells = apps.map((target) => {
+      const value = median(perRound.map((summary) => summary[target.name][name]));
+      const ratio = value / Math.max(base, name === 'scroll' ? 1 : Number.EPSILON);
+      return `${format(value).padStart(10)} ${ratio.toFixed(2).padStart(6)}×`;
+    });
+    console.log(`${label.padEnd(48)} ${format(base).padStart(8)}${cells.join('')}  ≤ ${aim}×`);
   }
 }
 
@@ -310,22 +316,36 @@ async function main() {
   statSync(join(dist, 'index.html'));
   const bare = { html: '' };
   const server = await serveBench(dist, bare);
+  const other = options.against ? await serveBench(resolve(options.against), { html: '' }) : null;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
     const appUrl = `${server.url}/`;
-    if (options.stage) await measureStage(browser, appUrl, `${server.url}/__bare.html`, bare);
+    const targets = [
+      { name: 'bare', url: `${server.url}/__bare.html` },
+      { name: 'app', url: appUrl },
+      ...(other ? [{ name: 'against', url: `${other.url}/` }] : []),
+    ];
+    if (options.stage) await measureStage(browser, targets, bare);
 
-    const sizes = bundleSizes();
-    console.log(`\ninitial JS ${kb(sizes.initialJs)} gzip (aim ≤ 110 KB), initial CSS ${kb(sizes.initialCss)} gzip, lazy JS ${kb(sizes.lazyJs)} gzip`);
-    for (const chunk of sizes.chunks) console.log(`  lazy ${chunk.path} ${kb(chunk.gzip)}`);
+    for (const [name, folder] of [['app', dist], ...(options.against ? [['against', resolve(options.against)]] : [])]) {
+      const sizes = bundleSizes(folder);
+      console.log(`\n${name}: initial JS ${kb(sizes.initialJs)} gzip (aim ≤ 110 KB), initial CSS ${kb(sizes.initialCss)} gzip, lazy JS ${kb(sizes.lazyJs)} gzip`);
+      for (const chunk of sizes.chunks) console.log(`  lazy ${chunk.path} ${kb(chunk.gzip)}`);
+    }
 
-    if (options.scale) await measureScale({ browser, appUrl, newTablet, openPage, rounds });
+    if (options.scale) {
+      for (const target of targets.slice(1)) {
+        console.log(`\n${target.name}:`);
+        await measureScale({ browser, appUrl: target.url, newTablet, openPage, rounds });
+      }
+    }
   } finally {
     await browser.close();
     await server.stop();
+    await other?.stop();
   }
 }
 
