@@ -14,12 +14,11 @@ import { PlatformProvider } from './ui/PlatformContext';
 const platform = createBrowserPlatform();
 const db = new RepertoireDatabase();
 const store = createStageStore({ platform, db });
-// Once the first lyrics have been painted, the other screens' code is fetched in the background,
+// Once the first lyrics are on their way, the other screens' code is fetched in the background,
 // so that a tab or dialog opens at once; a fetch that fails now is made again when it is needed.
-const afterNextPaint = (run: () => void) => platform.clock.requestAnimationFrame(() => platform.clock.setTimeout(run, 0));
-void loadRepertoireAtStart(db, store, platform.log).then(() =>
-  afterNextPaint(() => void preloadLaterScreens().catch(() => undefined)),
-);
+void loadRepertoireAtStart(db, store, platform.log)
+  .then(() => preloadLaterScreens())
+  .catch(() => undefined);
 // The dev server has no service worker; only a build installs one.
 if (import.meta.env.PROD) registerServiceWorker(platform);
 
