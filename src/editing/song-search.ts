@@ -35,8 +35,6 @@ export function keyOptions(songs: readonly Song[]): string[] {
 
 /** The songs screen's filter: the untrimmed search in title, artist or lyrics, and the exact key. */
 export function filterSongs(songs: readonly Song[], search: string, key: string): Song[] {
-  // An empty search lets every text through: the screen opens without folding the repertoire.
-  if (search === '') return key === allKeys ? [...songs] : songs.filter((song) => song.key_note === key);
   const needle = search.toLowerCase();
   return folded(songs)
     .filter(
@@ -49,7 +47,6 @@ export function filterSongs(songs: readonly Song[], search: string, key: string)
 
 /** The picker's filter: title or artist only, never the lyrics. */
 export function filterByTitleOrArtist(songs: readonly Song[], search: string): Song[] {
-  if (search === '') return [...songs];
   const needle = search.toLowerCase();
   return folded(songs)
     .filter(({ title, artist }) => title.includes(needle) || artist.includes(needle))
