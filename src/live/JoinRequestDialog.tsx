@@ -1,7 +1,7 @@
 import { Check, Shield, Users, X } from 'lucide-react';
 import { useId, useState } from 'react';
 import { Modal } from '../ui/Modal';
-import { textOf } from './live-records';
+import { readText } from '../store/record-fields';
 import type { JoinDecision, PendingRequest } from './types';
 
 export interface JoinRequestDialogProps {
@@ -17,7 +17,7 @@ export function JoinRequestDialog({ pendingRequest, onRespond }: JoinRequestDial
   const headingId = useId();
   if (!pendingRequest) return null;
 
-  const deviceId = textOf(pendingRequest.device_id);
+  const deviceId = readText(pendingRequest.device_id);
   const button = 'flex min-h-12 flex-1 items-center justify-center gap-2 rounded-xl px-4 text-base font-semibold transition-colors';
 
   return (
@@ -42,7 +42,7 @@ export function JoinRequestDialog({ pendingRequest, onRespond }: JoinRequestDial
           </div>
           <div className="flex flex-wrap items-center gap-2">
             <dt className="text-slate-300">Kullanıcı / Tablet:</dt>
-            <dd className="font-bold">{textOf(pendingRequest.device_name)}</dd>
+            <dd className="font-bold">{readText(pendingRequest.device_name)}</dd>
           </div>
         </dl>
 

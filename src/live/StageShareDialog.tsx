@@ -20,7 +20,8 @@ import { IconButton } from '../ui/IconButton';
 import { Modal } from '../ui/Modal';
 import { usePlatform } from '../ui/PlatformContext';
 import { useTimedMark, type TimedMark } from '../ui/useTimedMark';
-import { grantsControl, textOf } from './live-records';
+import { readText } from '../store/record-fields';
+import { grantsControl } from './live-records';
 import type { ClientStatus, Participant } from './types';
 
 const copiedMarkDuration = 2000;
@@ -197,7 +198,7 @@ function HostingView({
         <ul className="flex flex-col gap-2">
           {connectedParticipants.map((participant, position) => (
             <ParticipantRow
-              key={`${position}:${textOf(participant.device_id)}`}
+              key={`${position}:${readText(participant.device_id)}`}
               participant={participant}
               onToggleControl={onToggleControl}
             />
@@ -246,12 +247,12 @@ function ParticipantRow({
   onToggleControl: (deviceId: string, grant: boolean) => void;
 }) {
   const granted = grantsControl(participant.can_control);
-  const deviceId = textOf(participant.device_id);
+  const deviceId = readText(participant.device_id);
   return (
     <li className="flex items-center gap-3 rounded-xl bg-slate-800/60 px-4 py-3">
       <div className="min-w-0 flex-1">
         <p className="flex flex-wrap items-center gap-2">
-          <span className="font-bold">{textOf(participant.device_name)}</span>
+          <span className="font-bold">{readText(participant.device_name)}</span>
           <span className={badge}>{deviceId}</span>
         </p>
         <p className="mt-1 text-sm text-slate-300">

@@ -6,8 +6,7 @@ import type {
   SessionStartResult,
 } from './types';
 import { serverFetch, type ServerPlatform } from '../server/server-fetch';
-import { parseJsonReply } from '../server/server-reply';
-import { isRecord } from './live-records';
+import { isJsonObject, parseJsonReply } from '../server/server-reply';
 
 export interface LiveRequest {
   method?: 'GET' | 'POST';
@@ -99,7 +98,7 @@ export function createLiveProtocol(send: LiveTransport, now: () => number): Live
   const postAndRead = async (action: string, fields: [string, unknown][]): Promise<ParsedReply> => {
     const response = await post(action, fields);
     const parsed = parseJsonReply(await response.text());
-    return { ok: isOk(response.status), reply: isRecord(parsed) ? parsed : {} };
+    return { ok: isOk(response.status), reply: isJsonObject(parsed) ? parsed : {} };
   };
 
   const postForAnswer = async (action: string, fields: [string, unknown][]): Promise<boolean> => {
@@ -118,7 +117,7 @@ export function createLiveProtocol(send: LiveTransport, now: () => number): Live
       const response = await send(`${endpoint}?${query}`);
       if (!isOk(response.status)) return null;
       const parsed = parseJsonReply(await response.text());
-      return isRecord(parsed) ? parsed : null;
+      return isJsonObject(parsed) ? parsed : null;
     } catch {
       // A failed request, a cut-off body or a code that cannot be encoded: no reply.
       return null;

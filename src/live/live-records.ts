@@ -1,22 +1,14 @@
+import { isJsonObject } from '../server/server-reply';
 import type { ClientStatus, Participant, PendingRequest } from './types';
 
 // Reads the live-session records the server sends, whatever shape they arrive in.
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A field shown as text: texts as they are, numbers as their digits, anything else as nothing. */
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 export function participantsOf(value: unknown): Participant[] {
-  return Array.isArray(value) ? value.filter(isRecord) : [];
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }
 
 export function firstPendingRequest(value: unknown): PendingRequest | null {
-  return Array.isArray(value) ? (value.find(isRecord) ?? null) : null;
+  return Array.isArray(value) ? (value.find(isJsonObject) ?? null) : null;
 }
 
 export function clientStatusOf(value: unknown): ClientStatus {
@@ -35,7 +27,7 @@ export interface StageStateUpdate {
 
 /** The version, song and position a poll names, or null when it names no usable version. */
 export function stageStateOf(value: unknown, songKey: string, indexKey: string): StageStateUpdate | null {
-  if (!isRecord(value)) return null;
+  if (!isJsonObject(value)) return null;
   const version = value.state_version;
   if (typeof version !== 'number' || !Number.isFinite(version)) return null;
   const index = value[indexKey];

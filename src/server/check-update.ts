@@ -1,5 +1,6 @@
 import { appBuildNumber, appVersionName, defaultApkUrl } from '../config';
 import { isOk } from '../platform/http';
+import { readText } from '../store/record-fields';
 import { checkConnectivity, failureReason, serverFetch, type ServerPlatform } from './server-fetch';
 import { isJsonObject, parseJsonReply, type JsonObject } from './server-reply';
 import type { VersionInfo } from './types';
@@ -17,12 +18,6 @@ export interface UpdateCheckResult {
 }
 
 const upToDateMessage = `Uygulamanız en son derlemede (Derleme #${appBuildNumber} - v${appVersionName}).`;
-
-/** Texts that are not texts read as empty; a number reads as its digits. */
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
 
 /**
  * A number, or a number written as text. Anything else, and a number too large to be finite,
@@ -62,10 +57,10 @@ function answered(
 ): UpdateCheckResult {
   const { newest } = members;
   const versionInfo: VersionInfo = {
-    version_name: textOf(members.versionName) || appVersionName,
+    version_name: readText(members.versionName) || appVersionName,
     version_code: newest,
-    apk_url: textOf(members.apkUrl) || defaultApkUrl(platform.serverConfig),
-    release_notes: textOf(members.releaseNotes),
+    apk_url: readText(members.apkUrl) || defaultApkUrl(platform.serverConfig),
+    release_notes: readText(members.releaseNotes),
     is_critical: numberOf(members.isCritical),
   };
   const hasUpdate = newest > appBuildNumber;
@@ -77,8 +72,8 @@ function answered(
     latestBuildNumber: newest,
     latestVersionCode: newest,
     latestVersionName: versionInfo.version_name,
-    buildLabel: textOf(overrides.buildLabel) || builtLabel,
-    message: textOf(overrides.message) || (hasUpdate ? newerMessage(builtLabel) : upToDateMessage),
+    buildLabel: readText(overrides.buildLabel) || builtLabel,
+    message: readText(overrides.message) || (hasUpdate ? newerMessage(builtLabel) : upToDateMessage),
   };
 }
 
