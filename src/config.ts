@@ -54,7 +54,17 @@ export function builtInServerConfig(appOrigin: string): ServerConfig {
   return serverConfigFrom(import.meta.env as ServerBuildSettings, appOrigin);
 }
 
+/** A saved or typed address as paths are appended to it: only one trailing "/" is dropped. */
+export function withoutOneTrailingSlash(address: string): string {
+  return address.endsWith('/') ? address.slice(0, -1) : address;
+}
+
+/** The newest build's APK under a base address without a trailing "/". */
+export function apkUrlUnder(base: string): string {
+  return `${base}/downloads/Velsaran.apk`;
+}
+
 /** Where the newest build's APK lies when an update reply names none. */
 export function defaultApkUrl(config: ServerConfig): string {
-  return `${config.defaultServerUrl}/downloads/Velsaran.apk`;
+  return apkUrlUnder(config.defaultServerUrl);
 }

@@ -1,4 +1,4 @@
-import type { HttpClient } from './http';
+import { withoutHost, type HttpClient } from './http';
 
 // The browser's own texts are English and differ by browser; these reach the musician inside
 // the sync, update and live messages. The browser's error stays behind as the cause for the log.
@@ -14,7 +14,7 @@ export const bodyCutOffMessage = 'Sunucunun yanıtı yarıda kesildi.';
 export function browserHttp(): HttpClient {
   return {
     async send({ url, method, headers, body, signal }) {
-      const sent = Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'host'));
+      const sent = withoutHost(headers);
       let response: Response;
       try {
         response = await fetch(url, { method, headers: sent, body, signal, cache: 'no-store' });

@@ -23,6 +23,11 @@ export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
+/** The headers without any `Host`, whatever its case. */
+export function withoutHost(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'host'));
+}
+
 export function isOk(response: HttpResponse): boolean {
   return response.status >= 200 && response.status <= 299;
 }

@@ -1,6 +1,5 @@
-import type { HttpRequest, HttpResponse } from '../platform/http';
-import { isOk } from '../platform/http';
-import type { ServerConfig } from '../config';
+import { withoutOneTrailingSlash, type ServerConfig } from '../config';
+import { isOk, withoutHost, type HttpRequest, type HttpResponse } from '../platform/http';
 import type { Platform } from '../platform/platform';
 
 export const serverAddressPreferenceKey = 'app_server_url';
@@ -47,8 +46,7 @@ export function serverBaseUrl(platform: Pick<Platform, 'preferences' | 'serverCo
       preferences.set(serverAddressPreferenceKey, saved);
     }
   }
-  const base = saved || serverConfig.defaultServerUrl;
-  return base.endsWith('/') ? base.slice(0, -1) : base;
+  return withoutOneTrailingSlash(saved || serverConfig.defaultServerUrl);
 }
 
 function request(url: string, options: ServerRequestOptions, headers: Record<string, string>): HttpRequest {
@@ -69,9 +67,7 @@ async function sendWithTimeLimit(platform: ServerPlatform, sent: HttpRequest): P
 }
 
 function withHost(headers: Record<string, string> | undefined, host: string): Record<string, string> {
-  const copy = Object.fromEntries(Object.entries(headers ?? {}).filter(([name]) => name.toLowerCase() !== 'host'));
-  copy.Host = host;
-  return copy;
+  return { ...withoutHost(headers ?? {}), Host: host };
 }
 
 /**

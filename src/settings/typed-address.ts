@@ -1,9 +1,11 @@
+import { apkUrlUnder, withoutOneTrailingSlash } from '../config';
+
 /**
  * The address typed on the settings screen, as its connection test and APK link use it: exactly
  * as typed (blanks kept), with one trailing "/" dropped.
  */
 export function typedBaseUrl(typedAddress: string): string {
-  return typedAddress.endsWith('/') ? typedAddress.slice(0, -1) : typedAddress;
+  return withoutOneTrailingSlash(typedAddress);
 }
 
 /**
@@ -18,5 +20,5 @@ export function namesWebScheme(typedAddress: string): boolean {
 
 /** The direct APK link under the typed address; none when the address is not a web address. */
 export function apkLinkFor(typedAddress: string): string | null {
-  return namesWebScheme(typedAddress) ? `${typedBaseUrl(typedAddress)}/downloads/Velsaran.apk` : null;
+  return namesWebScheme(typedAddress) ? apkUrlUnder(typedBaseUrl(typedAddress)) : null;
 }
