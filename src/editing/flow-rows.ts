@@ -1,3 +1,4 @@
+import { songsById } from '../shell/playlist';
 import { readSongIds } from '../store/record-fields';
 import type { Flow, Song } from '../store/types';
 import { effectiveDuration } from '../ui/format';
@@ -10,7 +11,7 @@ export interface FlowRow extends EntryRef {
 
 /** The flow's entries that name a song, in order; entries naming no song are skipped. */
 export function flowRows(flow: Flow, songs: readonly Song[]): FlowRow[] {
-  const byId = new Map(songs.map((song) => [song.id, song]));
+  const byId = songsById(songs);
   return readSongIds(flow.song_ids).flatMap((id, storedIndex) => {
     const song = byId.get(id);
     return song ? [{ song, storedIndex, songId: id }] : [];

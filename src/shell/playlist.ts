@@ -13,7 +13,7 @@ export interface StagePosition {
 // so a page turn in a large library does not index every song again.
 const indexes = new WeakMap<readonly Song[], Map<Song['id'], Song>>();
 
-function songsById(songs: readonly Song[]): Map<Song['id'], Song> {
+export function songsById(songs: readonly Song[]): Map<Song['id'], Song> {
   let byId = indexes.get(songs);
   if (!byId) {
     byId = new Map(songs.map((song) => [song.id, song]));
