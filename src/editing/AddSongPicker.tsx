@@ -54,27 +54,30 @@ export function AddSongPicker({ songs, search, onSearchChange, onPick, onClose, 
       {/* The padding that stands in for the rows left out sits inside the scroller, never on it. */}
       <div ref={list} className="min-h-0 flex-1 overflow-y-auto px-6">
         <ul style={{ paddingTop: windowed.paddingTop, paddingBottom: windowed.paddingBottom + listBottomSpace }}>
-          {windowed.rows.map(({ index }) => [index, shown[index]!] as const).map(([index, song]) => (
-            <li key={song.id} ref={windowed.measure} data-index={index}>
-              <button
-                type="button"
-                className={`mt-2 flex w-full items-center gap-4 rounded-xl border px-4 py-3 text-left transition-colors hover:border-rose-500 ${colours.panel}`}
-                onClick={() => onPick(song)}
-              >
-                <span className="min-w-0 flex-1">
-                  <span className="block truncate font-semibold">{song.title}</span>
-                  <span className={`flex min-w-0 gap-3 text-sm ${colours.muted}`}>
-                    {song.artist ? <span className="truncate">{song.artist}</span> : null}
-                    {song.key_note ? <span className="truncate">({song.key_note})</span> : null}
-                    <span className="shrink-0 tabular-nums">⏱ {formatMinutesSeconds(effectiveDuration(song.duration))}</span>
+          {windowed.rows.map(({ index }) => {
+            const song = shown[index]!;
+            return (
+              <li key={song.id} ref={windowed.measure} data-index={index}>
+                <button
+                  type="button"
+                  className={`mt-2 flex w-full items-center gap-4 rounded-xl border px-4 py-3 text-left transition-colors hover:border-rose-500 ${colours.panel}`}
+                  onClick={() => onPick(song)}
+                >
+                  <span className="min-w-0 flex-1">
+                    <span className="block truncate font-semibold">{song.title}</span>
+                    <span className={`flex min-w-0 gap-3 text-sm ${colours.muted}`}>
+                      {song.artist ? <span className="truncate">{song.artist}</span> : null}
+                      {song.key_note ? <span className="truncate">({song.key_note})</span> : null}
+                      <span className="shrink-0 tabular-nums">⏱ {formatMinutesSeconds(effectiveDuration(song.duration))}</span>
+                    </span>
                   </span>
-                </span>
-                <span className="inline-flex min-h-11 shrink-0 items-center rounded-xl bg-rose-600 px-4 font-semibold text-white">
-                  Ekle +
-                </span>
-              </button>
-            </li>
-          ))}
+                  <span className="inline-flex min-h-11 shrink-0 items-center rounded-xl bg-rose-600 px-4 font-semibold text-white">
+                    Ekle +
+                  </span>
+                </button>
+              </li>
+            );
+          })}
         </ul>
       </div>
     </Modal>
