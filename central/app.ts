@@ -7,8 +7,6 @@ import { registerRepertoireRoutes } from './repertoire-routes.js';
 import { registerStaticApp } from './static-app.js';
 import { registerUpdateRoutes } from './update-routes.js';
 
-export type { CentralParts } from './parts.js';
-
 /** Adds one group of routes under /api/ or /downloads/. */
 export type RouteRegistrar = (app: FastifyInstance, parts: CentralParts) => void | Promise<void>;
 

@@ -95,12 +95,12 @@ export class LiveSessions {
     if (known?.standing === 'approved') return { session, member: known };
     if (!known && pendingOf(session).length >= MAX_PENDING_REQUESTS) throw refusals.tooManyPending();
     const member: LiveMember = {
-      id: known?.id ?? nextMemberId(session),
+      id: known?.id ?? nextOf(session, 'id'),
       deviceId,
       deviceName,
       standing: 'pending',
       canControl: false,
-      requestSeq: nextRequestSeq(session),
+      requestSeq: nextOf(session, 'requestSeq'),
     };
     this.putMember(session, member);
     return { session, member };
@@ -212,14 +212,9 @@ function memberOf(session: LiveSession, deviceId: string): LiveMember | undefine
   return session.members.get(deviceId);
 }
 
-function nextMemberId(session: LiveSession): number {
+/** One above the highest `key` among the session's members. */
+function nextOf(session: LiveSession, key: 'id' | 'requestSeq'): number {
   let max = 0;
-  for (const m of session.members.values()) max = Math.max(max, m.id);
-  return max + 1;
-}
-
-function nextRequestSeq(session: LiveSession): number {
-  let max = 0;
-  for (const m of session.members.values()) max = Math.max(max, m.requestSeq);
+  for (const member of session.members.values()) max = Math.max(max, member[key]);
   return max + 1;
 }

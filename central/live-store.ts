@@ -155,8 +155,8 @@ function sessionFromRow(row: Row): LiveSession | null {
     stateVersion,
     songId: wholeOr(row.song_id, null),
     flowId: wholeOr(row.flow_id, null),
-    songIndex: wholeOr(row.song_index, 0) ?? 0,
-    scrollPosition: wholeOr(row.scroll_position, 0) ?? 0,
+    songIndex: wholeOr(row.song_index, 0),
+    scrollPosition: wholeOr(row.scroll_position, 0),
     members: new Map(),
   };
 }

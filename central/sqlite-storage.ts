@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { copyFileSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { SqliteLiveSessionStore } from './live-store.js';
-import type { Build, BuildStore, CentralStorage, NewBuild, Repertoire, RepertoireStore, StoredRecord } from './storage.js';
+import type { Build, BuildStore, CentralStorage, NewBuild, Repertoire, RepertoireStore } from './storage.js';
 
 export const databaseFileName = 'velsaran.sqlite';
 const apkFolderName = 'apk';
@@ -22,10 +22,6 @@ const schema = `
     published_at INTEGER NOT NULL
   );
 `;
-
-function parseRecords(rows: { record: string }[]): StoredRecord[] {
-  return rows.map((row) => JSON.parse(row.record) as StoredRecord);
-}
 
 class SqliteRepertoire implements RepertoireStore {
   private cachedReply: Buffer | null = null;
@@ -49,10 +45,6 @@ class SqliteRepertoire implements RepertoireStore {
       for (const song of repertoire.songs) insertSong.run(song.id, JSON.stringify(song));
       for (const flow of repertoire.flows) insertFlow.run(flow.id, JSON.stringify(flow));
     });
-  }
-
-  read(): Repertoire {
-    return { songs: parseRecords(this.selectSongs.all()), flows: parseRecords(this.selectFlows.all()) };
   }
 
   syncReply(): Buffer {
@@ -122,7 +114,7 @@ class SqliteBuilds implements BuildStore {
       if (newest && build.buildNumber <= newest.build_number) {
         throw new BuildNumberRefused(`build ${build.buildNumber} is not above the newest build ${newest.build_number}`);
       }
-      if (build.apkSource !== null && apkFile !== null) this.storeApk(build.apkSource, apkFile);
+      if (apkFile !== null) this.storeApk(build.apkSource!, apkFile);
       this.insert.run(build.buildNumber, build.versionName, build.releaseNotes, build.isCritical ? 1 : 0, apkFile, this.now());
       return this.selectNewest.get();
     });

@@ -9,8 +9,6 @@ export interface Repertoire {
 }
 
 export interface RepertoireStore {
-  /** The whole shared repertoire, each store in ascending id order. */
-  read(): Repertoire;
   /** The sync reply's bytes (UTF-8 JSON); cheap to call per request. */
   syncReply(): Buffer;
   /** Replaces both stores whole, in one transaction. */
