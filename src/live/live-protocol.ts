@@ -5,7 +5,8 @@ import type {
   JoinResult,
   SessionStartResult,
 } from './types';
-import { serverFetch, type ServerPlatform } from '../server/server-fetch';
+import { isOk } from '../platform/http';
+import { failureReason, serverFetch, type ServerPlatform } from '../server/server-fetch';
 import { isJsonObject, parseJsonReply } from '../server/server-reply';
 
 export interface LiveRequest {
@@ -59,14 +60,8 @@ export function normaliseSessionCode(code: string): string {
   return code.trim().toUpperCase();
 }
 
-const isOk = (status: number) => status >= 200 && status <= 299;
-
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-function describeFailure(error: unknown): string | undefined {
-  return error instanceof Error ? nonEmptyText(error.message) : nonEmptyText(String(error ?? ''));
 }
 
 /** Keeps the keys in the given order and leaves out the absent ones, so the body is byte-stable. */
@@ -98,12 +93,12 @@ export function createLiveProtocol(send: LiveTransport, now: () => number): Live
   const postAndRead = async (action: string, fields: [string, unknown][]): Promise<ParsedReply> => {
     const response = await post(action, fields);
     const parsed = parseJsonReply(await response.text());
-    return { ok: isOk(response.status), reply: isJsonObject(parsed) ? parsed : {} };
+    return { ok: isOk(response), reply: isJsonObject(parsed) ? parsed : {} };
   };
 
   const postForAnswer = async (action: string, fields: [string, unknown][]): Promise<boolean> => {
     try {
-      return isOk((await post(action, fields)).status);
+      return isOk(await post(action, fields));
     } catch {
       return false;
     }
@@ -115,7 +110,7 @@ export function createLiveProtocol(send: LiveTransport, now: () => number): Live
         .map(([key, value]) => `${key}=${encodeURIComponent(value!)}`)
         .join('&');
       const response = await send(`${endpoint}?${query}`);
-      if (!isOk(response.status)) return null;
+      if (!isOk(response)) return null;
       const parsed = parseJsonReply(await response.text());
       return isJsonObject(parsed) ? parsed : null;
     } catch {
@@ -144,7 +139,7 @@ export function createLiveProtocol(send: LiveTransport, now: () => number): Live
         }
         return { success: false, message: nonEmptyText(reply.error) ?? 'Oturum oluşturulamadı' };
       } catch (error) {
-        return { success: false, message: describeFailure(error) ?? 'Ağ bağlantı hatası' };
+        return { success: false, message: failureReason(error, 'Ağ bağlantı hatası') };
       }
     },
 
@@ -160,7 +155,7 @@ export function createLiveProtocol(send: LiveTransport, now: () => number): Live
         }
         return { success: false, message: nonEmptyText(reply.error) ?? 'Bağlantı isteği gönderilemedi' };
       } catch (error) {
-        return { success: false, message: describeFailure(error) ?? 'Sunucuya ulaşılamadı' };
+        return { success: false, message: failureReason(error, 'Sunucuya ulaşılamadı') };
       }
     },
 
