@@ -1,11 +1,13 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app.js';
 import { readBackup } from './backup-check.js';
+import { publishBuild } from './build-publishing.js';
 import { cryptoRandom, systemClock } from './parts.js';
-import { BuildNumberRefused, SqliteStorage } from './sqlite-storage.js';
+import { SqliteStorage } from './sqlite-storage.js';
+import { BuildNumberRefused } from './storage.js';
 import { appOwnBuild } from './update-routes.js';
 
 export interface CliContext {
@@ -154,10 +156,6 @@ async function publish(args: string[], context: CliContext): Promise<number> {
   if (buildNumber === undefined) throw new UsageError('publish needs --build N');
   const versionName = values.name?.trim();
   if (!versionName) throw new UsageError('publish needs --name X');
-  if (buildNumber <= appOwnBuild.buildNumber) {
-    context.err(`build ${buildNumber} is not above the app's own build ${appOwnBuild.buildNumber}`);
-    return 1;
-  }
   const apkSource = values.apk === undefined ? null : resolve(context.cwd, values.apk);
   if (apkSource !== null && !statSync(apkSource, { throwIfNoEntry: false })?.isFile()) {
     context.err(`${values.apk} is not a file`);
@@ -165,14 +163,12 @@ async function publish(args: string[], context: CliContext): Promise<number> {
   }
   const storage = new SqliteStorage(dataDirOf(context, values.data));
   try {
-    const build = storage.builds.publish({
-      buildNumber,
-      versionName,
-      releaseNotes: values.notes ?? '',
-      isCritical: values.critical === true,
-      apkSource,
-    });
-    context.out(`published build ${build.buildNumber} (${build.versionName})${build.apkPath ? ' with its APK' : ' without an APK'}`);
+    const build = await publishBuild(
+      storage,
+      { buildNumber, versionName, releaseNotes: values.notes ?? '', isCritical: values.critical === true },
+      apkSource === null ? null : createReadStream(apkSource),
+    );
+    context.out(`published build ${build.buildNumber} (${build.versionName})${build.apkFile ? ' with its APK' : ' without an APK'}`);
     return 0;
   } catch (error) {
     if (!(error instanceof BuildNumberRefused)) throw error;

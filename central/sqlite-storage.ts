@@ -1,14 +1,20 @@
 import Database from 'better-sqlite3';
-import { copyFileSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { DirectoryFileStore } from './file-store.js';
 import { SqliteLiveSessionStore } from './live-store.js';
-import type { Build, BuildStore, CentralStorage, NewBuild, Repertoire, RepertoireStore } from './storage.js';
+import {
+  BuildNumberRefused,
+  type Build,
+  type BuildStore,
+  type CentralStorage,
+  type Repertoire,
+  type RepertoireSnapshot,
+  type RepertoireStore,
+} from './storage.js';
 
 export const databaseFileName = 'velsaran.sqlite';
 const apkFolderName = 'apk';
-
-/** A build number that is not above the newest one stored. */
-export class BuildNumberRefused extends Error {}
 
 const schema = `
   CREATE TABLE IF NOT EXISTS songs (id INTEGER PRIMARY KEY, record TEXT NOT NULL);
@@ -24,8 +30,10 @@ const schema = `
 `;
 
 class SqliteRepertoire implements RepertoireStore {
-  private cachedReply: Buffer | null = null;
+  private cached: RepertoireSnapshot | null = null;
   private cachedVersion = -1;
+  /** Counts this connection's own writes, which data_version does not see. */
+  private ownWrites = 0;
   private readonly selectSongs;
   private readonly selectFlows;
   private readonly dataVersion;
@@ -47,21 +55,24 @@ class SqliteRepertoire implements RepertoireStore {
     });
   }
 
-  syncReply(): Buffer {
+  snapshot(): RepertoireSnapshot {
     // data_version moves when another connection (an import from the command line) commits.
     const version = this.dataVersion.get() ?? 0;
-    if (this.cachedReply === null || version !== this.cachedVersion) {
-      const songs = this.selectSongs.all().map((row) => row.record);
-      const flows = this.selectFlows.all().map((row) => row.record);
-      this.cachedReply = Buffer.from(`{"status":"success","songs":[${songs.join(',')}],"flows":[${flows.join(',')}]}`);
+    if (this.cached === null || version !== this.cachedVersion) {
+      this.cached = {
+        revision: `${version}.${this.ownWrites}`,
+        songs: this.selectSongs.all().map((row) => row.record),
+        flows: this.selectFlows.all().map((row) => row.record),
+      };
       this.cachedVersion = version;
     }
-    return this.cachedReply;
+    return this.cached;
   }
 
   replace(repertoire: Repertoire): void {
     this.replaceAll(repertoire);
-    this.cachedReply = null;
+    this.ownWrites++;
+    this.cached = null;
   }
 }
 
@@ -80,7 +91,6 @@ class SqliteBuilds implements BuildStore {
 
   constructor(
     db: Database.Database,
-    private readonly apkDir: string,
     private readonly now: () => number,
   ) {
     this.selectNewest = db.prepare<[], BuildRow>(
@@ -98,7 +108,7 @@ class SqliteBuilds implements BuildStore {
       versionName: row.version_name,
       releaseNotes: row.release_notes,
       isCritical: row.is_critical !== 0,
-      apkPath: row.apk_file === null ? null : join(this.apkDir, row.apk_file),
+      apkFile: row.apk_file,
     };
   }
 
@@ -107,39 +117,25 @@ class SqliteBuilds implements BuildStore {
     return row ? this.toBuild(row) : null;
   }
 
-  publish(build: NewBuild): Build {
-    const apkFile = build.apkSource === null ? null : `velsaran-build-${build.buildNumber}.apk`;
+  publish(build: Build): Build {
     const record = this.db.transaction(() => {
       const newest = this.selectNewest.get();
       if (newest && build.buildNumber <= newest.build_number) {
         throw new BuildNumberRefused(`build ${build.buildNumber} is not above the newest build ${newest.build_number}`);
       }
-      if (apkFile !== null) this.storeApk(build.apkSource!, apkFile);
-      this.insert.run(build.buildNumber, build.versionName, build.releaseNotes, build.isCritical ? 1 : 0, apkFile, this.now());
+      this.insert.run(build.buildNumber, build.versionName, build.releaseNotes, build.isCritical ? 1 : 0, build.apkFile, this.now());
       return this.selectNewest.get();
     });
     const row = record.immediate();
     if (!row) throw new Error('published build not found');
     return this.toBuild(row);
   }
-
-  // Copied under a temporary name first, so a reader never sees half a file.
-  private storeApk(source: string, fileName: string): void {
-    mkdirSync(this.apkDir, { recursive: true });
-    const target = join(this.apkDir, fileName);
-    const partial = `${target}.partial`;
-    try {
-      copyFileSync(source, partial);
-      renameSync(partial, target);
-    } finally {
-      rmSync(partial, { force: true });
-    }
-  }
 }
 
 export class SqliteStorage implements CentralStorage {
   readonly repertoire: SqliteRepertoire;
   readonly builds: SqliteBuilds;
+  readonly apks: DirectoryFileStore;
   readonly live: SqliteLiveSessionStore;
 
   /** The open database, for other stores that keep their tables in the same file. */
@@ -154,7 +150,8 @@ export class SqliteStorage implements CentralStorage {
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(schema);
     this.repertoire = new SqliteRepertoire(this.db);
-    this.builds = new SqliteBuilds(this.db, join(dataDir, apkFolderName), now);
+    this.builds = new SqliteBuilds(this.db, now);
+    this.apks = new DirectoryFileStore(join(dataDir, apkFolderName));
     this.live = new SqliteLiveSessionStore(this.db);
   }
 

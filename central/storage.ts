@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import type { LiveSessionStore } from './live-store.js';
 
 /** A song or flow exactly as imported: the server keeps every field and adds none. */
@@ -8,9 +9,17 @@ export interface Repertoire {
   flows: StoredRecord[];
 }
 
+/** The shared repertoire as stored: each record as its JSON text, in id order. */
+export interface RepertoireSnapshot {
+  /** Moves whenever the repertoire may have changed, also by another process. */
+  revision: string;
+  songs: readonly string[];
+  flows: readonly string[];
+}
+
 export interface RepertoireStore {
-  /** The sync reply's bytes (UTF-8 JSON); cheap to call per request. */
-  syncReply(): Buffer;
+  /** Cheap to call per request: the texts are read again only when the revision moved. */
+  snapshot(): RepertoireSnapshot;
   /** Replaces both stores whole, in one transaction. */
   replace(repertoire: Repertoire): void;
 }
@@ -20,30 +29,42 @@ export interface Build {
   versionName: string;
   releaseNotes: string;
   isCritical: boolean;
-  /** Absolute path of the stored APK, or null when the build has none. */
-  apkPath: string | null;
-}
-
-export interface NewBuild {
-  buildNumber: number;
-  versionName: string;
-  releaseNotes: string;
-  isCritical: boolean;
-  /** File to copy into the server's own storage. */
-  apkSource: string | null;
+  /** Name of the build's APK in the file store, or null when the build has none. */
+  apkFile: string | null;
 }
 
 export interface BuildStore {
   /** The build with the highest number, or null when none was published. */
   newest(): Build | null;
-  /** Records a build; refuses a number not above the newest so far. */
-  publish(build: NewBuild): Build;
+  /** Records a build; refuses a number not above the newest so far with `BuildNumberRefused`. */
+  publish(build: Build): Build;
 }
 
-/** What the routes need to remember; a second backend only has to provide this. */
+/** Files too large for the database; each is taken in whole or not at all. */
+export interface FileStore {
+  /** Stores `content` under `name` (a plain file name), replacing a file of that name. */
+  put(name: string, content: Readable): Promise<void>;
+  /** The stored file's path, for sending, or null when there is none. */
+  pathOf(name: string): string | null;
+  /** Removes the file when there is one. */
+  remove(name: string): void;
+}
+
+/**
+ * What the routes need to remember. Synchronous on purpose: one process holds the data, SQLite
+ * runs inside it, and a check and the write that depends on it run with nothing in between, so
+ * no other request can slip into the gap. Only files, which may be large, are streamed.
+ */
 export interface CentralStorage {
   repertoire: RepertoireStore;
   builds: BuildStore;
+  apks: FileStore;
   live: LiveSessionStore;
   close(): void;
 }
+
+/** A build number that is not above the newest one stored. */
+export class BuildNumberRefused extends Error {}
+
+/** A name that is not a plain file name, so it could leave the store's folder. */
+export class FileNameRefused extends Error {}

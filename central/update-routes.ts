@@ -75,14 +75,14 @@ function offered(build: Build | null, request: FastifyRequest): OfferedBuild {
   return {
     buildNumber: build.buildNumber,
     versionName: build.versionName,
-    apkUrl: build.apkPath === null ? '' : `${originOf(request)}${apkPath}`,
+    apkUrl: build.apkFile === null ? '' : `${originOf(request)}${apkPath}`,
     releaseNotes: build.releaseNotes,
     isCritical: build.isCritical ? 1 : 0,
   };
 }
 
 export function registerUpdateRoutes(app: FastifyInstance, parts: CentralParts): void {
-  const { builds } = parts.storage;
+  const { builds, apks } = parts.storage;
 
   app.get('/api/check_update.php', { schema: { querystring: checkUpdateQuery, response: checkUpdateReply } }, async (request) => {
     const build = offered(builds.newest(), request);
@@ -108,7 +108,8 @@ export function registerUpdateRoutes(app: FastifyInstance, parts: CentralParts):
   });
 
   app.get(apkPath, async (request, reply) => {
-    const file = builds.newest()?.apkPath;
+    const name = builds.newest()?.apkFile;
+    const file = name ? apks.pathOf(name) : null;
     if (!file) return refuse(request, reply, parts, 404, 'no APK has been published');
     reply.header('cache-control', 'no-cache');
     reply.header('content-disposition', 'attachment; filename="Velsaran.apk"');
