@@ -56,12 +56,15 @@ describe('a repertoire of a thousand songs', () => {
     await page.getByRole('button', { name: `Türkü ${String(librarySize).padStart(4, '0')}` }).waitFor();
     expect(await cards.count()).toBeLessThan(100);
 
-    // The same folding as before: capital I and İ lower-case without the Turkish rules.
+    // Folded as typed: ı, i and capital I match, and so do ş and s.
     const search = page.getByPlaceholder('Başlık, söz veya sanatçı ara...');
-    await search.fill('ışık');
+    await search.fill('ışıkk');
     await expect.poll(() => cards.count()).toBe(0);
-    await search.fill('işik');
-    await expect.poll(() => cards.allTextContents()).toEqual([expect.stringContaining('Türkü 1000')]);
+    await page.getByText('Aramanızla eşleşen şarkı yok.').waitFor();
+    for (const typed of ['ışık', 'isik ']) {
+      await search.fill(typed);
+      await expect.poll(() => cards.allTextContents()).toEqual([expect.stringContaining('Türkü 1000')]);
+    }
     await search.fill('dize 0');
     await expect.poll(() => cards.count()).toBeGreaterThan(0);
     await page.getByLabel('Makam Filtresi').selectOption('Uşşak / Mi');

@@ -4,7 +4,7 @@ import type { Song } from '../store/types';
 import { effectiveDuration, formatMinutesSeconds } from '../ui/format';
 import { IconButton } from '../ui/IconButton';
 import { Modal } from '../ui/Modal';
-import { SearchField } from './SearchField';
+import { NoMatch, SearchField } from './SearchField';
 import { editingColours, iconButton } from './editing-colours';
 import { filterByTitleOrArtist } from './song-search';
 import { useWindowedRows } from './useWindowedRows';
@@ -79,6 +79,7 @@ export function AddSongPicker({ songs, search, onSearchChange, onPick, onClose, 
             );
           })}
         </ul>
+        {shown.length === 0 && songs.length > 0 ? <NoMatch className={colours.muted} /> : null}
       </div>
     </Modal>
   );

@@ -225,6 +225,10 @@ describe('AddSongPicker', () => {
 
     fireEvent.change(search, { target: { value: 'GECE' } });
     expect(picker.queryAllByText('Ekle +')).toHaveLength(0);
+    expect(picker.getByText('Aramanızla eşleşen şarkı yok.')).toBeTruthy();
+    fireEvent.change(search, { target: { value: ' neset ' } });
+    expect(picker.getAllByText('Ekle +')).toHaveLength(1);
+    expect(picker.queryByText('Aramanızla eşleşen şarkı yok.')).toBeNull();
     fireEvent.change(search, { target: { value: 'NEŞET' } });
     expect(picker.getAllByText('Ekle +')).toHaveLength(1);
     fireEvent.click(picker.getByRole('button', { name: 'Kapat' }));

@@ -9,7 +9,7 @@ interface SearchFieldProps {
   autoFocus?: boolean;
 }
 
-/** A search input with its magnifier; the text is kept as typed, blanks included. */
+/** A search input with its magnifier; the text is kept as typed, blanks included (the filters trim it). */
 export function SearchField({ placeholder, value, onChange, colours, autoFocus }: SearchFieldProps) {
   return (
     <div className="relative">
@@ -27,4 +27,9 @@ export function SearchField({ placeholder, value, onChange, colours, autoFocus }
       />
     </div>
   );
+}
+
+/** Stands in for a list that the search left empty, so the musician sees it was the search. */
+export function NoMatch({ className }: { className: string }) {
+  return <p className={`py-8 text-center text-base ${className}`}>Aramanızla eşleşen şarkı yok.</p>;
 }

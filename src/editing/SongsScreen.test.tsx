@@ -74,7 +74,17 @@ describe('SongsScreen cards and filters', () => {
     fireEvent.change(search, { target: { value: 'İnce' } });
     expect(cardTitles()).toEqual(['Yayla']);
     fireEvent.change(search, { target: { value: 'ince' } });
+    expect(cardTitles()).toEqual(['Yayla']);
+    expect(screen.queryByText('Aramanızla eşleşen şarkı yok.')).toBeNull();
+    fireEvent.change(search, { target: { value: 'ırmak' } });
     expect(cardTitles()).toEqual([]);
+    expect(screen.getByText('Aramanızla eşleşen şarkı yok.')).toBeTruthy();
+  });
+
+  it('says nothing about the search while the repertoire is empty', async () => {
+    renderSongs(await editingStage({ songs: [] }));
+    expect(cardTitles()).toEqual([]);
+    expect(screen.queryByText('Aramanızla eşleşen şarkı yok.')).toBeNull();
   });
 });
 

@@ -6,7 +6,7 @@ import type { Song } from '../store/types';
 import { defaultDuration, effectiveDuration, formatMinutesSeconds } from '../ui/format';
 import { IconButton } from '../ui/IconButton';
 import { usePlatform } from '../ui/PlatformContext';
-import { SearchField } from './SearchField';
+import { NoMatch, SearchField } from './SearchField';
 import { editingColours, fieldClass, iconButton, primaryButton, startColours } from './editing-colours';
 import { lyricsPreview } from './lyrics-preview';
 import { canSave, defaultBpm, SongEditor } from './SongEditor';
@@ -160,6 +160,7 @@ export function SongsScreen({ songs, onSelectSong, onRefresh, theme = 'stage' }:
             )),
           )}
         </ul>
+        {shown.length === 0 && songs.length > 0 ? <NoMatch className={colours.muted} /> : null}
       </div>
 
       {editing ? (

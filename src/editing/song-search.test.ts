@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { song } from '../shell/test-stage';
 import type { Song } from '../store/types';
 import { allKeys, filterByTitleOrArtist, filterSongs, keyOptions } from './song-search';
@@ -31,15 +32,18 @@ describe('filterSongs', () => {
 
   it.each([
     ['the empty search finds every song', '', [1, 2, 3, 4]],
-    ['capital I lower-cases to i, so the dotted small i finds it', 'irmak', [1]],
-    ['capital I is not dotless ı', 'ırmak', []],
-    ['capital İ becomes i with a combining dot, so plain i misses it', 'ince', []],
+    ['a search of blanks finds every song', '   ', [1, 2, 3, 4]],
+    ['capital I and small i match', 'irmak', [1]],
+    ['dotless ı finds capital I', 'ırmak', [1]],
+    ['plain i finds capital İ', 'ince', [2]],
     ['the same search typed with İ finds it', 'İnce', [2]],
-    ['the other Turkish capitals lower-case to their small letters', 'çayır ğurbet', [3]],
-    ['Ö, Ş and Ü in the artist', 'özay şükrü', [3]],
+    ['the other Turkish capitals match their small letters', 'çayır ğurbet', [3]],
+    ['letters typed without their marks find the marked ones', 'cayir gurbet', [3]],
+    ['Ö, Ş and Ü in the artist, typed plain', 'ozay sukru', [3]],
+    ['â typed as a', 'asik veysel', [2]],
     ['lyrics are searched', 'DAĞ BAŞ', [3]],
-    ['the search is not trimmed', ' gider ', []],
-    ['inner blanks count', 'akar gider', [1]],
+    ['leading and trailing blanks are ignored', ' gider ', [1]],
+    ['inner blanks count', 'akar  gider', []],
     ['a record without artist or lyrics is searched as if they were empty', 'başlık', [4]],
   ])('%s', (_, search, ids) => {
     expect(filterSongs(songs, search, allKeys).map((found) => found.id)).toEqual(ids);
@@ -58,5 +62,58 @@ describe('filterByTitleOrArtist', () => {
     expect(filterByTitleOrArtist(songs, 'KURŞUN').map((found) => found.id)).toEqual([1]);
     expect(filterByTitleOrArtist(songs, 'neşet').map((found) => found.id)).toEqual([2]);
     expect(filterByTitleOrArtist(songs, '').map((found) => found.id)).toEqual([1, 2, 3]);
+  });
+});
+
+describe('Turkish words as people type them', () => {
+  const songs = [
+    song(1, { title: 'Dağlar ile Taşlar ile', lyrics: 'Gökyüzünde İsa ile\nTur dağında Musa ile' }),
+    song(2, { title: 'Mevlâ Görelim Neyler', artist: 'Erzurumlu Emrah' }),
+    song(3, { title: 'Ben Melâmet Hırkasını', artist: 'Âşık Daimî' }),
+    song(4, { title: 'Sarı Gelin', artist: 'ANONİM' }),
+    song(5, { title: 'Şûle-i Ûlâ' }),
+  ];
+  const ids = (found: Song[]) => found.map((entry) => entry.id);
+
+  // [query, found by the songs screen, found by the picker (title and artist only)]
+  it.each<[string, number[], number[]]>([
+    ['isa', [1], []],
+    ['mevla', [2], [2]],
+    ['hirkasini', [3], [3]],
+    ['HIRKASINI', [3], [3]],
+    ['sari gelin', [4], [4]],
+    ['SARI GELİN', [4], [4]],
+    ['anonim', [4], [4]],
+    ['asik daimi', [3], [3]],
+    ['sule-i ula', [5], [5]],
+    ['  mevla  ', [2], [2]],
+    ['sarp gelin', [], []],
+    ['mevlana', [], []],
+  ])('"%s"', (query, inGrid, inPicker) => {
+    expect(ids(filterSongs(songs, query, allKeys))).toEqual(inGrid);
+    expect(ids(filterByTitleOrArtist(songs, query))).toEqual(inPicker);
+  });
+
+  it('finds at least every song that the plain lower-cased substring test finds', () => {
+    const letters = [...'aâbcçdefgğhıiîİIjklmnoöprsştuûüvyzAÂBCÇDEFGĞHÎJKLMNOÖPRSŞTUÛÜVYZ  \n\u0307\u0302'];
+    const text = fc.array(fc.constantFrom(...letters), { maxLength: 40 }).map((chars) => chars.join(''));
+    // Queries cut from the text, some re-cased, so that the plain test often finds something.
+    const query = fc.oneof(
+      text,
+      fc.tuple(text, fc.nat(), fc.nat(), fc.boolean()).map(([source, from, length, upper]) => {
+        const start = source.length ? from % source.length : 0;
+        const cut = source.slice(start, start + (length % 12));
+        return upper ? cut.toUpperCase() : cut;
+      }),
+    );
+    fc.assert(
+      fc.property(fc.array(text, { minLength: 1, maxLength: 4 }), query, (lyrics, search) => {
+        const songsOf = lyrics.map((words, index) => song(index + 1, { title: '', lyrics: words }));
+        const plain = songsOf.filter((entry) => entry.lyrics.toLowerCase().includes(search.toLowerCase()));
+        const folded = filterSongs(songsOf, search, allKeys);
+        for (const found of plain) expect(folded).toContain(found);
+      }),
+      { seed: 19, numRuns: 2000 },
+    );
   });
 });

@@ -1,4 +1,5 @@
 import type { Song } from '../store/types';
+import { foldForSearch, foldQuery } from '../ui/text-fold';
 
 /** The key filter's value that lets every song through. */
 export const allKeys = 'all';
@@ -10,17 +11,14 @@ interface FoldedSong {
   lyrics: string;
 }
 
-// Plain toLowerCase is the language-independent mapping: "I" → "i", "İ" → "i" + U+0307.
-const fold = (text: unknown) => (typeof text === 'string' ? text.toLowerCase() : '');
-
 // Folded once per list: the repertoire's list is replaced on every reload, never changed in place,
-// so a keystroke only compares against texts lower-cased already.
+// so a keystroke only compares against texts folded already.
 const foldedLists = new WeakMap<readonly Song[], FoldedSong[]>();
 
 function folded(songs: readonly Song[]): FoldedSong[] {
   let list = foldedLists.get(songs);
   if (!list) {
-    list = songs.map((song) => ({ song, title: fold(song.title), artist: fold(song.artist), lyrics: fold(song.lyrics) }));
+    list = songs.map((song) => ({ song, title: foldForSearch(song.title), artist: foldForSearch(song.artist), lyrics: foldForSearch(song.lyrics) }));
     foldedLists.set(songs, list);
   }
   return list;
@@ -33,9 +31,9 @@ export function keyOptions(songs: readonly Song[]): string[] {
   return [...keys];
 }
 
-/** The songs screen's filter: the untrimmed search in title, artist or lyrics, and the exact key. */
+/** The songs screen's filter: the folded search in title, artist or lyrics, and the exact key. */
 export function filterSongs(songs: readonly Song[], search: string, key: string): Song[] {
-  const needle = search.toLowerCase();
+  const needle = foldQuery(search);
   return folded(songs)
     .filter(
       ({ song, title, artist, lyrics }) =>
@@ -47,7 +45,7 @@ export function filterSongs(songs: readonly Song[], search: string, key: string)
 
 /** The picker's filter: title or artist only, never the lyrics. */
 export function filterByTitleOrArtist(songs: readonly Song[], search: string): Song[] {
-  const needle = search.toLowerCase();
+  const needle = foldQuery(search);
   return folded(songs)
     .filter(({ title, artist }) => title.includes(needle) || artist.includes(needle))
     .map(({ song }) => song);
