@@ -8,6 +8,7 @@ import {
   type LiveMember,
   type LiveSession,
 } from './live-sessions.js';
+import { registerLiveEvents } from './live-events.js';
 import type { CentralParts } from './parts.js';
 import { refuse } from './refusals.js';
 
@@ -272,4 +273,5 @@ export function registerLiveRoute(app: FastifyInstance, parts: CentralParts): vo
     }
   };
   app.route({ method: ['GET', 'POST'], url: LIVE_SESSION_PATH, handler: handle });
+  registerLiveEvents(app, parts, sessions);
 }

@@ -36,6 +36,27 @@ export interface StageChange {
 
 export type Decision = 'approve' | 'reject';
 
+/**
+ * What a change touched: `requests` the waiting join requests, `participants` the approved list,
+ * `standing` a member's own standing, `right` a member's control right, `stage` the stage state.
+ */
+export type ChangeKind = 'requests' | 'participants' | 'standing' | 'right' | 'stage';
+
+export type SessionNotice =
+  | {
+      type: 'changed';
+      changes: ChangeKind[];
+      session: LiveSession;
+      /** The device whose request made the change. */
+      by: string;
+      /** The member whose standing or right changed, when one did. */
+      member?: string;
+    }
+  /** The session is gone (expired or ended); nothing more will come. */
+  | { type: 'ended' };
+
+export type SessionListener = (notice: SessionNotice) => void;
+
 const refusals = {
   unknownCode: () => new LiveRefusal(404, 'Sahne kodu geçersiz veya süresi dolmuş.'),
   notHost: () => new LiveRefusal(403, 'Bu işlem yalnızca sahnenin sahibine açık.'),
@@ -55,6 +76,7 @@ export class LiveSessions {
   private readonly clock: Clock;
   private readonly random: RandomSource;
   private readonly store: LiveSessionStore;
+  private readonly listeners = new Map<string, Set<SessionListener>>();
 
   constructor(deps: { clock: Clock; random: RandomSource; store: LiveSessionStore }) {
     this.clock = deps.clock;
@@ -103,6 +125,7 @@ export class LiveSessions {
       requestSeq: nextOf(session, 'requestSeq'),
     };
     this.putMember(session, member);
+    this.notify(session, { changes: ['requests'], by: deviceId, member: deviceId });
     return { session, member };
   }
 
@@ -115,7 +138,12 @@ export class LiveSessions {
     const member = memberOf(session, targetDeviceId);
     if (member?.standing !== 'pending') throw refusals.noPendingRequest();
     const approved = decision === 'approve';
-    this.putMember(session, { ...member, standing: approved ? 'approved' : 'rejected', canControl: approved && canControl });
+    const granted = approved && canControl;
+    this.putMember(session, { ...member, standing: approved ? 'approved' : 'rejected', canControl: granted });
+    const changes: ChangeKind[] = ['requests', 'standing'];
+    if (approved) changes.push('participants');
+    if (granted) changes.push('right');
+    this.notify(session, { changes, by: hostDeviceId, member: targetDeviceId });
   }
 
   setControl(code: string, hostDeviceId: string, targetDeviceId: string, canControl: boolean): void {
@@ -123,6 +151,7 @@ export class LiveSessions {
     const member = memberOf(session, targetDeviceId);
     if (member?.standing !== 'approved') throw refusals.notApproved();
     this.putMember(session, { ...member, canControl });
+    this.notify(session, { changes: ['right'], by: hostDeviceId, member: targetDeviceId });
   }
 
   pollClient(code: string, deviceId: string): { session: LiveSession; member: LiveMember } {
@@ -130,6 +159,13 @@ export class LiveSessions {
     const member = memberOf(session, deviceId);
     if (!member) throw refusals.neverAsked();
     return { session, member };
+  }
+
+  /** The session, when `deviceId` is its host or a device that asked to join it (the polls' own checks). */
+  knownTo(code: string, deviceId: string): LiveSession {
+    const session = this.live(code);
+    if (session.hostDeviceId !== deviceId && !memberOf(session, deviceId)) throw refusals.neverAsked();
+    return session;
   }
 
   /** The right is checked at the moment the change arrives; a refused change leaves everything as it was. */
@@ -142,7 +178,30 @@ export class LiveSessions {
     const changed = { ...session, ...change, stateVersion: session.stateVersion + 1 };
     this.store.saveSession(changed);
     Object.assign(session, changed);
+    this.notify(session, { changes: ['stage'], by: deviceId });
     return session.stateVersion;
+  }
+
+  /**
+   * Tells `listener` of every change to the live session `code` from now on, and once that it
+   * ended. The returned function stops it. Throws the poll's refusal when the code is not live.
+   */
+  watch(code: string, listener: SessionListener): () => void {
+    const session = this.live(code);
+    let listeners = this.listeners.get(session.code);
+    if (!listeners) this.listeners.set(session.code, (listeners = new Set()));
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+      if (listeners.size === 0 && this.listeners.get(session.code) === listeners) this.listeners.delete(session.code);
+    };
+  }
+
+  private notify(session: LiveSession, change: Omit<Extract<SessionNotice, { type: 'changed' }>, 'type' | 'session'>): void {
+    const listeners = this.listeners.get(session.code);
+    if (!listeners) return;
+    const notice: SessionNotice = { type: 'changed', session, ...change };
+    for (const listener of [...listeners]) listener(notice);
   }
 
   // Written before it is held, so that a failed write leaves the session as the disk has it.
@@ -188,6 +247,9 @@ export class LiveSessions {
   private forget(session: LiveSession): void {
     this.sessions.delete(session.code);
     this.store.deleteSession(session.code);
+    const listeners = this.listeners.get(session.code);
+    this.listeners.delete(session.code);
+    for (const listener of listeners ?? []) listener({ type: 'ended' });
   }
 
   private isExpired(session: LiveSession): boolean {

@@ -1,9 +1,16 @@
 import { randomInt } from 'node:crypto';
 import type { CentralStorage } from './storage.js';
 
+/** Cancels what a timer would still do; calling it again does nothing. */
+export type CancelTimer = () => void;
+
 export interface Clock {
   /** Milliseconds since 1970-01-01 00:00 UTC. */
   now(): number;
+  /** Calls back once, `ms` from now. */
+  after(ms: number, callback: () => void): CancelTimer;
+  /** Calls back every `ms` until cancelled. */
+  every(ms: number, callback: () => void): CancelTimer;
 }
 
 export interface RandomSource {
@@ -20,8 +27,21 @@ export interface CentralParts {
   distDir: string;
   /** Receives one line per refused request. */
   log: (line: string) => void;
+  /** Open live-event streams beyond which a new one is refused (the tablet then polls alone). */
+  maxLiveStreams?: number;
 }
 
-export const systemClock: Clock = { now: () => Date.now() };
+// Unreferenced: a pending timer never keeps a stopped server's process alive.
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  after(ms, callback) {
+    const timer = setTimeout(callback, ms).unref();
+    return () => clearTimeout(timer);
+  },
+  every(ms, callback) {
+    const timer = setInterval(callback, ms).unref();
+    return () => clearInterval(timer);
+  },
+};
 
 export const cryptoRandom: RandomSource = { int: (min, max) => randomInt(min, max + 1) };

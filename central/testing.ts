@@ -5,16 +5,55 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { runCli } from './cli.js';
-import type { CentralParts, Clock, RandomSource } from './parts.js';
+import type { CancelTimer, CentralParts, Clock, RandomSource } from './parts.js';
 import { SqliteStorage } from './sqlite-storage.js';
 
+interface SteppedTimer {
+  at: number;
+  every?: number;
+  callback: () => void;
+}
+
+/** Time moves only by `advance`, which fires every timer that falls due, in order. */
 export class SteppingClock implements Clock {
+  private readonly timers = new Set<SteppedTimer>();
+
   constructor(public ms = Date.UTC(2026, 11, 23, 20, 0, 0)) {}
+
   now(): number {
     return this.ms;
   }
+
+  after(ms: number, callback: () => void): CancelTimer {
+    return this.schedule({ at: this.ms + Math.max(0, ms), callback });
+  }
+
+  every(ms: number, callback: () => void): CancelTimer {
+    const every = Math.max(1, ms);
+    return this.schedule({ at: this.ms + every, every, callback });
+  }
+
   advance(ms: number): void {
-    this.ms += ms;
+    const end = this.ms + ms;
+    for (;;) {
+      let due: SteppedTimer | undefined;
+      for (const timer of this.timers) if (timer.at <= end && (!due || timer.at < due.at)) due = timer;
+      if (!due) break;
+      this.ms = due.at;
+      if (due.every) due.at += due.every;
+      else this.timers.delete(due);
+      due.callback();
+    }
+    this.ms = end;
+  }
+
+  get pendingTimers(): number {
+    return this.timers.size;
+  }
+
+  private schedule(timer: SteppedTimer): CancelTimer {
+    this.timers.add(timer);
+    return () => void this.timers.delete(timer);
   }
 }
 
@@ -58,7 +97,9 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(options: { clock?: Clock; random?: RandomSource } = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: { clock?: Clock; random?: RandomSource; maxLiveStreams?: number } = {},
+): Promise<TestServer> {
   const root = makeTempDir();
   const dataDir = join(root, 'data');
   const distDir = writeFixtureDist(join(root, 'dist'));
@@ -71,6 +112,7 @@ export async function startTestServer(options: { clock?: Clock; random?: RandomS
       random: options.random ?? sequenceRandom([1234]),
       distDir,
       log: (line) => logLines.push(line),
+      ...(options.maxLiveStreams === undefined ? {} : { maxLiveStreams: options.maxLiveStreams }),
     };
     return { storage, parts, app: await buildApp(parts) };
   };
