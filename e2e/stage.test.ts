@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seedSongs } from '../src/store/seed-data';
-import { appInChromium } from './harness';
+import { appInChromium, tablet } from './harness';
 
 const openTablet = appInChromium();
 
@@ -24,6 +24,31 @@ describe('the stage on a fresh tablet', () => {
     await expect.poll(() => page.getByText('30px').count()).toBe(1);
     await page.reload();
     await expect.poll(() => page.getByText('30px').count()).toBe(1);
+    await context.close();
+  });
+
+  it('moves one song for a held key, toggles once for a held Space, and leaves Ctrl, Alt and Meta presses to the browser', async () => {
+    const { context, page } = await openTablet({ viewport: tablet.landscape });
+    const title = page.locator('main h1');
+    await expect.poll(() => title.textContent()).toBe(seedSongs[0]!.title);
+    // A held key: the first keydown, then the browser's repeats.
+    for (let press = 0; press < 3; press += 1) await page.keyboard.down('ArrowRight');
+    await page.keyboard.up('ArrowRight');
+    await expect.poll(() => title.textContent()).toBe(seedSongs[5]!.title);
+    expect(await page.getByText(/\(2\/9\)$/).count()).toBe(1);
+
+    const autoScroll = page.getByRole('button', { name: 'Oto Kaydır' });
+    for (let press = 0; press < 2; press += 1) await page.keyboard.down(' ');
+    await page.keyboard.up(' ');
+    expect(await autoScroll.getAttribute('aria-pressed')).toBe('true');
+    await page.keyboard.press(' ');
+
+    for (const shortcut of ['Control+f', 'Control+ArrowRight', 'Alt+PageDown', 'Meta+ArrowLeft', 'Control+ ']) {
+      await page.keyboard.press(shortcut);
+    }
+    expect(await title.textContent()).toBe(seedSongs[5]!.title);
+    expect(await autoScroll.getAttribute('aria-pressed')).toBe('false');
+    expect(await page.getByRole('button', { name: 'Tam Ekran Modu (F)' }).count()).toBe(1);
     await context.close();
   });
 

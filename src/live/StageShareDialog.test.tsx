@@ -63,6 +63,9 @@ describe('StageShareDialog for a tablet that is alone', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Yeni Sahne Kodu Oluştur (24 Saat)' }));
     fireEvent.click(screen.getByRole('button', { name: 'Kapat' }));
     expect([handlers.onStartHost.mock.calls.length, handlers.onClose.mock.calls.length]).toEqual([1, 1]);
+    // Esc closes it like its close button.
+    fireEvent.keyDown(screen.getByRole('button', { name: 'Kapat' }), { key: 'Escape' });
+    expect(handlers.onClose).toHaveBeenCalledTimes(2);
   });
 
   it('upper-cases the typed code without the locale, keeps its spaces and sends it trimmed', () => {

@@ -67,6 +67,7 @@ export function StageShareDialog(props: StageShareDialogProps) {
       layer="stageShare"
       labelledBy={headingId}
       panelClassName="max-h-[90vh] max-w-2xl border border-slate-700 bg-slate-900 text-slate-100"
+      onEscape={props.onClose}
     >
       {/* A plain block: a header here would be a second banner of the page beside the nav bar. */}
       <div className="flex items-start gap-4 border-b border-slate-800 px-5 py-4 sm:px-6">

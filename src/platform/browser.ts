@@ -100,6 +100,8 @@ function browserKeyboard(): Keyboard {
         handler({
           key: event.key,
           inTextInput: isTextInput(event.target),
+          repeat: event.repeat,
+          withModifier: event.ctrlKey || event.altKey || event.metaKey,
           consume: () => event.preventDefault(),
         });
       window.addEventListener('keydown', listener);

@@ -131,9 +131,9 @@ export class FakeKeyboard implements Keyboard {
     return () => void this.handlers.delete(handler);
   }
   /** Delivers a key press and tells whether any handler consumed it. */
-  press(key: string, inTextInput = false): boolean {
+  press(key: string, inTextInput = false, { repeat = false, withModifier = false } = {}): boolean {
     let consumed = false;
-    for (const handler of this.handlers) handler({ key, inTextInput, consume: () => (consumed = true) });
+    for (const handler of this.handlers) handler({ key, inTextInput, repeat, withModifier, consume: () => (consumed = true) });
     return consumed;
   }
   get listeners(): number {

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../platform/test-platform';
 import { PlatformProvider } from '../ui/PlatformContext';
@@ -39,7 +39,8 @@ describe('UpdateDialog', () => {
     expect(shownProgress()).toBeNull();
     act(() => screen.getByRole('button', { name: 'Kapat' }).click());
     act(() => screen.getByRole('button', { name: 'Daha Sonra' }).click());
-    expect(closes).toHaveLength(2);
+    fireEvent.keyDown(screen.getByRole('button', { name: 'Daha Sonra' }), { key: 'Escape' });
+    expect(closes).toHaveLength(3);
   });
 
   it.each([[''], [undefined]])('shows the fixed text for notes that are %j', (notes) => {

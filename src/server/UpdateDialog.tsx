@@ -72,7 +72,12 @@ export function UpdateDialog({ versionInfo, isOpen, onClose }: UpdateDialogProps
   const notes = typeof versionInfo.release_notes === 'string' ? versionInfo.release_notes : '';
 
   return (
-    <Modal layer="update" labelledBy={headingId} panelClassName="max-w-lg border border-slate-700 bg-slate-900 text-slate-100">
+    <Modal
+      layer="update"
+      labelledBy={headingId}
+      panelClassName="max-w-lg border border-slate-700 bg-slate-900 text-slate-100"
+      onEscape={onClose}
+    >
       <div className="flex min-h-0 flex-col gap-5 overflow-y-auto p-6">
         <div className="flex items-start gap-4">
           <span className="flex h-14 w-14 shrink-0 items-center justify-center rounded-2xl bg-amber-500/20 text-amber-300">

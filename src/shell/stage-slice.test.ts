@@ -209,16 +209,16 @@ describe('theme, fullscreen and toast', () => {
     expect(store.getState().isFullscreen).toBe(false);
   });
 
-  it('clears the toast 3500 ms after each call, whatever is shown then', async () => {
+  it('shows each toast its full 3500 ms: a later one is not cut short by the earlier one\'s timer', async () => {
     const { store, platform } = await createLoadedStage();
     store.getState().showToast('Bir');
     platform.clock.advance(2000);
     store.getState().showToast('İki');
-    platform.clock.advance(1499);
+    expect(platform.clock.pendingTimers).toBe(1);
+    platform.clock.advance(3499);
     expect(store.getState().toastMessage).toBe('İki');
     platform.clock.advance(1);
     expect(store.getState().toastMessage).toBeNull();
-    platform.clock.advance(2000);
     expect(platform.clock.pendingTimers).toBe(0);
   });
 });

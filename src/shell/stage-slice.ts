@@ -1,4 +1,5 @@
 import type { StateCreator } from 'zustand/vanilla';
+import type { TimerId } from '../platform/clock';
 import type { Platform } from '../platform/platform';
 import type { RepertoireDatabase } from '../store/database';
 import { readFlow, readSong } from '../store/record-fields';
@@ -51,6 +52,7 @@ export function createStageSlice({ platform, db }: StageDependencies): StateCrea
   const { preferences, clock, log, fullscreen } = platform;
 
   return (set, get) => {
+    let toastTimer: TimerId | null = null;
     const writeTheme = (theme: string) => {
       preferences.set(themePreferenceKey, theme);
       set({ theme });
@@ -136,8 +138,12 @@ export function createStageSlice({ platform, db }: StageDependencies): StateCrea
 
       showToast(message) {
         set({ toastMessage: message });
-        // Earlier timers are left running: each clears whatever is shown when it fires.
-        clock.setTimeout(() => set({ toastMessage: null }), toastDuration);
+        // A new toast takes over the clearing, so an earlier one's timer cannot cut it short.
+        if (toastTimer !== null) clock.clearTimeout(toastTimer);
+        toastTimer = clock.setTimeout(() => {
+          toastTimer = null;
+          set({ toastMessage: null });
+        }, toastDuration);
       },
     };
   };

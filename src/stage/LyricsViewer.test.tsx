@@ -205,6 +205,23 @@ describe('LyricsViewer', () => {
     expect(onToggleFullscreen).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['ArrowRight', { repeat: true }, true],
+    ['PageUp', { repeat: true }, true],
+    [' ', { repeat: true }, true],
+    ['f', { repeat: true }, false],
+    ['f', { withModifier: true }, false],
+    ['ArrowRight', { withModifier: true }, false],
+    [' ', { withModifier: true }, false],
+  ])('%j with %j changes nothing; consumed %s', (key, how, consumed) => {
+    const { platform, onNext, onPrevious, onToggleFullscreen } = renderViewer();
+    let result = false;
+    act(() => void (result = platform.keyboard.press(key, false, how)));
+    expect(result).toBe(consumed);
+    expect(screen.queryByText('2x')).toBeNull();
+    expect([onNext, onPrevious, onToggleFullscreen].map((handler) => handler.mock.calls.length)).toEqual([0, 0, 0]);
+  });
+
   it('ignores key presses aimed at text inputs, and stops listening when gone', () => {
     const { platform, onNext, onToggleFullscreen, unmount } = renderViewer();
     for (const key of ['ArrowRight', ' ', 'f']) expect(platform.keyboard.press(key, true)).toBe(false);

@@ -12,7 +12,9 @@ export interface StageKeyActions {
 
 /**
  * The stage's shortcuts, for every key press of the app while the viewer exists. Presses aimed
- * at text inputs are left alone; arrows are consumed only when they act, F never.
+ * at text inputs or made with Ctrl, Alt or Meta are left alone (Ctrl+F is the browser's find);
+ * arrows are consumed only when they act, F never. A held key acts once: its repeats are
+ * consumed like the first press, so the page does not scroll under it, but change nothing.
  */
 export function useStageKeys(keyboard: Keyboard, actions: StageKeyActions): void {
   const latest = useRef(actions);
@@ -23,30 +25,33 @@ export function useStageKeys(keyboard: Keyboard, actions: StageKeyActions): void
   useEffect(
     () =>
       keyboard.onKeyDown((press) => {
-        if (press.inTextInput) return;
+        if (press.inTextInput || press.withModifier) return;
         const current = latest.current;
+        const act = (action: () => void) => {
+          if (!press.repeat) action();
+        };
         switch (press.key) {
           case 'ArrowRight':
           case 'PageDown':
             if (current.hasNext) {
               press.consume();
-              current.onNext();
+              act(current.onNext);
             }
             break;
           case 'ArrowLeft':
           case 'PageUp':
             if (current.hasPrevious) {
               press.consume();
-              current.onPrevious();
+              act(current.onPrevious);
             }
             break;
           case ' ':
             press.consume();
-            current.onToggleAutoScroll();
+            act(current.onToggleAutoScroll);
             break;
           case 'f':
           case 'F':
-            current.onToggleFullscreen();
+            act(current.onToggleFullscreen);
             break;
         }
       }),
