@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ensureServerBuilt, projectRoot } from '../scripts/freshness.mjs';
+import { listenOnLoopback } from './measure.mjs';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 32);
@@ -28,10 +29,6 @@ function songsOf(count) {
     key_note: 'La',
     bpm: 90,
   }));
-}
-
-function listen(server) {
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server.address().port)));
 }
 
 async function requestsPerSecond(url) {
@@ -58,7 +55,7 @@ const bare = createServer((request, response) => {
   if (!reply) return response.writeHead(404).end();
   response.writeHead(200, { 'content-type': reply.type, 'content-length': reply.body.length }).end(reply.body);
 });
-const bareBase = `http://127.0.0.1:${await listen(bare)}`;
+const bareBase = `http://127.0.0.1:${await listenOnLoopback(bare)}`;
 
 try {
   console.log(`${seconds} s per run, ${connections} connections`);

@@ -1,50 +1,16 @@
 // Follow latency of a live stage: the host moves to the next song and the time until a follower
 // tablet shows it, in real Chromium against the real central server on 127.0.0.1.
 // Run with `npm run bench:live-follow` (builds the app first when dist/ is missing).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { launchChromium, percentile, startCentral } from './measure.mjs';
 
 const moves = Number(process.env.MOVES ?? 24);
 const clientPollMs = 1500;
 const aimMs = clientPollMs + 300;
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const candidate of ['/usr/lib/chromium/chromium', '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    if (existsSync(candidate)) return candidate;
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startCentral(dataDir) {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['scripts/central.mjs', 'serve', '--port', String(port), '--host', '127.0.0.1', '--data', dataDir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`central server ended early (${code})`)));
-    child.stdout.on('data', (chunk) => {
-      if (chunk.toString().includes('http://')) resolve();
-    });
-  });
-  child.removeAllListeners('exit');
-  return { url: `http://127.0.0.1:${port}/`, stop: () => new Promise((done) => (child.once('exit', done), child.kill())) };
-}
 
 async function openTablet(browser, url, fullName, deviceId) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'tr-TR' });
@@ -61,17 +27,10 @@ async function openTablet(browser, url, fullName, deviceId) {
 const title = (page) => page.locator('main h1').textContent();
 const dialog = (page, name) => page.getByRole('dialog', { name });
 
-function percentile(sorted, p) {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
 if (!existsSync('dist/index.html')) spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
 const dataDir = mkdtempSync(join(tmpdir(), 'velsaran-bench-'));
 const server = await startCentral(dataDir);
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
+const browser = await launchChromium(chromium);
 
 try {
   const host = await openTablet(browser, server.url, 'Tuna Sarıkavak', 'ID-TUNASARIKAVAK');
@@ -113,9 +72,8 @@ try {
     latencies.push(Date.now() - movedAt);
   }
 
-  const sorted = [...latencies].sort((a, b) => a - b);
-  const p50 = percentile(sorted, 50);
-  const p95 = percentile(sorted, 95);
+  const p50 = percentile(latencies, 0.5);
+  const p95 = percentile(latencies, 0.95);
   console.log(`live follow latency over ${moves} moves: p50 ${p50} ms, p95 ${p95} ms (aim: p95 within ${aimMs} ms)`);
   console.log(`p95 / aim: ${(p95 / aimMs).toFixed(2)} ${p95 <= aimMs ? 'within aim' : 'OVER AIM'}`);
   for (const { context } of [host, follower]) await context.close();

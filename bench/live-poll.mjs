@@ -6,13 +6,11 @@
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { median, projectRoot, startCentral } from './measure.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const { values } = parseArgs({
   options: {
     seconds: { type: 'string', default: '5' },
@@ -25,19 +23,9 @@ const rounds = Number(values.rounds);
 const connections = Number(values.connections);
 const aim = 0.6;
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
-}
-
 /** Starts a child and resolves with the first line it prints, which names its port or address. */
 function startChild(args, env = {}) {
-  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, args, { cwd: projectRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
   const firstLine = new Promise((resolve, reject) => {
     let seen = '';
     child.stdout.on('data', (chunk) => {
@@ -47,18 +35,6 @@ function startChild(args, env = {}) {
     child.once('exit', (code) => reject(new Error(`${args.join(' ')} ended with ${code} before it was ready`)));
   });
   return { child, ready: firstLine };
-}
-
-async function waitUntilAnswering(base) {
-  for (let attempt = 0; attempt < 200; attempt++) {
-    try {
-      if ((await fetch(`${base}/api/sync.php`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`central server at ${base} did not answer`);
 }
 
 async function post(base, action, body) {
@@ -90,20 +66,12 @@ async function measure(name, url) {
   return result.requests.average;
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 const dataDir = mkdtempSync(join(tmpdir(), 'velsaran-bench-live-'));
 const children = [];
+let central = null;
 try {
-  const port = await freePort();
-  const central = startChild(['scripts/central.mjs', 'serve', '--host', '127.0.0.1', '--port', String(port), '--data', dataDir]);
-  children.push(central.child);
-  const base = `http://127.0.0.1:${port}`;
-  await waitUntilAnswering(base);
+  central = await startCentral(dataDir);
+  const { base } = central;
   const pollPath = await approvedFollower(base);
   const bytes = Buffer.from(await (await fetch(`${base}${pollPath}`)).arrayBuffer());
 
@@ -132,5 +100,6 @@ try {
   const exits = children.map((child) => (child.exitCode === null ? new Promise((resolve) => child.once('exit', resolve)) : null));
   for (const child of children) child.kill();
   await Promise.all(exits);
+  await central?.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }

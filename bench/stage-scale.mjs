@@ -1,5 +1,6 @@
 // The large repertoire: thousands of songs in the tablet's database, the songs tab, its search
 // and the flows screen's add-song picker, each timed from the musician's input to its paint.
+import { median, percentile } from './measure.mjs';
 
 const sizes = [1000, 3000];
 const searchText = 'gönül yolu';
@@ -63,8 +64,6 @@ function armPaintAfterInput(selector) {
   });
 }
 
-const percentile = (values, share) => [...values].sort((a, b) => a - b)[Math.max(0, Math.ceil(share * values.length) - 1)];
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function oneRun(browser, appUrl, newTablet, openPage, count) {
   const context = await newTablet(browser);

@@ -15,6 +15,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { serveBench } from './serve-bench.mjs';
 import { bareStagePage } from './bare-stage.mjs';
+import { launchChromium, median, percentile } from './measure.mjs';
 import { measureScale } from './stage-scale.mjs';
 
 const { values: options } = parseArgs({
@@ -37,20 +38,6 @@ const longFrameMillis = 20;
 const scrollFontSize = 40;
 const dist = resolve(process.env.VELSARAN_DIST ?? 'dist');
 const musician = { fullName: 'Tuna Sarıkavak', deviceId: 'ID-TUNASARIKAVAK' };
-
-function chromiumPath() {
-  return process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium';
-}
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-const percentile = (values, share) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.max(0, Math.ceil(share * sorted.length) - 1)];
-};
 
 /** Installed in every page before its own scripts: first lyrics paint, key timing. */
 function probes() {
@@ -317,10 +304,7 @@ async function main() {
   const bare = { html: '' };
   const server = await serveBench(dist, bare);
   const other = options.against ? await serveBench(resolve(options.against), { html: '' }) : null;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium(chromium);
   try {
     const appUrl = `${server.url}/`;
     const targets = [

@@ -4,6 +4,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { runnerImport } from 'vite';
+import { median } from './measure.mjs';
 
 const songCount = 5000;
 const rounds = 9;
@@ -52,7 +53,6 @@ async function syncOnce(db, expectedCount) {
   if (!result.success || result.updatedSongs !== expectedCount) throw new Error(`unexpected sync result: ${result.message}`);
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const times = { raw: [], empty: [], upToDate: [] };
 
 for (let round = 0; round < warmUpRounds + rounds; round += 1) {
