@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCommand, startTestServer, type TestServer } from './testing.js';
@@ -94,21 +94,41 @@ describe('builds', () => {
     expect(beyond.statusCode).toBe(416);
   });
 
-  it('a build without an APK is offered with an empty apk_url and no download', async () => {
+  it('a build whose APK lies elsewhere is offered with that address, and the download leads there', async () => {
     await runCommand(['publish', '--build', '4', '--name', '1.2.0', '--apk', writeApk()], server.dataDir);
-    await runCommand(['publish', '--build', '6', '--name', '1.4.0'], server.dataDir);
-    expect((await get('/api/version.json')).json()).toMatchObject({ build_number: 6, apk_url: '' });
-    expect((await get('/downloads/Velsaran.apk')).statusCode).toBe(404);
+    const run = await runCommand(['publish', '--build', '6', '--name', '1.4.0', '--apk-url', 'https://apk.example/v1.4.0.apk'], server.dataDir);
+    expect(run.code, run.err.join('\n')).toBe(0);
+    expect((await get('/api/version.json')).json()).toMatchObject({ build_number: 6, apk_url: 'https://apk.example/v1.4.0.apk' });
+    const download = await get('/downloads/Velsaran.apk');
+    expect([download.statusCode, download.headers.location]).toEqual([302, 'https://apk.example/v1.4.0.apk']);
+  });
+
+  it('never offers a build whose APK the server does not have, so no update leads to an error page', async () => {
+    await runCommand(['publish', '--build', '4', '--name', '1.2.0', '--apk', writeApk()], server.dataDir);
+    await runCommand(['publish', '--build', '5', '--name', '1.3.0', '--apk', writeApk()], server.dataDir);
+    // Left by earlier versions, which published builds without any APK.
+    server.storage.db
+      .prepare("INSERT INTO builds (build_number, version_name, release_notes, is_critical, published_at) VALUES (6, '1.4.0', '', 0, 0)")
+      .run();
+    const [, five] = server.storage.builds.list();
+    rmSync(join(server.dataDir, 'apk', five!.apkFile!));
+    expect((await get('/api/check_update.php')).json()).toMatchObject({ latest_build_number: 4, apk_url: 'http://velsaran.local:8080/downloads/Velsaran.apk' });
+    expect((await get('/downloads/Velsaran.apk')).rawPayload.equals(apkBytes)).toBe(true);
   });
 
   it.each([
-    ['a number not above the newest', ['--build', '4', '--name', 'x'], 1, 'not above the newest build 4'],
-    ['a number not above the app itself', ['--build', '3', '--name', 'x'], 1, "app's own build 3"],
+    ['a number not above the newest', ['--build', '4', '--name', 'x', '--apk-url', 'http://apk.example/x.apk'], 1, 'not above the newest build 4'],
+    ['a number not above the app itself', ['--build', '3', '--name', 'x', '--apk-url', 'http://apk.example/x.apk'], 1, "app's own build 3"],
     ['a fractional number', ['--build', '4.5', '--name', 'x'], 2, 'whole number'],
     ['no name', ['--build', '9'], 2, '--name'],
     ['a missing APK', ['--build', '9', '--name', 'x', '--apk', 'missing.apk'], 1, 'not a file'],
+    ['neither an APK nor its address', ['--build', '9', '--name', 'x'], 1, 'a build needs its APK'],
+    ['both an APK and an address', ['--build', '9', '--name', 'x', '--apk', 'a.apk', '--apk-url', 'https://a.example/a.apk'], 1, 'not both'],
+    ['an ftp address', ['--build', '9', '--name', 'x', '--apk-url', 'ftp://a.example/a.apk'], 1, 'http or https'],
+    ['a script address', ['--build', '9', '--name', 'x', '--apk-url', 'javascript:alert(1)'], 1, 'http or https'],
+    ['a bare path', ['--build', '9', '--name', 'x', '--apk-url', '/downloads/a.apk'], 1, 'http or https'],
   ])('publish refuses %s and changes nothing', async (_name, args, code, message) => {
-    await runCommand(['publish', '--build', '4', '--name', '1.2.0'], server.dataDir);
+    await runCommand(['publish', '--build', '4', '--name', '1.2.0', '--apk-url', 'http://apk.example/1.2.0.apk'], server.dataDir);
     const run = await runCommand(['publish', ...args], server.dataDir);
     expect(run.code).toBe(code);
     expect(run.err.join('\n')).toContain(message);

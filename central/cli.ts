@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app.js';
 import { readBackup } from './backup-check.js';
-import { publishBuild } from './build-publishing.js';
+import { apkProblem, publishBuild } from './build-publishing.js';
 import { cryptoRandom, systemClock } from './parts.js';
 import { SqliteStorage } from './sqlite-storage.js';
 import { BuildNumberRefused } from './storage.js';
@@ -50,15 +50,17 @@ named, and the command exits with status 1. A running server answers the next sy
 repertoire.
 
 ${dataHelp}`,
-  publish: `Usage: publish --build N --name X [--apk FILE] [--notes TEXT] [--critical] [--data DIR]
+  publish: `Usage: publish --build N --name X (--apk FILE | --apk-url URL) [--notes TEXT] [--critical] [--data DIR]
 
 Records a new newest build, offered to the tablets by the update check. N must be a whole
-number above the newest build so far (the app's own build is ${appOwnBuild.buildNumber}). The APK file is
-copied into the data directory and served at /downloads/Velsaran.apk.
+number above the newest build so far (the app's own build is ${appOwnBuild.buildNumber}). A build needs
+something installable: either its APK file, copied into the data directory and served at
+/downloads/Velsaran.apk, or the http(s) address where its APK lies.
 
   --build N        build number
   --name X         version name shown to the musicians, e.g. 1.2.0
   --apk FILE       the APK file of this build
+  --apk-url URL    the http or https address of this build's APK, kept elsewhere
   --notes TEXT     release notes (default: none)
   --critical       mark the update as critical
 ${dataHelp}`,
@@ -71,6 +73,7 @@ const publishOptions = {
   build: { type: 'string' },
   name: { type: 'string' },
   apk: { type: 'string' },
+  'apk-url': { type: 'string' },
   notes: { type: 'string' },
   critical: { type: 'boolean' },
 } as const;
@@ -156,6 +159,12 @@ async function publish(args: string[], context: CliContext): Promise<number> {
   if (buildNumber === undefined) throw new UsageError('publish needs --build N');
   const versionName = values.name?.trim();
   if (!versionName) throw new UsageError('publish needs --name X');
+  const apkUrl = values['apk-url']?.trim() ?? null;
+  const problem = apkProblem(values.apk !== undefined, apkUrl);
+  if (problem) {
+    context.err(problem.english);
+    return 1;
+  }
   const apkSource = values.apk === undefined ? null : resolve(context.cwd, values.apk);
   if (apkSource !== null && !statSync(apkSource, { throwIfNoEntry: false })?.isFile()) {
     context.err(`${values.apk} is not a file`);
@@ -166,9 +175,9 @@ async function publish(args: string[], context: CliContext): Promise<number> {
     const build = await publishBuild(
       storage,
       { buildNumber, versionName, releaseNotes: values.notes ?? '', isCritical: values.critical === true },
-      apkSource === null ? null : createReadStream(apkSource),
+      apkSource === null ? { url: apkUrl ?? '' } : { file: createReadStream(apkSource) },
     );
-    context.out(`published build ${build.buildNumber} (${build.versionName})${build.apkFile ? ' with its APK' : ' without an APK'}`);
+    context.out(`published build ${build.buildNumber} (${build.versionName}) with its APK ${build.apkUrl ?? 'file'}`);
     return 0;
   } catch (error) {
     if (!(error instanceof BuildNumberRefused)) throw error;

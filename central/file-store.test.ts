@@ -48,11 +48,11 @@ describe('file store', () => {
     const storage = new SqliteStorage(join(dir, 'data'));
     try {
       const build = { buildNumber: 4, versionName: '1.2.0', releaseNotes: '', isCritical: false };
-      const first = await publishBuild(storage, build, Readable.from([Buffer.from('apk-4')]));
-      await expect(publishBuild(storage, build, Readable.from([Buffer.from('again')]))).rejects.toThrow(BuildNumberRefused);
+      const first = await publishBuild(storage, build, { file: Readable.from([Buffer.from('apk-4')]) });
+      await expect(publishBuild(storage, build, { file: Readable.from([Buffer.from('again')]) })).rejects.toThrow(BuildNumberRefused);
       // The race a check before the upload cannot see: the number is taken while the file streams.
-      const racing = publishBuild(storage, { ...build, buildNumber: 5 }, Readable.from([Buffer.from('late')]));
-      storage.builds.publish({ ...build, buildNumber: 5, apkFile: null });
+      const racing = publishBuild(storage, { ...build, buildNumber: 5 }, { file: Readable.from([Buffer.from('late')]) });
+      storage.builds.publish({ ...build, buildNumber: 5, apkFile: null, apkUrl: 'https://apk.example/5.apk' });
       await expect(racing).rejects.toThrow('not above the newest build 5');
       expect(readdirSync(join(dir, 'data', 'apk'))).toEqual([first.apkFile]);
     } finally {

@@ -7,6 +7,7 @@ import {
   BuildNumberRefused,
   type Build,
   type BuildStore,
+  type PublishedBuild,
   type CentralStorage,
   type Repertoire,
   type RepertoireSnapshot,
@@ -82,10 +83,21 @@ interface BuildRow {
   release_notes: string;
   is_critical: number;
   apk_file: string | null;
+  apk_url: string | null;
+  published_at: number;
+}
+
+const buildColumns = 'build_number, version_name, release_notes, is_critical, apk_file, apk_url, published_at';
+
+// Databases made before a build could name an outside APK address gain the column in place.
+function addApkUrlColumn(db: Database.Database): void {
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(builds)').all();
+  if (!columns.some((column) => column.name === 'apk_url')) db.exec('ALTER TABLE builds ADD COLUMN apk_url TEXT');
 }
 
 class SqliteBuilds implements BuildStore {
   private readonly selectNewest;
+  private readonly selectAll;
   private readonly insert;
   private readonly db: Database.Database;
 
@@ -93,23 +105,28 @@ class SqliteBuilds implements BuildStore {
     db: Database.Database,
     private readonly now: () => number,
   ) {
-    this.selectNewest = db.prepare<[], BuildRow>(
-      'SELECT build_number, version_name, release_notes, is_critical, apk_file FROM builds ORDER BY build_number DESC LIMIT 1',
-    );
+    this.selectNewest = db.prepare<[], BuildRow>(`SELECT ${buildColumns} FROM builds ORDER BY build_number DESC LIMIT 1`);
+    this.selectAll = db.prepare<[], BuildRow>(`SELECT ${buildColumns} FROM builds ORDER BY build_number DESC`);
     this.db = db;
-    this.insert = db.prepare<[number, string, string, number, string | null, number]>(
-      'INSERT INTO builds (build_number, version_name, release_notes, is_critical, apk_file, published_at) VALUES (?, ?, ?, ?, ?, ?)',
+    this.insert = db.prepare<[number, string, string, number, string | null, string | null, number]>(
+      `INSERT INTO builds (${buildColumns}) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
   }
 
-  private toBuild(row: BuildRow): Build {
+  private toBuild(row: BuildRow): PublishedBuild {
     return {
       buildNumber: row.build_number,
       versionName: row.version_name,
       releaseNotes: row.release_notes,
       isCritical: row.is_critical !== 0,
       apkFile: row.apk_file,
+      apkUrl: row.apk_url,
+      publishedAt: row.published_at,
     };
+  }
+
+  list(): PublishedBuild[] {
+    return this.selectAll.all().map((row) => this.toBuild(row));
   }
 
   newest(): Build | null {
@@ -123,7 +140,7 @@ class SqliteBuilds implements BuildStore {
       if (newest && build.buildNumber <= newest.build_number) {
         throw new BuildNumberRefused(`build ${build.buildNumber} is not above the newest build ${newest.build_number}`);
       }
-      this.insert.run(build.buildNumber, build.versionName, build.releaseNotes, build.isCritical ? 1 : 0, build.apkFile, this.now());
+      this.insert.run(build.buildNumber, build.versionName, build.releaseNotes, build.isCritical ? 1 : 0, build.apkFile, build.apkUrl, this.now());
       return this.selectNewest.get();
     });
     const row = record.immediate();
@@ -149,6 +166,7 @@ export class SqliteStorage implements CentralStorage {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(schema);
+    addApkUrlColumn(this.db);
     this.repertoire = new SqliteRepertoire(this.db);
     this.builds = new SqliteBuilds(this.db, now);
     this.apks = new DirectoryFileStore(join(dataDir, apkFolderName));

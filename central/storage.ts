@@ -29,13 +29,21 @@ export interface Build {
   versionName: string;
   releaseNotes: string;
   isCritical: boolean;
-  /** Name of the build's APK in the file store, or null when the build has none. */
+  /** Name of the build's APK in the file store, or null when it lies elsewhere. */
   apkFile: string | null;
+  /** The http(s) address of an APK kept outside this server, or null when the file store has it. */
+  apkUrl: string | null;
+}
+
+export interface PublishedBuild extends Build {
+  publishedAt: number;
 }
 
 export interface BuildStore {
   /** The build with the highest number, or null when none was published. */
   newest(): Build | null;
+  /** Every build, newest first. */
+  list(): PublishedBuild[];
   /** Records a build; refuses a number not above the newest so far with `BuildNumberRefused`. */
   publish(build: Build): Build;
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { basename, dirname } from 'node:path';
 import type { CentralParts } from './parts.js';
 import { refuse } from './refusals.js';
+import { offeredBuild } from './build-publishing.js';
 import type { Build } from './storage.js';
 
 /** What the tablets run today; offered while nothing newer was published, so no update shows. */
@@ -75,17 +76,17 @@ function offered(build: Build | null, request: FastifyRequest): OfferedBuild {
   return {
     buildNumber: build.buildNumber,
     versionName: build.versionName,
-    apkUrl: build.apkFile === null ? '' : `${originOf(request)}${apkPath}`,
+    apkUrl: build.apkUrl ?? `${originOf(request)}${apkPath}`,
     releaseNotes: build.releaseNotes,
     isCritical: build.isCritical ? 1 : 0,
   };
 }
 
 export function registerUpdateRoutes(app: FastifyInstance, parts: CentralParts): void {
-  const { builds, apks } = parts.storage;
+  const { apks } = parts.storage;
 
   app.get('/api/check_update.php', { schema: { querystring: checkUpdateQuery, response: checkUpdateReply } }, async (request) => {
-    const build = offered(builds.newest(), request);
+    const build = offered(offeredBuild(parts.storage), request);
     return {
       status: 'success',
       latest_build_number: build.buildNumber,
@@ -97,7 +98,7 @@ export function registerUpdateRoutes(app: FastifyInstance, parts: CentralParts):
   });
 
   app.get('/api/version.json', { schema: { querystring: versionFileQuery, response: versionFileReply } }, async (request) => {
-    const build = offered(builds.newest(), request);
+    const build = offered(offeredBuild(parts.storage), request);
     return {
       build_number: build.buildNumber,
       version_name: build.versionName,
@@ -107,9 +108,12 @@ export function registerUpdateRoutes(app: FastifyInstance, parts: CentralParts):
     };
   });
 
+  // The same build the update check offers, so the update dialog and the settings screen's
+  // direct link always lead to the one APK on offer.
   app.get(apkPath, async (request, reply) => {
-    const name = builds.newest()?.apkFile;
-    const file = name ? apks.pathOf(name) : null;
+    const build = offeredBuild(parts.storage);
+    if (build?.apkUrl) return reply.redirect(build.apkUrl, 302);
+    const file = build?.apkFile ? apks.pathOf(build.apkFile) : null;
     if (!file) return refuse(request, reply, parts, 404, 'no APK has been published');
     reply.header('cache-control', 'no-cache');
     reply.header('content-disposition', 'attachment; filename="Velsaran.apk"');

@@ -173,7 +173,7 @@ describe('touch targets, contrast and names on every screen', () => {
 
   // Last, since every later start finds this build and offers it.
   describe('with a newer build published', () => {
-    beforeAll(() => openTablet.server().central(['publish', '--build', '4', '--name', '1.2.0']));
+    beforeAll(() => openTablet.server().central(['publish', '--build', '4', '--name', '1.2.0', '--apk-url', 'http://127.0.0.1/Velsaran-1.2.0.apk']));
 
     for (const theme of themes) {
       for (const [size, viewport] of sizes) {

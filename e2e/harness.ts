@@ -10,7 +10,7 @@
 //       stop(): Promise<void>          SIGTERM, waits for the process to end
 //       restart(): Promise<void>       stop, then serve again on the same port and data directory
 //       central(args): Promise<CliRun> runs the real command line against the data directory,
-//                                      e.g. central(['import', file]) or central(['publish', '--build', '4', '--name', '1.2.0']) }
+//                                      e.g. central(['import', file]) or central(['publish', '--build', '4', '--name', '1.2.0', '--apk-url', 'http://127.0.0.1/Velsaran-1.2.0.apk']) }
 //   runCentral(args, { dataDir }): Promise<CliRun>   the same without a server; CliRun = { code, stdout, stderr }
 //   appInChromium(): OpenTablet & { server(): CentralServer, browser(): Browser }   one server and
 //       Chromium per test file; browser() for contexts of a test's own making

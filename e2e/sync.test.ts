@@ -65,7 +65,7 @@ describe('a tablet against the central server', () => {
   });
 
   it('offers a newer build published there in the update dialog, and again from the bar', async () => {
-    const run = await server.central(['publish', '--build', '4', '--name', '1.2.0', '--notes', 'Yeni akış ekranı\nDaha hızlı arama']);
+    const run = await server.central(['publish', '--build', '4', '--name', '1.2.0', '--apk-url', 'http://127.0.0.1/Velsaran-1.2.0.apk', '--notes', 'Yeni akış ekranı\nDaha hızlı arama']);
     expect(run.code, run.stderr).toBe(0);
     const page = await openFreshTablet();
     const dialog = page.getByRole('dialog', { name: 'Derleme #4 (v1.2.0)' });
