@@ -54,6 +54,9 @@ describe('refusals', () => {
     { name: 'missing static file', method: 'GET', url: '/assets/missing-123.js', status: 404 },
     { name: 'dot file', method: 'GET', url: '/.env', status: 404 },
     { name: 'path leaving dist', method: 'GET', url: '/..%2f..%2fetc%2fpasswd.txt', status: 404 },
+    { name: 'malformed percent-encoding', method: 'GET', url: '/%', status: 400 },
+    { name: 'malformed percent-encoding of an asset', method: 'GET', url: '/assets/%ff', status: 400 },
+    { name: 'malformed percent-encoding under the API', method: 'GET', url: '/api/%e0%a4%a', status: 400 },
   ];
 
   it.each(cases)('$name → $status as JSON, logged without a body', async ({ method, url, status, headers, payload }) => {

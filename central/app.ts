@@ -1,8 +1,9 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { defaultConnectionBounds, httpServerSettings } from './connection-bounds.js';
 import { registerLiveRoute } from './live-route.js';
 import type { CentralParts } from './parts.js';
-import { installErrorHandler } from './refusals.js';
+import { answerClientError, installErrorHandler, refuseFrameworkError } from './refusals.js';
 import { registerRepertoireRoutes } from './repertoire-routes.js';
 import { registerStaticApp } from './static-app.js';
 import { registerUpdateRoutes } from './update-routes.js';
@@ -16,7 +17,13 @@ export const jsonBodyLimit = 64 * 1024;
 
 /** Builds the whole server from its parts; the caller decides whether and where it listens. */
 export async function buildApp(parts: CentralParts): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: jsonBodyLimit });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: jsonBodyLimit,
+    ...httpServerSettings(parts.connectionBounds ?? defaultConnectionBounds),
+    clientErrorHandler: answerClientError(parts),
+    frameworkErrors: refuseFrameworkError(parts),
+  });
   // Only JSON bodies are read; anything else is a 415.
   app.removeContentTypeParser('text/plain');
   installErrorHandler(app, parts);

@@ -1,10 +1,11 @@
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app.js';
 import { readBackup } from './backup-check.js';
 import { apkProblem, publishBuild } from './build-publishing.js';
+import { DataDirectoryInUse, takeDataLock, type DataLock } from './data-lock.js';
 import { cryptoRandom, systemClock } from './parts.js';
 import { SqliteStorage } from './sqlite-storage.js';
 import { BuildNumberRefused } from './storage.js';
@@ -37,7 +38,9 @@ const help: Record<string, string> = {
   serve: `Usage: serve [--port N] [--host ADDRESS] [--data DIR]
 
 Serves the built app (dist/) and the API the tablets use. Prints one address per line that a
-tablet on the network can open. SIGTERM or Ctrl-C stops it cleanly.
+tablet on the network can open. SIGTERM or Ctrl-C stops it cleanly. One server per data
+directory: a second one on the same directory exits with status 1 (import and publish still work
+beside a running server).
 
   --port N         port to listen on (default: $PORT, else 8080)
   --host ADDRESS   address to listen on (default: $HOST, else 0.0.0.0)
@@ -106,23 +109,36 @@ async function serve(args: string[], context: CliContext): Promise<number> {
   const host = values.host ?? context.env.HOST ?? '0.0.0.0';
   const distDir = context.env.VELSARAN_DIST ? resolve(context.cwd, context.env.VELSARAN_DIST) : context.defaultDistDir;
   if (!existsSync(join(distDir, 'index.html'))) context.err(`the app is not built in ${distDir}: run npm run build`);
-  const storage = new SqliteStorage(dataDirOf(context, values.data));
-  const log = (line: string) => context.err(`${new Date(systemClock.now()).toISOString()} ${line}`);
-  const app = await buildApp({ storage, clock: systemClock, random: cryptoRandom, distDir, log });
+  const dataDir = dataDirOf(context, values.data);
+  mkdirSync(dataDir, { recursive: true });
+  let lock: DataLock;
   try {
-    await app.listen({ port, host });
+    lock = takeDataLock(dataDir);
   } catch (error) {
-    storage.close();
-    context.err(`cannot listen on ${host}:${port}: ${(error as Error).message}`);
+    if (!(error instanceof DataDirectoryInUse)) throw error;
+    context.err(error.message);
     return 1;
   }
-  const address = app.server.address();
-  const boundPort = typeof address === 'object' && address ? address.port : port;
-  for (const line of addressesFor(host, boundPort)) context.out(`Velsaran: ${line}`);
-  await context.stopSignal();
-  await app.close();
-  storage.close();
-  return 0;
+  const storage = new SqliteStorage(dataDir);
+  try {
+    const log = (line: string) => context.err(`${new Date(systemClock.now()).toISOString()} ${line}`);
+    const app = await buildApp({ storage, clock: systemClock, random: cryptoRandom, distDir, log });
+    try {
+      await app.listen({ port, host });
+    } catch (error) {
+      context.err(`cannot listen on ${host}:${port}: ${(error as Error).message}`);
+      return 1;
+    }
+    const address = app.server.address();
+    const boundPort = typeof address === 'object' && address ? address.port : port;
+    for (const line of addressesFor(host, boundPort)) context.out(`Velsaran: ${line}`);
+    await context.stopSignal();
+    await app.close();
+    return 0;
+  } finally {
+    storage.close();
+    lock.release();
+  }
 }
 
 async function importBackup(args: string[], context: CliContext): Promise<number> {

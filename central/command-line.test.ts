@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { makeTempDir } from './testing.js';
@@ -106,3 +106,22 @@ it('refuses an unknown command or option with its usage and status 2', async () 
   expect(unknown.stderr).toContain('unknown command "launch"');
   expect(badOption.stderr).toContain('Usage: serve');
 });
+
+it('a second serve on one data directory exits 1 and names the first, while import and publish still work', async () => {
+  const first = start(['serve', '--host', '127.0.0.1', '--port', '0']);
+  const base = await addressOf(first);
+  const second = await run(['serve', '--host', '127.0.0.1', '--port', '0']);
+  writeFileSync(join(workDir, 'yedek.json'), JSON.stringify({ songs: [{ id: 5, title: 'Beş', lyrics: 'l' }], flows: [] }));
+  const imported = await run(['import', 'yedek.json']);
+  const published = await run(['publish', '--build', '4', '--name', '1.2.0']);
+  const synced = await (await fetch(`${base}api/sync.php`)).json();
+  first.child.kill('SIGTERM');
+  expect(await first.ended).toBe(0);
+
+  expect(second.code).toBe(1);
+  expect(second.stderr).toContain(`another server (process ${first.child.pid}) already serves ${join(workDir, 'data')}`);
+  expect([imported.code, published.code]).toEqual([0, 0]);
+  expect(synced.songs).toEqual([{ id: 5, title: 'Beş', lyrics: 'l' }]);
+  // The first one stopped cleanly and freed the directory.
+  expect(existsSync(join(workDir, 'data', 'serve.lock'))).toBe(false);
+}, 30_000);

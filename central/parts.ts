@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import type { ConnectionBounds } from './connection-bounds.js';
 import type { CentralStorage } from './storage.js';
 
 /** Cancels what a timer would still do; calling it again does nothing. */
@@ -29,6 +30,8 @@ export interface CentralParts {
   log: (line: string) => void;
   /** Open live-event streams beyond which a new one is refused (the tablet then polls alone). */
   maxLiveStreams?: number;
+  /** Left out, the server's own defaults hold. */
+  connectionBounds?: ConnectionBounds;
 }
 
 // Unreferenced: a pending timer never keeps a stopped server's process alive.

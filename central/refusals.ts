@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { CentralParts } from './parts.js';
 
 export function pathOf(request: FastifyRequest): string {
@@ -28,6 +30,34 @@ export function installErrorHandler(app: FastifyInstance, parts: CentralParts): 
     parts.log(`failed ${request.method} ${JSON.stringify(pathOf(request))}: ${error.stack ?? error.message}`);
     return reply.code(500).type('application/json; charset=utf-8').send({ status: 'error', error: 'internal server error' });
   });
+}
+
+/** Errors the framework meets before a route runs (a path that is not valid percent-encoding). */
+export function refuseFrameworkError(parts: CentralParts) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) =>
+    refuse(request, reply, parts, isClientError(error) ? (error.statusCode ?? 400) : 400, error.code === 'FST_ERR_BAD_URL' ? 'malformed address' : error.message);
+}
+
+function clientErrorAnswer(code: string | undefined): [number, string] {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return [408, 'the request did not arrive in time'];
+  if (code === 'HPE_HEADER_OVERFLOW') return [431, 'request head too large'];
+  return [400, 'malformed request'];
+}
+
+/** A connection whose request cannot be read (malformed, too slow): answered in our form, then closed. */
+export function answerClientError(parts: Pick<CentralParts, 'log'>) {
+  return (error: Error & { code?: string }, socket: Socket) => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, reason] = clientErrorAnswer(error.code);
+    parts.log(`refused connection ${status}: ${reason}`);
+    if (socket.writable) {
+      const body = JSON.stringify({ status: 'error', error: reason });
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
+    }
+    socket.destroy();
+  };
 }
 
 const knownMethods = ['GET', 'HEAD', 'POST'] as const;

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { runCli } from './cli.js';
+import type { ConnectionBounds } from './connection-bounds.js';
 import type { CancelTimer, CentralParts, Clock, RandomSource } from './parts.js';
 import { SqliteStorage } from './sqlite-storage.js';
 
@@ -98,7 +99,7 @@ export interface TestServer {
 }
 
 export async function startTestServer(
-  options: { clock?: Clock; random?: RandomSource; maxLiveStreams?: number } = {},
+  options: { clock?: Clock; random?: RandomSource; maxLiveStreams?: number; connectionBounds?: ConnectionBounds } = {},
 ): Promise<TestServer> {
   const root = makeTempDir();
   const dataDir = join(root, 'data');
@@ -113,6 +114,7 @@ export async function startTestServer(
       distDir,
       log: (line) => logLines.push(line),
       ...(options.maxLiveStreams === undefined ? {} : { maxLiveStreams: options.maxLiveStreams }),
+      connectionBounds: options.connectionBounds,
     };
     return { storage, parts, app: await buildApp(parts) };
   };
