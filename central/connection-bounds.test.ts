@@ -85,18 +85,36 @@ describe('connection bounds', () => {
     expect(idle.received()).toMatch(/^HTTP\/1\.1 200 OK[^]*keep-alive/i);
   });
 
-  it('leaves a response that streams far longer than every bound open', async () => {
-    server.app.get('/api/stream-for-test', (_request, reply) => {
-      reply.hijack();
-      reply.raw.writeHead(200, { 'content-type': 'text/event-stream' });
-      const beat = setInterval(() => reply.raw.write(': beat\n\n'), 50);
-      setTimeout(() => {
-        clearInterval(beat);
-        reply.raw.end('data: done\n\n');
-      }, 3 * bounds.requestMs);
-    });
+  it('leaves a live event stream open past every bound, and it still carries the next event', async () => {
     await listen();
-    const stream = await fetch(`http://127.0.0.1:${port}/api/stream-for-test`);
-    expect(await stream.text()).toMatch(/(: beat\n\n)+data: done\n\n$/);
+    const base = `http://127.0.0.1:${port}`;
+    const post = async (action: string, body: object) =>
+      (
+        await fetch(`${base}/api/live_session.php?action=${action}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        })
+      ).json();
+    const { session_code: code } = await post('create_session', { host_device_id: 'ID-HOST', host_name: 'Ali' });
+    const stream = await fetch(`${base}/api/live_events?code=${code}&device_id=ID-HOST`);
+    const reader = stream.body!.pipeThrough(new TextDecoderStream()).getReader();
+
+    // Every bound is waited out on sockets of their own; the idle kept-alive one closes last.
+    const idle = await open();
+    idle.socket.write('GET /api/sync.php HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    const slow = await open();
+    slow.socket.write('POST /api/sync.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 100\r\n\r\n');
+    trickle(slow.socket);
+    await Promise.all([idle.closed, slow.closed]);
+
+    await post('join_request', { session_code: code, device_id: 'ID-FOLLOWER', device_name: 'Veli' });
+    let text = '';
+    while (!text.includes('"requests"')) {
+      const { value, done } = await reader.read();
+      if (done) throw new Error(`the stream ended after ${JSON.stringify(text)}`);
+      text += value;
+    }
+    await reader.cancel();
   });
 });
