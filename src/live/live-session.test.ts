@@ -30,6 +30,8 @@ async function tablet(fullName: string, deviceId: string, songs: Song[] = repert
     preferences: new MemoryPreferences({ musician_fullname: fullName, musician_device_id: deviceId }),
     serverConfig: { defaultServerUrl: serverUrl, defaultServerHost: url.host, fallbackServerUrl: serverUrl, hostWordCorrection: null },
   });
+  // The push is left unanswered here: these tablets follow by polls alone.
+  platform.liveEvents.allow(`${serverUrl}/api/live_events?`);
   const inFlight = new Set<Promise<unknown>>();
   const real = serverLiveProtocol(platform);
   const protocol = Object.fromEntries(

@@ -30,6 +30,8 @@ function scriptFor(platform: TestPlatform) {
 
 async function liveStage() {
   const platform = createTestPlatform();
+  // Streams open and are never answered: the polls alone carry the stage, as on an older server.
+  platform.liveEvents.allow('http://sahne.example/api/live_events?');
   const stage = await createLoadedStage({ songs, flows: [flow] }, platform);
   return { ...stage, script: scriptFor(platform) };
 }
@@ -312,17 +314,31 @@ describe('the client loop', () => {
 });
 
 describe('broadcasting the stage', () => {
-  it('sends the host\'s moves with the current flow, and nothing from a client whose right was withheld', async () => {
-    const { store, script } = await hosting();
-    script.post('update_state', ...Array.from({ length: 3 }, () => jsonReply({ status: 'success' })));
+  it('sends the host\'s moves with the current flow one at a time, the newest waiting move replacing older ones', async () => {
+    const { store, platform, script } = await hosting();
+    script.post('update_state', { ...jsonReply({ status: 'success' }), headAfter: 300 }, jsonReply({ status: 'success' }));
     store.getState().startFlow(flow, 1);
     store.getState().goNext();
     store.getState().selectSong(songs[0]!);
+    const first = '{"session_code":"K7M3QX","device_id":"ID-TUNASARIKAVAK","song_id":4,"flow_id":2,"song_index":1,"scroll_position":0}';
+    expect(script.sent('update_state')).toEqual([first]);
+    platform.clock.advance(300);
+    await settle();
     expect(script.sent('update_state')).toEqual([
-      '{"session_code":"K7M3QX","device_id":"ID-TUNASARIKAVAK","song_id":4,"flow_id":2,"song_index":1,"scroll_position":0}',
-      '{"session_code":"K7M3QX","device_id":"ID-TUNASARIKAVAK","song_id":3,"flow_id":2,"song_index":2,"scroll_position":0}',
+      first,
       '{"session_code":"K7M3QX","device_id":"ID-TUNASARIKAVAK","song_id":1,"flow_id":2,"song_index":0,"scroll_position":0}',
     ]);
+  });
+
+  it('drops a move still waiting when the role ends', async () => {
+    const { store, platform, script } = await hosting();
+    script.post('update_state', { ...jsonReply({ status: 'success' }), headAfter: 300 });
+    store.getState().goNext();
+    store.getState().goNext();
+    store.getState().stopHosting();
+    platform.clock.advance(300);
+    await settle();
+    expect(script.sent('update_state')).toHaveLength(1);
   });
 
   it('keeps a client without the right where it is, and sends nothing while alone', async () => {
@@ -336,5 +352,123 @@ describe('broadcasting the stage', () => {
     expect([store.getState().currentSong?.id, store.getState().currentIndex]).toEqual([3, 2]);
     expect([script.sent('update_state'), alone.script.sent('update_state')]).toEqual([[], []]);
     expect(alone.store.getState().currentIndex).toBe(1);
+  });
+});
+
+describe('the push from the server', () => {
+  const streamUrl = (deviceId = host) => `http://sahne.example/api/live_events?code=K7M3QX&device_id=${deviceId}`;
+  const approved = (version: number, songId: number) =>
+    jsonReply({ status: 'success', participant_status: 'approved', can_control: 0, stage_state: { state_version: version, song_id: songId, song_index: 0 } });
+
+  it('answers an event with one poll handled as a timer\'s, and events during it with one more', async () => {
+    const { store, platform, script, deviceId } = await joined();
+    const [stream] = platform.liveEvents.openStreams;
+    expect(stream?.url).toBe(streamUrl());
+    stream!.accept();
+    store.getState().setActiveTab('songs');
+    platform.clock.advance(400);
+    script.poll('poll_client', 'K7M3QX', deviceId, script.start + 400, { ...approved(5, 3), headAfter: 100 });
+    script.poll('poll_client', 'K7M3QX', deviceId, script.start + 500, approved(6, 4));
+    stream!.emit({ changes: ['stage'], state_version: 5 });
+    stream!.emit({ changes: ['stage'], state_version: 6 });
+    stream!.emit({ changes: ['stage'], state_version: 6 });
+    expect(script.sent('poll_client')).toHaveLength(1);
+    platform.clock.advance(100);
+    await settle();
+    await settle();
+    const state = store.getState();
+    expect(script.sent('poll_client')).toHaveLength(2);
+    expect([state.lastStateVersion, state.currentSong?.id, state.activeTab]).toEqual([6, 4, 'viewer']);
+    // The applied version started the timer's period over, as a timer's poll does.
+    platform.clock.advance(1499);
+    expect(script.sent('poll_client')).toHaveLength(2);
+  });
+
+  it('goes on with polls alone when the stream is refused, and tries again after 2 s doubling up to 30 s', async () => {
+    const { platform, script } = await hosting();
+    for (let at = 2000; at <= 100_000; at += 2000) script.poll('poll_host', 'K7M3QX', host, script.start + at, jsonReply({ status: 'success' }));
+    const streams = platform.liveEvents.streams;
+    for (const delay of [2000, 4000, 8000, 16000, 30000, 30000]) {
+      streams.at(-1)!.fail();
+      platform.clock.advance(delay - 1);
+      expect(streams.filter((stream) => !stream.closed)).toHaveLength(0);
+      platform.clock.advance(1);
+      expect(streams.filter((stream) => !stream.closed)).toHaveLength(1);
+    }
+    // The polls went on at their period all along.
+    expect(script.sent('poll_host')).toHaveLength(45);
+    // A stream the server took starts the delays over.
+    streams.at(-1)!.accept().fail();
+    platform.clock.advance(2000);
+    expect(streams.filter((stream) => !stream.closed)).toHaveLength(1);
+  });
+
+  it('ignores an event that arrives after the role ended, and leaves no stream or timer behind', async () => {
+    const { store, platform } = await joined();
+    const [stream] = platform.liveEvents.openStreams;
+    stream!.fail();
+    store.getState().leaveSession();
+    stream!.emit({ changes: ['stage'], state_version: 9 });
+    platform.clock.advance(3500);
+    expect([platform.http.requests.filter((r) => r.url.includes('poll_client')), platform.liveEvents.openStreams, platform.clock.pendingTimers]).toEqual([[], [], 0]);
+  });
+
+  it('opens its stream again under a new device ID', async () => {
+    const { store, platform } = await hosting();
+    store.getState().setDeviceProfile({ fullName: 'Tuna Usta', deviceId: 'ID-TUNAUSTA' });
+    expect(platform.liveEvents.openStreams.map((stream) => stream.url)).toEqual([streamUrl('ID-TUNAUSTA')]);
+  });
+
+  it('marks the moment the server last answered the role, and clears it when the role ends', async () => {
+    const { store, platform, script } = await hosting();
+    expect(store.getState().lastContactAt).toBe(script.start);
+    script.poll('poll_host', 'K7M3QX', host, script.start + 2000, jsonReply({ status: 'success' }));
+    script.poll('poll_host', 'K7M3QX', host, script.start + 4000, { failure: 'down' });
+    platform.http.on(`${fallback}?action=poll_host&session_code=K7M3QX&host_device_id=${host}&t=${script.start + 4000}`, { failure: 'down' });
+    platform.clock.advance(2000);
+    await settle();
+    platform.clock.advance(2000);
+    await settle();
+    expect(store.getState().lastContactAt).toBe(script.start + 2000);
+    store.getState().stopHosting();
+    expect(store.getState().lastContactAt).toBeNull();
+  });
+});
+
+describe('live rough edges', () => {
+  it('keeps an answered request and the old participants from coming back with a poll sent before the answer landed', async () => {
+    const { store, platform, script } = await hosting();
+    store.setState({ pendingRequest: { device_id: 'ID-ALI', device_name: 'Ali' } });
+    const before = { status: 'success', approved_participants: [], pending_requests: [{ device_id: 'ID-ALI', device_name: 'Ali' }] };
+    script.poll('poll_host', 'K7M3QX', host, script.start + 2000, { ...jsonReply(before), headAfter: 300 });
+    script.post('respond_request', { ...jsonReply({ status: 'success' }), headAfter: 100 });
+    const after = { status: 'success', approved_participants: [{ device_id: 'ID-ALI', can_control: 1 }] };
+    script.poll('poll_host', 'K7M3QX', host, script.start + 2100, jsonReply(after));
+    script.poll('poll_host', 'K7M3QX', host, script.start + 4000, jsonReply({ ...after, pending_requests: [{ device_id: 'ID-CAN' }] }));
+    platform.clock.advance(2000);
+    const answered = store.getState().respondToJoin('ID-ALI', 'approve', true);
+    platform.clock.advance(100);
+    await answered;
+    platform.clock.advance(200);
+    await settle();
+    expect([store.getState().pendingRequest, store.getState().connectedParticipants]).toEqual([null, after.approved_participants]);
+    platform.clock.advance(1700);
+    await settle();
+    expect(store.getState().pendingRequest).toEqual({ device_id: 'ID-CAN' });
+  });
+
+  it.each([
+    ['create code', (stage: Awaited<ReturnType<typeof liveStage>>) => stage.store.getState().startHosting(), 'create_session'],
+    ['join', (stage: Awaited<ReturnType<typeof liveStage>>) => stage.store.getState().joinSession('K7M3QX'), 'join_request'],
+  ])('sends nothing more on a second tap of %s while the first call is under way', async (_case, tap, action) => {
+    const stage = await liveStage();
+    const reply = { ...jsonReply({ status: 'success', session_code: 'K7M3QX' }), headAfter: 800 };
+    stage.script.post(action, reply, jsonReply({ status: 'success', session_code: 'K7M3QX' }));
+    const first = tap(stage);
+    await tap(stage);
+    stage.platform.clock.advance(800);
+    await first;
+    expect(stage.script.sent(action)).toHaveLength(1);
+    expect(stage.store.getState().activeSessionCode).toBe('K7M3QX');
   });
 });

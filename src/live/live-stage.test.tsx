@@ -13,6 +13,7 @@ describe('the live stage in the app', () => {
     const platform = createTestPlatform({
       preferences: new MemoryPreferences({ musician_fullname: 'Tuna Sarıkavak', musician_device_id: 'ID-TUNASARIKAVAK' }),
     });
+    platform.liveEvents.allow('http://sahne.example/api/live_events?');
     const stage = await createLoadedStage({ songs: [song(1), song(2)] }, platform);
     const start = platform.clock.now();
     platform.http

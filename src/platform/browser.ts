@@ -1,6 +1,7 @@
 import { builtInServerConfig } from '../config';
 import { browserAddressOpener } from './browser-address';
 import { browserHttp } from './browser-http';
+import { browserLiveEvents } from './browser-live-events';
 import { browserNetworkStatus } from './browser-network';
 import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
@@ -195,5 +196,6 @@ export function createBrowserPlatform(): Platform {
     addresses: browserAddressOpener(),
     serverConfig: builtInServerConfig(window.location.origin),
     clipboard: browserClipboard(),
+    liveEvents: browserLiveEvents(),
   };
 }

@@ -7,6 +7,7 @@ import type { FileDownload } from './download';
 import type { HttpClient } from './http';
 import type { Fullscreen } from './fullscreen';
 import type { Keyboard } from './keyboard';
+import type { LiveEvents } from './live-events';
 import type { NetworkStatus } from './network-status';
 import type { Preferences } from './preferences';
 import type { RandomSource } from './random';
@@ -28,4 +29,5 @@ export interface Platform {
   /** The built-in server addresses of this build. */
   serverConfig: ServerConfig;
   clipboard: Clipboard;
+  liveEvents: LiveEvents;
 }

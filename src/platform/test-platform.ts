@@ -8,6 +8,7 @@ import type { FileDownload } from './download';
 import type { Fullscreen } from './fullscreen';
 import type { HttpClient, HttpRequest, HttpResponse } from './http';
 import type { Keyboard, KeyPress } from './keyboard';
+import type { LiveEventHandlers, LiveEventStream, LiveEvents } from './live-events';
 import type { NetworkStatus } from './network-status';
 import type { Platform } from './platform';
 import type { Preferences } from './preferences';
@@ -309,6 +310,53 @@ export class RecordingClipboard implements Clipboard {
   };
 }
 
+/** One stream the app opened; the test plays the server's part on it. */
+export class FakeLiveStream implements LiveEventStream {
+  closed = false;
+  constructor(
+    readonly url: string,
+    private readonly handlers: LiveEventHandlers,
+  ) {}
+  close = () => void (this.closed = true);
+  /** The server took it. */
+  accept(): this {
+    this.handlers.onOpen();
+    return this;
+  }
+  /** Delivers an event even to a stream the app closed, as one already on its way would arrive. */
+  emit(data: unknown): void {
+    this.handlers.onEvent(JSON.stringify(data));
+  }
+  /** The server refused it (an older server's 404), or it broke. */
+  fail(): void {
+    this.closed = true;
+    this.handlers.onFailure();
+  }
+}
+
+/** Opens streams only to addresses under the prefixes a test allowed, and keeps each for the test to drive. */
+export class ScriptedLiveEvents implements LiveEvents {
+  readonly streams: FakeLiveStream[] = [];
+  private readonly allowed = new Set<string>();
+
+  allow(urlPrefix: string): this {
+    this.allowed.add(urlPrefix);
+    return this;
+  }
+
+  open = (url: string, handlers: LiveEventHandlers): LiveEventStream => {
+    if (![...this.allowed].some((prefix) => url.startsWith(prefix))) unexpected(`liveEvents.open(${url})`);
+    const stream = new FakeLiveStream(url, handlers);
+    this.streams.push(stream);
+    return stream;
+  };
+
+  /** The streams still open. */
+  get openStreams(): FakeLiveStream[] {
+    return this.streams.filter((stream) => !stream.closed);
+  }
+}
+
 export interface TestPlatform extends Platform {
   clock: FakeClock;
   preferences: MemoryPreferences;
@@ -322,6 +370,7 @@ export interface TestPlatform extends Platform {
   network: FakeNetworkStatus;
   addresses: RecordingAddressOpener;
   clipboard: RecordingClipboard;
+  liveEvents: ScriptedLiveEvents;
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -340,6 +389,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     addresses: new RecordingAddressOpener(),
     serverConfig: testServerConfig,
     clipboard: new RecordingClipboard(),
+    liveEvents: new ScriptedLiveEvents(),
   };
   return Object.assign(platform, overrides) as TestPlatform;
 }

@@ -72,6 +72,20 @@ describe('serverFetch', () => {
     expect(platform.clock.pendingTimers).toBe(0);
   });
 
+  it('gives the fallback the same 6000 ms, then hands the caller its cancellation', async () => {
+    const platform = platformWith();
+    platform.http.on(primary, { failure: 'down' }).on(fallback, { hang: true });
+    const pending = serverFetch(platform, '/api/sync.php');
+    const failed = expect(pending).rejects.toThrow('This operation was aborted');
+    await settle();
+    platform.clock.advance(5999);
+    await settle();
+    expect(platform.clock.pendingTimers).toBe(1);
+    platform.clock.advance(1);
+    await failed;
+    expect(platform.clock.pendingTimers).toBe(0);
+  });
+
   it('waits for a slow body once the head has arrived in time', async () => {
     const platform = platformWith();
     platform.http.on(primary, { status: 200, body: 'late body', headAfter: 5000, bodyAfter: 60_000 });

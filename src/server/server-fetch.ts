@@ -72,7 +72,8 @@ function withHost(headers: Record<string, string> | undefined, host: string): Re
 
 /**
  * Sends to the configured server, and once more to the default server's fallback address when
- * that fails or answers not ok. Rejects only with the fallback's failure.
+ * that fails or answers not ok; each attempt gets 6000 ms for its response head. Rejects only
+ * with the fallback's failure.
  */
 export async function serverFetch(
   platform: ServerPlatform,
@@ -87,7 +88,8 @@ export async function serverFetch(
     platform.log.warn(`Primary URL ${primaryUrl} failed, trying fallback IP:`, failure);
   }
   const { fallbackServerUrl, defaultServerHost } = platform.serverConfig;
-  return platform.http.send(request(fallbackServerUrl + path, options, withHost(options.headers, defaultServerHost)));
+  // The same limit as the first attempt, or requests on dead Wi-Fi would pile up unanswered.
+  return sendWithTimeLimit(platform, request(fallbackServerUrl + path, options, withHost(options.headers, defaultServerHost)));
 }
 
 export async function checkConnectivity(platform: Pick<Platform, 'network'>): Promise<boolean> {
