@@ -113,7 +113,7 @@ it('a second serve on one data directory exits 1 and names the first, while impo
   const second = await run(['serve', '--host', '127.0.0.1', '--port', '0']);
   writeFileSync(join(workDir, 'yedek.json'), JSON.stringify({ songs: [{ id: 5, title: 'Beş', lyrics: 'l' }], flows: [] }));
   const imported = await run(['import', 'yedek.json']);
-  const published = await run(['publish', '--build', '4', '--name', '1.2.0']);
+  const published = await run(['publish', '--build', '4', '--name', '1.2.0', '--apk-url', 'https://example.org/Velsaran.apk']);
   const synced = await (await fetch(`${base}api/sync.php`)).json();
   first.child.kill('SIGTERM');
   expect(await first.ended).toBe(0);
