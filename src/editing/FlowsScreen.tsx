@@ -10,6 +10,7 @@ import { editingColours, fieldClass, iconButton, primaryButton, startColours } f
 import { appendEntry, changeSongIds, moveEntry, removeEntry, type SongIdsChange } from './flow-edits';
 import { flowRows, formatTotal, totalDuration, type FlowRow } from './flow-rows';
 import { useOneAtATime } from './useOneAtATime';
+import { useUnsavedReport } from './useUnsavedReport';
 import { useOpenings } from './useOpenings';
 
 export interface FlowsScreenProps {
@@ -17,12 +18,14 @@ export interface FlowsScreenProps {
   allSongs: Song[];
   onStartFlow: (flow: Flow, position: number) => void;
   onRefresh: () => void;
+  /** Told whether the new-flow form holds texts not yet saved; told no when the screen goes. */
+  onUnsavedChanges?: (unsaved: boolean) => void;
   theme?: string;
 }
 
 type Colours = ReturnType<typeof editingColours>;
 
-export function FlowsScreen({ flows, allSongs, onStartFlow, onRefresh, theme = 'stage' }: FlowsScreenProps) {
+export function FlowsScreen({ flows, allSongs, onStartFlow, onRefresh, onUnsavedChanges, theme = 'stage' }: FlowsScreenProps) {
   const db = useRepertoireDatabase();
   const { dialogs } = usePlatform();
   const [selectedId, setSelectedId] = useState(() => flows[0]?.id);
@@ -31,6 +34,7 @@ export function FlowsScreen({ flows, allSongs, onStartFlow, onRefresh, theme = '
   const [description, setDescription] = useState('');
   const [pickerOpen, setPickerOpen] = useState(false);
   const [pickerSearch, setPickerSearch] = useState('');
+  useUnsavedReport(formOpen && (name !== '' || description !== ''), onUnsavedChanges);
   const oneCreate = useOneAtATime();
   const onePick = useOneAtATime();
   const picker = useOpenings();

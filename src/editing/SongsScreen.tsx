@@ -12,6 +12,7 @@ import { lyricsPreview } from './lyrics-preview';
 import { canSave, defaultBpm, SongEditor } from './SongEditor';
 import { allKeys, filterSongs, keyOptions } from './song-search';
 import { useOneAtATime } from './useOneAtATime';
+import { sameFields, useUnsavedReport } from './useUnsavedReport';
 import { useWindowedRows } from './useWindowedRows';
 import { useOpenings } from './useOpenings';
 
@@ -19,6 +20,8 @@ export interface SongsScreenProps {
   songs: Song[];
   onSelectSong: (song: Song) => void;
   onRefresh: () => void;
+  /** Told whether the editor holds changes not yet saved; told no when the screen goes. */
+  onUnsavedChanges?: (unsaved: boolean) => void;
   theme?: string;
 }
 
@@ -45,12 +48,14 @@ const cardEstimate = 236;
 const cardGap = 16;
 const gridBottomSpace = 24;
 
-export function SongsScreen({ songs, onSelectSong, onRefresh, theme = 'stage' }: SongsScreenProps) {
+export function SongsScreen({ songs, onSelectSong, onRefresh, onUnsavedChanges, theme = 'stage' }: SongsScreenProps) {
   const db = useRepertoireDatabase();
   const { dialogs } = usePlatform();
   const [search, setSearch] = useState('');
   const [keyFilter, setKeyFilter] = useState(allKeys);
   const [editing, setEditing] = useState<Song | null>(null);
+  const [editingFrom, setEditingFrom] = useState<Song | null>(null);
+  useUnsavedReport(editing !== null && !sameFields(editing, editingFrom), onUnsavedChanges);
   const oneSave = useOneAtATime();
   const editor = useOpenings();
   const colours = editingColours(theme);
@@ -71,10 +76,12 @@ export function SongsScreen({ songs, onSelectSong, onRefresh, theme = 'stage' }:
   const openEditor = (song: Song) => {
     editor.bump();
     setEditing(song);
+    setEditingFrom(song);
   };
   const closeEditor = () => {
     editor.bump();
     setEditing(null);
+    setEditingFrom(null);
   };
 
   const save = () =>

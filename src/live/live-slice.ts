@@ -2,6 +2,7 @@ import type { StateCreator } from 'zustand/vanilla';
 import type { Platform } from '../platform/platform';
 import { serverBaseUrl } from '../server/server-fetch';
 import type { StageState } from '../shell/stage-store';
+import { readText } from '../store/record-fields';
 import type { Song } from '../store/types';
 import { normaliseSessionCode, type LiveProtocol } from './live-protocol';
 import {
@@ -78,12 +79,15 @@ export function createLiveSlice({ platform, protocol }: LiveDependencies): State
       const song = get().songs.find((candidate) => candidate.id === songId);
       // The version is spent even when the song is missing here, so it is never tried again.
       if (!song) return set({ lastStateVersion: version });
+      // A half-typed lyric is not lost to a page turn: the song changes behind the open form.
+      const keepEditing = showStage && get().hasUnsavedEdits;
       set({
         lastStateVersion: version,
         currentSong: song,
         currentIndex: index,
-        ...(showStage ? { activeTab: 'viewer' as const } : {}),
+        ...(showStage && !keepEditing ? { activeTab: 'viewer' as const } : {}),
       });
+      if (keepEditing) get().showToast(`Sahnede şimdi: ${readText(song.title)}`);
     };
 
     const pollAsHost = (code: string, run: number) => {

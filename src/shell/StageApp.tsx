@@ -98,13 +98,14 @@ function FlowsTab({ store }: { store: StageStore }) {
   const flows = useStore(store, (state) => state.flows);
   const songs = useStore(store, (state) => state.songs);
   const theme = useStore(store, (state) => state.theme);
-  const { startFlow, reloadRepertoire } = store.getState();
+  const { startFlow, reloadRepertoire, setUnsavedEdits } = store.getState();
   return (
     <FlowsScreen
       flows={flows}
       allSongs={songs}
       onStartFlow={startFlow}
       onRefresh={() => void reloadRepertoire()}
+      onUnsavedChanges={setUnsavedEdits}
       theme={theme}
     />
   );
@@ -113,8 +114,16 @@ function FlowsTab({ store }: { store: StageStore }) {
 function SongsTab({ store }: { store: StageStore }) {
   const songs = useStore(store, (state) => state.songs);
   const theme = useStore(store, (state) => state.theme);
-  const { selectSong, reloadRepertoire } = store.getState();
-  return <SongsScreen songs={songs} onSelectSong={selectSong} onRefresh={() => void reloadRepertoire()} theme={theme} />;
+  const { selectSong, reloadRepertoire, setUnsavedEdits } = store.getState();
+  return (
+    <SongsScreen
+      songs={songs}
+      onSelectSong={selectSong}
+      onRefresh={() => void reloadRepertoire()}
+      onUnsavedChanges={setUnsavedEdits}
+      theme={theme}
+    />
+  );
 }
 
 function SettingsTab({ store }: { store: StageStore }) {

@@ -22,6 +22,8 @@ export interface StageSlice {
   currentSong: Song | null;
   isFullscreen: boolean;
   toastMessage: string | null;
+  /** The open song editor or flow form holds changes not yet saved. */
+  hasUnsavedEdits: boolean;
 
   reloadRepertoire(): Promise<void>;
   /** The completion of a reload, for records read already: replaces the lists, fills the stage. */
@@ -35,6 +37,7 @@ export interface StageSlice {
   setActiveTab(tab: AppTab): void;
   toggleFullscreen(): void;
   showToast(message: string): void;
+  setUnsavedEdits(unsaved: boolean): void;
 }
 
 export interface StageDependencies {
@@ -70,6 +73,7 @@ export function createStageSlice({ platform, db }: StageDependencies): StateCrea
 
     return {
       activeTab: 'viewer',
+      hasUnsavedEdits: false,
       theme: preferences.get(themePreferenceKey) || 'stage',
       songs: [],
       flows: [],
@@ -129,6 +133,7 @@ export function createStageSlice({ platform, db }: StageDependencies): StateCrea
       cycleTheme: () => writeTheme(nextTheme.get(get().theme) ?? 'stage'),
       setTheme: (theme) => writeTheme(theme),
       setActiveTab: (tab) => set({ activeTab: tab }),
+      setUnsavedEdits: (unsaved) => set({ hasUnsavedEdits: unsaved }),
 
       toggleFullscreen() {
         const on = !get().isFullscreen;
