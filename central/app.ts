@@ -1,4 +1,5 @@
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { defaultConnectionBounds, httpServerSettings } from './connection-bounds.js';
 import { registerLiveRoute } from './live-route.js';
@@ -27,6 +28,8 @@ export async function buildApp(parts: CentralParts): Promise<FastifyInstance> {
   // Only JSON bodies are read; anything else is a 415.
   app.removeContentTypeParser('text/plain');
   installErrorHandler(app, parts);
+  // Bounds are set per use (createRateLimit, or a route's config.rateLimit), none for every route.
+  await app.register(rateLimit, { global: false });
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'], allowedHeaders: ['Content-Type'] });
   await registerStaticApp(app, parts);
   for (const register of routeGroups) await register(app, parts);

@@ -1,6 +1,7 @@
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LiveRefusal, type ChangeKind, type LiveSessions, type SessionNotice } from './live-sessions.js';
+import type { LiveRateLimits } from './live-rate-limits.js';
 import type { CancelTimer, CentralParts } from './parts.js';
 import { refuse } from './refusals.js';
 
@@ -37,7 +38,12 @@ function changesFor(deviceId: string, notice: Extract<SessionNotice, { type: 'ch
  * the time of a request or an idle socket must leave hijacked replies alone (the heartbeat writes
  * every 15 s, so an idle limit above that is safe too).
  */
-export function registerLiveEvents(app: FastifyInstance, parts: CentralParts, sessions: LiveSessions): void {
+export function registerLiveEvents(
+  app: FastifyInstance,
+  parts: CentralParts,
+  sessions: LiveSessions,
+  rateLimits: LiveRateLimits,
+): void {
   const maxStreams = parts.maxLiveStreams ?? DEFAULT_MAX_LIVE_STREAMS;
   const streams = new Map<string, OpenStream>();
   let stopHeartbeat: CancelTimer | null = null;
@@ -46,13 +52,18 @@ export function registerLiveEvents(app: FastifyInstance, parts: CentralParts, se
     for (const stream of streams.values()) stream.response.write(': \n\n');
   };
 
-  const open = (request: FastifyRequest, reply: FastifyReply, code: string, deviceId: string) => {
+  const open = async (request: FastifyRequest, reply: FastifyReply, code: string, deviceId: string) => {
+    if (!sessions.isPartOf(code, deviceId)) {
+      const overMisses = await rateLimits.unknownDevice(request, reply);
+      if (overMisses) return overMisses;
+    }
     let session;
     try {
       session = sessions.knownTo(code, deviceId);
     } catch (error) {
-      if (error instanceof LiveRefusal) return refuse(request, reply, parts, error.statusCode, error.message);
-      throw error;
+      if (!(error instanceof LiveRefusal)) throw error;
+      if (error.statusCode === 404) await rateLimits.missed(request);
+      return refuse(request, reply, parts, error.statusCode, error.message);
     }
     const key = `${session.code}\n${deviceId}`;
     // The device's earlier stream (a reload, a lost connection not yet noticed) makes room first.

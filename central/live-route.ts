@@ -9,6 +9,8 @@ import {
   type LiveSession,
 } from './live-sessions.js';
 import { registerLiveEvents } from './live-events.js';
+import { defaultLiveLimits } from './live-limits.js';
+import { liveRateLimits } from './live-rate-limits.js';
 import type { CentralParts } from './parts.js';
 import { refuse } from './refusals.js';
 
@@ -16,8 +18,12 @@ export const LIVE_SESSION_PATH = '/api/live_session.php';
 
 const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
 const code = text(64);
-// Device IDs grow with the musician's name; the bound only keeps one request from filling memory.
-const identity = text(500);
+// Far above any musician's name (device IDs are made from the name); the bound keeps a flood of
+// joins from filling memory.
+export const MAX_NAME_LENGTH = 120;
+export const MAX_DEVICE_ID_LENGTH = 128;
+const name = text(MAX_NAME_LENGTH);
+const deviceId = text(MAX_DEVICE_ID_LENGTH);
 const whole = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
 const flag = { enum: [0, 1] } as const;
 
@@ -61,7 +67,7 @@ const actions = new Map<string, Action>([
     {
       method: 'POST',
       schema: objectOf(
-        { host_device_id: identity, host_name: identity, song_id: whole, flow_id: whole, song_index: whole },
+        { host_device_id: deviceId, host_name: name, song_id: whole, flow_id: whole, song_index: whole },
         ['host_device_id', 'host_name'],
       ),
       run(input, sessions) {
@@ -85,7 +91,7 @@ const actions = new Map<string, Action>([
     'join_request',
     {
       method: 'POST',
-      schema: objectOf({ session_code: code, device_id: identity, device_name: identity }, [
+      schema: objectOf({ session_code: code, device_id: deviceId, device_name: name }, [
         'session_code',
         'device_id',
         'device_name',
@@ -139,8 +145,8 @@ const actions = new Map<string, Action>([
       schema: objectOf(
         {
           session_code: code,
-          host_device_id: identity,
-          target_device_id: identity,
+          host_device_id: deviceId,
+          target_device_id: deviceId,
           decision: { enum: ['approve', 'reject'] },
           can_control: flag,
         },
@@ -167,7 +173,7 @@ const actions = new Map<string, Action>([
     {
       method: 'POST',
       schema: objectOf(
-        { session_code: code, host_device_id: identity, target_device_id: identity, can_control: flag },
+        { session_code: code, host_device_id: deviceId, target_device_id: deviceId, can_control: flag },
         ['session_code', 'host_device_id', 'target_device_id', 'can_control'],
       ),
       run(input, sessions) {
@@ -199,7 +205,7 @@ const actions = new Map<string, Action>([
       schema: objectOf(
         {
           session_code: code,
-          device_id: identity,
+          device_id: deviceId,
           song_id: whole,
           flow_id: whole,
           song_index: whole,
@@ -222,7 +228,7 @@ const actions = new Map<string, Action>([
 
 function pollQuery(deviceKey: string) {
   return objectOf(
-    { session_code: code, [deviceKey]: identity, t: { type: 'string', pattern: '^[0-9]{1,20}$' } },
+    { session_code: code, [deviceKey]: deviceId, t: { type: 'string', pattern: '^[0-9]{1,20}$' } },
     ['session_code', deviceKey],
   );
 }
@@ -251,27 +257,53 @@ function clientView(session: LiveSession, member: LiveMember) {
   };
 }
 
+/** The device an action speaks for: the host's own actions name it `host_device_id`. */
+const deviceKeyOf = (action: Action) => ('host_device_id' in action.schema.properties ? 'host_device_id' : 'device_id');
+
+const loneSurrogate = /\p{Cs}/u;
+
+/** Texts that are not well-formed Unicode (a lone surrogate) would be stored and sent on as they are. */
+function holdsMalformedText(input: unknown): boolean {
+  return Object.values(input as Input).some((value) => typeof value === 'string' && loneSurrogate.test(value));
+}
+
 /** Serves the live stage: one path whose `action` query parameter names what is asked. */
 export function registerLiveRoute(app: FastifyInstance, parts: CentralParts): void {
-  const sessions = new LiveSessions({ clock: parts.clock, random: parts.random, store: parts.storage.live });
+  const limits = { ...defaultLiveLimits, ...parts.liveLimits };
+  const sessions = new LiveSessions({ clock: parts.clock, random: parts.random, store: parts.storage.live, limits });
+  const rateLimits = liveRateLimits(app, parts, limits);
   const holdsTextForNumber = new Map([...actions.values()].map((action) => [action, textForNumberCheck(action.schema)]));
-  const handle = (request: FastifyRequest, reply: FastifyReply) => {
+  const handle = async (request: FastifyRequest, reply: FastifyReply) => {
     const query = request.query as Input;
-    const action = typeof query.action === 'string' ? actions.get(query.action) : undefined;
+    const name = typeof query.action === 'string' ? query.action : '';
+    const action = actions.get(name);
     if (!action) return refuse(request, reply, parts, 400, 'Bilinmeyen işlem.');
     if (action.method !== request.method) return refuse(request, reply, parts, 405, 'Bu işlem bu yöntemle istenemez.');
     const input = action.method === 'GET' ? query : request.body;
     const valid = request.compileValidationSchema(action.schema, action.method === 'GET' ? 'querystring' : 'body');
-    if (holdsTextForNumber.get(action)?.(input) || !valid(input)) {
+    if (holdsTextForNumber.get(action)?.(input) || !valid(input) || holdsMalformedText(input)) {
       return refuse(request, reply, parts, 400, 'Geçersiz istek.');
     }
+    const fields = input as Input;
+    const overCount = await rateLimits.counted(name)?.(request, reply);
+    if (overCount) return overCount;
+    const code = fields.session_code;
+    if (typeof code === 'string' && !sessions.isPartOf(code, str(fields, deviceKeyOf(action)))) {
+      const overMisses = await rateLimits.unknownDevice(request, reply);
+      if (overMisses) return overMisses;
+    }
     try {
-      return reply.send(action.run(input as Input, sessions));
+      return reply.send(action.run(fields, sessions));
     } catch (error) {
-      if (error instanceof LiveRefusal) return refuse(request, reply, parts, error.statusCode, error.message);
-      throw error;
+      if (!(error instanceof LiveRefusal)) throw error;
+      if (error.statusCode === 404) await rateLimits.missed(request);
+      return refuse(request, reply, parts, error.statusCode, error.message);
     }
   };
   app.route({ method: ['GET', 'POST'], url: LIVE_SESSION_PATH, handler: handle });
-  registerLiveEvents(app, parts, sessions);
+  app.addHook('onClose', (_instance, done) => {
+    sessions.close();
+    done();
+  });
+  registerLiveEvents(app, parts, sessions, rateLimits);
 }

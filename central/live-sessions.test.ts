@@ -2,6 +2,7 @@
 import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LiveSessions, MAX_PENDING_REQUESTS, SESSION_CODE_ALPHABET, SESSION_LIFETIME_MS, pendingOf } from './live-sessions.js';
+import { defaultLiveLimits, type LiveLimits } from './live-limits.js';
 import { cryptoRandom, type RandomSource } from './parts.js';
 import { SqliteStorage } from './sqlite-storage.js';
 import { makeTempDir, sequenceRandom, SteppingClock } from './testing.js';
@@ -22,10 +23,10 @@ afterEach(() => {
 });
 
 /** Opens the data directory as a (re)started server would. */
-function openSessions(random: RandomSource = cryptoRandom): LiveSessions {
+function openSessions(random: RandomSource = cryptoRandom, limits?: Partial<LiveLimits>): LiveSessions {
   const storage = new SqliteStorage(dir);
   storages.push(storage);
-  return new LiveSessions({ clock, random, store: storage.live });
+  return new LiveSessions({ clock, random, store: storage.live, limits: { ...defaultLiveLimits, ...limits } });
 }
 
 const host = { hostDeviceId: 'ID-HOST', hostName: 'Ev Sahibi', songId: 4, flowId: 2, songIndex: 3 };
@@ -76,6 +77,9 @@ describe('a session', () => {
     expect(() => sessions.requestJoin(code, 'ID-7', 'Müzisyen 7')).not.toThrow();
     sessions.respond(code, 'ID-HOST', 'ID-0', 'reject', false);
     expect(() => sessions.requestJoin(code, 'ID-LATE', 'Geç Kalan')).not.toThrow();
+    // The rejected device asking again is one more request, not a free place in the queue.
+    expect(() => sessions.requestJoin(code, 'ID-0', 'Müzisyen 0')).toThrow(/sınır/);
+    expect(pendingOf(sessions.pollHost(code, 'ID-HOST'))).toHaveLength(MAX_PENDING_REQUESTS);
   });
 
   it('reports a rejected device as rejected until it asks again', () => {
@@ -141,5 +145,60 @@ describe('after a restart on the same data', () => {
     const after = openSessions();
     expect(() => after.pollHost('BROKEN', 'x')).toThrow(/geçersiz/);
     expect([...after.pollHost(code, 'ID-HOST').members.keys()]).toEqual(['ID-A']);
+  });
+});
+
+describe('bounds on sessions', () => {
+  it('a host beyond its own bound ends its oldest session, telling its watchers; another host is not touched', () => {
+    const sessions = openSessions(cryptoRandom, { sessionsPerHost: 2 });
+    const other = sessions.create({ ...host, hostDeviceId: 'ID-OTHER' });
+    const [first, second] = [sessions.create(host), sessions.create(host)];
+    const notices: string[] = [];
+    sessions.watch(first.code, (notice) => notices.push(notice.type));
+    const third = sessions.create(host);
+    expect(notices).toEqual(['ended']);
+    expect(() => sessions.pollHost(first.code, 'ID-HOST')).toThrow(/geçersiz/);
+    for (const kept of [second, third]) expect(sessions.pollHost(kept.code, 'ID-HOST').code).toBe(kept.code);
+    expect(sessions.pollHost(other.code, 'ID-OTHER').code).toBe(other.code);
+  });
+
+  it('refuses a new session beyond the bound of open sessions, and takes one again once one expired', () => {
+    const sessions = openSessions(cryptoRandom, { openSessions: 2 });
+    sessions.create({ ...host, hostDeviceId: 'ID-A' });
+    clock.advance(1000);
+    sessions.create({ ...host, hostDeviceId: 'ID-B' });
+    expect(() => sessions.create({ ...host, hostDeviceId: 'ID-C' })).toThrow(expect.objectContaining({ statusCode: 503 }));
+    clock.advance(SESSION_LIFETIME_MS - 1000);
+    expect(sessions.create({ ...host, hostDeviceId: 'ID-C' }).hostDeviceId).toBe('ID-C');
+  });
+});
+
+describe('expiry', () => {
+  it('ends each of 100,000 sessions at its own time, by one timer, and tells their watchers', () => {
+    const sessions = openSessions(cryptoRandom, { openSessions: 100_000 });
+    // One commit for each burst of writes: the test is about time, not about the disk.
+    const inOneCommit = storages[0]!.db.transaction((run: () => void) => run());
+    const codes: string[] = [];
+    inOneCommit(() => {
+      for (let i = 0; i < 100_000; i++) {
+        codes.push(sessions.create({ ...host, hostDeviceId: `ID-${i}` }).code);
+        if (i % 1000 === 999) clock.advance(60_000);
+      }
+    });
+    expect(clock.pendingTimers).toBe(1);
+    const ended: string[] = [];
+    for (const code of [codes[0]!, codes[49_999]!, codes[50_000]!]) sessions.watch(code, () => ended.push(code));
+
+    // The first 50 minutes of sessions reach their 24 hours; the rest have one minute or more to go.
+    inOneCommit(() => clock.advance(SESSION_LIFETIME_MS - 100 * 60_000 + 50 * 60_000 - 1));
+    expect(ended).toEqual([codes[0], codes[49_999]]);
+    expect(clock.pendingTimers).toBe(1);
+    expect(sessions.isPartOf(codes[49_999]!, 'ID-49999')).toBe(false);
+    expect(sessions.isPartOf(codes[50_000]!, 'ID-50000')).toBe(true);
+
+    // A restart finds only the sessions still open in the store.
+    const restarted = openSessions(cryptoRandom, { openSessions: 100_000 });
+    expect(restarted.isPartOf(codes[49_999]!, 'ID-49999')).toBe(false);
+    expect(restarted.isPartOf(codes[99_999]!, 'ID-99999')).toBe(true);
   });
 });

@@ -1,5 +1,7 @@
+import { DueTimes } from './due-times.js';
+import { defaultLiveLimits, type LiveLimits } from './live-limits.js';
 import type { LiveMember, LiveSession, LiveSessionStore, Standing } from './live-store.js';
-import type { Clock, RandomSource } from './parts.js';
+import type { CancelTimer, Clock, RandomSource } from './parts.js';
 
 export type { LiveMember, LiveSession, Standing } from './live-store.js';
 
@@ -7,7 +9,9 @@ export type { LiveMember, LiveSession, Standing } from './live-store.js';
 export const SESSION_CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 export const SESSION_CODE_LENGTH = 6;
 export const SESSION_LIFETIME_MS = 24 * 60 * 60 * 1000;
-export const MAX_PENDING_REQUESTS = 50;
+export const MAX_PENDING_REQUESTS = defaultLiveLimits.pendingPerSession;
+// Timers of Node run at most this far ahead; a later expiry is reached in steps.
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 /** A refused action: the status and the text that the tablet shows. */
 export class LiveRefusal extends Error {
@@ -65,7 +69,10 @@ const refusals = {
   notApproved: () => new LiveRefusal(409, 'Bu cihaz sahneye onaylı değil.'),
   noRight: () => new LiveRefusal(403, 'Bu cihazın sahneyi yönetme yetkisi yok.'),
   tooManyPending: () => new LiveRefusal(409, 'Bu sahnede bekleyen istek sınırına ulaşıldı.'),
+  serverFull: () => new LiveRefusal(503, 'Sunucuda açık sahne sınırına ulaşıldı. Biraz sonra yeniden deneyin.'),
 };
+
+type SessionLimits = Pick<LiveLimits, 'sessionsPerHost' | 'openSessions' | 'pendingPerSession'>;
 
 /**
  * The open live sessions. Every read is served from memory so that a poll never waits on the
@@ -77,19 +84,36 @@ export class LiveSessions {
   private readonly random: RandomSource;
   private readonly store: LiveSessionStore;
   private readonly listeners = new Map<string, Set<SessionListener>>();
+  private readonly limits: SessionLimits;
+  /** Open codes of each host device, oldest first. */
+  private readonly codesByHost = new Map<string, Set<string>>();
+  /** Sessions by expiry time; one that left early stays here until its time and is then skipped. */
+  private readonly expiries = new DueTimes<LiveSession>();
+  private expiryTimer: { at: number; cancel: CancelTimer } | null = null;
 
-  constructor(deps: { clock: Clock; random: RandomSource; store: LiveSessionStore }) {
+  constructor(deps: { clock: Clock; random: RandomSource; store: LiveSessionStore; limits?: SessionLimits }) {
     this.clock = deps.clock;
     this.random = deps.random;
     this.store = deps.store;
+    this.limits = deps.limits ?? defaultLiveLimits;
     for (const session of this.store.loadSessions()) {
       if (this.isExpired(session)) this.store.deleteSession(session.code);
-      else this.sessions.set(session.code, session);
+      else this.hold(session);
     }
+    this.armExpiry();
   }
 
+  /** Stops the expiry timer; the sessions stay as stored. */
+  close(): void {
+    this.expiryTimer?.cancel();
+    this.expiryTimer = null;
+  }
+
+  /** Beyond the host's own bound its oldest session ends; beyond the server's, the new one is refused. */
   create(input: NewSession): LiveSession {
-    this.dropExpired();
+    const hostCodes = this.codesByHost.get(input.hostDeviceId);
+    const oldest = hostCodes && hostCodes.size >= this.limits.sessionsPerHost ? hostCodes.values().next().value : undefined;
+    if (oldest === undefined && this.sessions.size >= this.limits.openSessions) throw refusals.serverFull();
     const now = this.clock.now();
     const session: LiveSession = {
       code: this.freshCode(),
@@ -105,7 +129,10 @@ export class LiveSessions {
       members: new Map(),
     };
     this.store.saveSession(session);
-    this.sessions.set(session.code, session);
+    const ending = oldest === undefined ? undefined : this.sessions.get(oldest);
+    if (ending) this.forget(ending);
+    this.hold(session);
+    this.armExpiry();
     return session;
   }
 
@@ -115,7 +142,10 @@ export class LiveSessions {
     const known = memberOf(session, deviceId);
     // An approved device that asks again (it left and came back) keeps its standing and right.
     if (known?.standing === 'approved') return { session, member: known };
-    if (!known && pendingOf(session).length >= MAX_PENDING_REQUESTS) throw refusals.tooManyPending();
+    // A rejected device that asks again queues anew and counts like any other request.
+    if (known?.standing !== 'pending' && pendingOf(session).length >= this.limits.pendingPerSession) {
+      throw refusals.tooManyPending();
+    }
     const member: LiveMember = {
       id: known?.id ?? nextOf(session, 'id'),
       deviceId,
@@ -166,6 +196,12 @@ export class LiveSessions {
     const session = this.live(code);
     if (session.hostDeviceId !== deviceId && !memberOf(session, deviceId)) throw refusals.neverAsked();
     return session;
+  }
+
+  /** Whether `deviceId` is the host of the live session `code` or has asked to join it. */
+  isPartOf(code: string, deviceId: string): boolean {
+    const session = this.sessions.get(code.trim().toUpperCase());
+    return !!session && !this.isExpired(session) && (session.hostDeviceId === deviceId || session.members.has(deviceId));
   }
 
   /** The right is checked at the moment the change arrives; a refused change leaves everything as it was. */
@@ -238,14 +274,37 @@ export class LiveSessions {
     }
   }
 
-  private dropExpired(): void {
-    for (const session of this.sessions.values()) {
-      if (this.isExpired(session)) this.forget(session);
+  private hold(session: LiveSession): void {
+    this.sessions.set(session.code, session);
+    let codes = this.codesByHost.get(session.hostDeviceId);
+    if (!codes) this.codesByHost.set(session.hostDeviceId, (codes = new Set()));
+    codes.add(session.code);
+    this.expiries.add(session.expiresAt, session);
+  }
+
+  /** One timer for the soonest expiry, so that no request ever looks through the sessions. */
+  private armExpiry(): void {
+    const at = this.expiries.soonest();
+    if (this.expiryTimer?.at === at) return;
+    this.close();
+    if (at === null) return;
+    const delay = Math.min(LONGEST_TIMER_MS, Math.max(0, at - this.clock.now()));
+    this.expiryTimer = { at, cancel: this.clock.after(delay, () => this.expireDue()) };
+  }
+
+  private expireDue(): void {
+    this.expiryTimer = null;
+    for (const session of this.expiries.takeDue(this.clock.now())) {
+      if (this.sessions.get(session.code) === session) this.forget(session);
     }
+    this.armExpiry();
   }
 
   private forget(session: LiveSession): void {
     this.sessions.delete(session.code);
+    const codes = this.codesByHost.get(session.hostDeviceId);
+    codes?.delete(session.code);
+    if (codes?.size === 0) this.codesByHost.delete(session.hostDeviceId);
     this.store.deleteSession(session.code);
     const listeners = this.listeners.get(session.code);
     this.listeners.delete(session.code);

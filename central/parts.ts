@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { ConnectionBounds } from './connection-bounds.js';
+import type { LiveLimits } from './live-limits.js';
 import type { CentralStorage } from './storage.js';
 
 /** Cancels what a timer would still do; calling it again does nothing. */
@@ -32,6 +33,7 @@ export interface CentralParts {
   maxLiveStreams?: number;
   /** Left out, the server's own defaults hold. */
   connectionBounds?: ConnectionBounds;
+  liveLimits?: Partial<LiveLimits>;
 }
 
 // Unreferenced: a pending timer never keeps a stopped server's process alive.

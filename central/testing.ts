@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { runCli } from './cli.js';
 import type { ConnectionBounds } from './connection-bounds.js';
+import type { LiveLimits } from './live-limits.js';
 import type { CancelTimer, CentralParts, Clock, RandomSource } from './parts.js';
 import { SqliteStorage } from './sqlite-storage.js';
 
@@ -99,7 +100,13 @@ export interface TestServer {
 }
 
 export async function startTestServer(
-  options: { clock?: Clock; random?: RandomSource; maxLiveStreams?: number; connectionBounds?: ConnectionBounds } = {},
+  options: {
+    clock?: Clock;
+    random?: RandomSource;
+    maxLiveStreams?: number;
+    connectionBounds?: ConnectionBounds;
+    liveLimits?: Partial<LiveLimits>;
+  } = {},
 ): Promise<TestServer> {
   const root = makeTempDir();
   const dataDir = join(root, 'data');
@@ -115,6 +122,7 @@ export async function startTestServer(
       log: (line) => logLines.push(line),
       ...(options.maxLiveStreams === undefined ? {} : { maxLiveStreams: options.maxLiveStreams }),
       connectionBounds: options.connectionBounds,
+      liveLimits: options.liveLimits,
     };
     return { storage, parts, app: await buildApp(parts) };
   };
