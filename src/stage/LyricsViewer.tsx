@@ -136,7 +136,8 @@ export function LyricsViewer({
       >
         <div className="flex min-w-0 flex-1 basis-48 flex-col">
           <div className="flex min-w-0 items-center gap-2">
-            <h1 className="truncate text-2xl font-bold text-rose-500">{song.title}</h1>
+            {/* Two lines before the cut: a folk song's title is often a whole first line. */}
+            <h1 className="line-clamp-2 text-2xl font-bold break-words text-rose-500">{song.title}</h1>
             {flowTitle ? (
               <span className={`hidden shrink-0 rounded-full px-2.5 py-0.5 text-xs font-semibold sm:inline-flex ${badge}`}>
                 {flowTitle} ({currentIndex + 1}/{totalSongs})
@@ -222,10 +223,10 @@ export function LyricsViewer({
         onScroll={(event) => noteReturn(event.currentTarget)}
         className="min-h-0 flex-1 overflow-y-auto select-text">
         <div
-          className="mx-auto max-w-4xl px-6 py-8 text-center leading-relaxed whitespace-pre-wrap sm:px-16 sm:text-left md:px-24"
+          className="mx-auto max-w-4xl px-6 py-8 text-center leading-relaxed sm:px-16 sm:text-left md:px-24"
           style={{ fontSize: `${fontSize}px` }}
         >
-          {song.lyrics}
+          <LyricsLines lyrics={song.lyrics} />
         </div>
       </div>
 
@@ -249,4 +250,17 @@ export function LyricsViewer({
       ) : null}
     </div>
   );
+}
+
+/**
+ * One block per stored line. A line too long for the column continues with a hanging indent, so
+ * from a music stand every line's start sits at the margin and only continuations are set in;
+ * an empty line between stanzas keeps the height of a line.
+ */
+function LyricsLines({ lyrics }: { lyrics: string }) {
+  return lyrics.split(/\r?\n/).map((line, index) => (
+    <p key={index} className="min-h-lh break-words whitespace-pre-wrap sm:-indent-[1em] sm:pl-[1em]">
+      {line}
+    </p>
+  ));
 }

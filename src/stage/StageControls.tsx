@@ -77,25 +77,20 @@ export const StageControls = memo(function StageControls({
           )}
           <span className="hidden lg:inline">Oto Kaydır</span>
         </button>
-        {autoScroll ? (
-          <>
-            <IconButton
-              title="Hızı Azalt"
-              className={roundButton}
-              onClick={() => onSpeedStep(-1)}
-            >
-              <Minus aria-hidden="true" className="h-4 w-4" />
-            </IconButton>
-            <span className="w-8 text-center text-sm font-semibold tabular-nums">{speed}x</span>
-            <IconButton
-              title="Hızı Arttır"
-              className={roundButton}
-              onClick={() => onSpeedStep(1)}
-            >
-              <Plus aria-hidden="true" className="h-4 w-4" />
-            </IconButton>
-          </>
-        ) : null}
+        {/* Its room is kept while auto-scroll is off, so that switching it moves nothing in the header. */}
+        <div className="flex w-32 items-center gap-1">
+          {autoScroll ? (
+            <>
+              <IconButton title="Hızı Azalt" className={roundButton} onClick={() => onSpeedStep(-1)}>
+                <Minus aria-hidden="true" className="h-4 w-4" />
+              </IconButton>
+              <span className="w-8 text-center text-sm font-semibold tabular-nums">{speed}x</span>
+              <IconButton title="Hızı Arttır" className={roundButton} onClick={() => onSpeedStep(1)}>
+                <Plus aria-hidden="true" className="h-4 w-4" />
+              </IconButton>
+            </>
+          ) : null}
+        </div>
       </div>
 
       {onToggleTheme ? (

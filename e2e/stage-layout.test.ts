@@ -1,0 +1,111 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appInChromium, tablet } from './harness';
+
+const openTablet = appInChromium();
+
+const longTitle = 'Uzun Havada Söylenen Bir Yayla Türküsünün Başlığı';
+const longLine =
+  'Bu dize bir satıra sığmayacak kadar uzun, çünkü bozlakta bir nefeste söylenen sözler sürüp gider, ' +
+  'dağ başında yankılanır ve ancak çok sonra biter';
+// Longer than the screen, so that auto-scroll runs until it is switched off.
+const lyrics = [`Kısa dize\n${longLine}\nÜçüncü dize\n\nİkinci kıtanın ilk dizesi`, ...Array.from({ length: 40 }, (_, line) => `Dize ${line}`)].join('\n');
+
+/** Puts one song beside the seed into the tablet's database, restarts and opens it from the songs screen. */
+async function openLongSong(page: Page) {
+  await page.getByTestId('lyrics-area').waitFor();
+  await page.evaluate(
+    (song) =>
+      new Promise<void>((done, fail) => {
+        const request = indexedDB.open('VelsaranMusicDB');
+        request.onerror = () => fail(request.error);
+        request.onsuccess = () => {
+          const transaction = request.result.transaction('songs', 'readwrite');
+          transaction.objectStore('songs').put(song);
+          transaction.oncomplete = () => {
+            request.result.close();
+            done();
+          };
+        };
+      }),
+    { id: 50, title: longTitle, artist: 'Halk', lyrics, duration: 200, key_note: 'Hicaz / Re', bpm: 90, notes: '' },
+  );
+  await page.reload();
+  await page.getByRole('button', { name: 'Şarkılar', exact: true }).click();
+  await page.getByRole('button', { name: longTitle }).click();
+  await expect.poll(() => page.locator('main h1').textContent()).toBe(longTitle);
+}
+
+/** Where each line box of every lyrics line starts, relative to the lyrics column, and the font size. */
+function lineStarts(page: Page) {
+  return page.getByTestId('lyrics-area').evaluate((area) => {
+    const lines = [...area.querySelectorAll('p')];
+    const column = lines[0]!.parentElement!;
+    const margin = column.getBoundingClientRect().left + parseFloat(getComputedStyle(column).paddingLeft);
+    return {
+      fontSize: parseFloat(getComputedStyle(column).fontSize),
+      lines: lines.map((line) => {
+        const range = document.createRange();
+        range.selectNodeContents(line);
+        // A line box may come in several pieces (a blank at its end is one): its start is the leftmost.
+        const starts = new Map<number, number>();
+        for (const box of range.getClientRects()) {
+          const top = Math.round(box.top);
+          starts.set(top, Math.min(starts.get(top) ?? Infinity, Math.round(box.left - margin)));
+        }
+        return { height: line.getBoundingClientRect().height, starts: [...starts.values()] };
+      }),
+    };
+  });
+}
+
+describe.each([
+  ['landscape', tablet.landscape],
+  ['portrait', tablet.portrait],
+])('the stage read from a music stand, %s', (_size, viewport) => {
+  it('starts every line at the margin and sets in only the continuation of a wrapped line, at any font size', async () => {
+    const { context, page } = await openTablet({ viewport });
+    await openLongSong(page);
+    for (let bigger = 0; bigger < 3; bigger += 1) {
+      const { fontSize, lines } = await lineStarts(page);
+      const [short, wrapped, third, blank, next] = lines;
+      for (const line of [short, third, next]) expect(line!.starts).toEqual([0]);
+      expect(wrapped!.starts.length).toBeGreaterThan(1);
+      expect(wrapped!.starts[0]).toBe(0);
+      for (const start of wrapped!.starts.slice(1)) expect(Math.abs(start - fontSize)).toBeLessThanOrEqual(1);
+      // The empty line between stanzas keeps a line's height.
+      expect(Math.abs(blank!.height - short!.height)).toBeLessThanOrEqual(1);
+      await page.getByRole('button', { name: 'Yazıyı Büyüt' }).click();
+      await page.getByRole('button', { name: 'Yazıyı Büyüt' }).click();
+    }
+    await context.close();
+  });
+
+  it('gives a long title two lines without cutting it, and moves nothing in the header when auto-scroll switches', async () => {
+    const { context, page } = await openTablet({ viewport });
+    await openLongSong(page);
+    const title = page.locator('main h1');
+    const shape = await title.evaluate((element) => ({
+      lines: Math.round(element.clientHeight / parseFloat(getComputedStyle(element).lineHeight)),
+      cut: element.scrollHeight > element.clientHeight + 1,
+    }));
+    expect(shape).toEqual({ lines: 2, cut: false });
+
+    const header = page.locator('main header');
+    const boxes = () =>
+      header.evaluate((element) =>
+        [...element.querySelectorAll('h1, button')].map((part) => {
+          const box = part.getBoundingClientRect();
+          return `${part.textContent || part.getAttribute('title')}: ${box.left},${box.top} ${box.width}x${box.height}`;
+        }),
+      );
+    const before = await boxes();
+    await page.keyboard.press(' ');
+    await expect.poll(() => page.getByText('2x').count()).toBe(1);
+    const during = await boxes();
+    expect(during.filter((box) => !box.startsWith('Hızı'))).toEqual(before);
+    await page.keyboard.press(' ');
+    await expect.poll(boxes).toEqual(before);
+    await context.close();
+  });
+});
