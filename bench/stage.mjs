@@ -5,6 +5,7 @@
 //   node bench/stage.mjs --rounds 1 --no-build
 //   node bench/stage.mjs --no-stage --scale  the large repertoire alone
 //   node bench/stage.mjs --against ../old/dist  another build in the same alternating runs
+//   node bench/stage.mjs --trace             adds where the time of a start and a key press goes
 //
 // Never part of `npm test`: the figures depend on the machine and are read, not asserted.
 import { spawnSync } from 'node:child_process';
@@ -17,6 +18,7 @@ import { serveBench } from './serve-bench.mjs';
 import { bareStagePage } from './bare-stage.mjs';
 import { launchChromium, median, percentile } from './measure.mjs';
 import { measureScale } from './stage-scale.mjs';
+import { measureTrace } from './stage-trace.mjs';
 
 const { values: options } = parseArgs({
   options: {
@@ -25,6 +27,7 @@ const { values: options } = parseArgs({
     throttle: { type: 'string', default: '4' },
     stage: { type: 'boolean', default: true },
     scale: { type: 'boolean', default: false },
+    trace: { type: 'boolean', default: false },
     against: { type: 'string' },
   },
   allowNegative: true,
@@ -243,10 +246,7 @@ const ms = (millis) => `${Math.round(millis)} ms`;
  * The four stage figures of each app build beside the bare page's, in alternating runs. The
  * first target is the bare page; the others are app builds, each compared with it.
  */
-async function measureStage(browser, targets, bare) {
-  const playlist = await readStagePlaylist(browser, targets[1].url);
-  bare.html = bareStagePage(playlist);
-  console.log(`Chromium at ${throttle}× CPU throttle, 1280×800; ${playlist.length} songs in the stage's playlist.\n`);
+async function measureStage(browser, targets, playlist) {
   const startScroll = (target) => (page) =>
     target.name === 'bare' ? page.evaluate(() => window.startScroll()) : page.keyboard.press(' ');
 
@@ -312,7 +312,14 @@ async function main() {
       { name: 'app', url: appUrl },
       ...(other ? [{ name: 'against', url: `${other.url}/` }] : []),
     ];
-    if (options.stage) await measureStage(browser, targets, bare);
+    const playlist = await readStagePlaylist(browser, appUrl);
+    bare.html = bareStagePage(playlist);
+    console.log(`Chromium at ${throttle}× CPU throttle, 1280×800; ${playlist.length} songs in the stage's playlist.\n`);
+    if (options.stage) await measureStage(browser, targets, playlist);
+    if (options.trace) {
+      const tablet = { newTablet, openPage, firstLyricsPaint, nextFrames };
+      await measureTrace({ browser, targets, tablet, playlistLength: playlist.length });
+    }
 
     for (const [name, folder] of [['app', dist], ...(options.against ? [['against', resolve(options.against)]] : [])]) {
       const sizes = bundleSizes(folder);
