@@ -2,7 +2,9 @@
 // the same run. Run with `npm run bench:sync`; prints medians and their ratios.
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+// The database layer finds IndexedDB's classes as globals, as in a browser.
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { runnerImport } from 'vite';
 import { median } from './measure.mjs';
 
@@ -40,7 +42,7 @@ const platform = {
   serverConfig: { defaultServerUrl: 'http://bench.local', defaultServerHost: 'bench.local', fallbackServerUrl: 'http://127.0.0.1', hostWordCorrection: null },
 };
 
-const freshDatabase = () => new RepertoireDatabase({ indexedDB: new IDBFactory(), IDBKeyRange });
+const freshDatabase = () => new RepertoireDatabase(new IDBFactory());
 
 async function timed(run) {
   const start = performance.now();

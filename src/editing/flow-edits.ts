@@ -45,12 +45,12 @@ export function appendEntry(songId: number): SongIdsChange {
  * whether anything was written; a failed write rejects.
  */
 export function changeSongIds(db: RepertoireDatabase, flowId: number, change: SongIdsChange): Promise<boolean> {
-  return db.transaction('rw', db.flows, async () => {
-    const flow = await db.flows.get(flowId);
+  return db.transaction('readwrite', async ({ flows }) => {
+    const flow = await flows.get(flowId);
     if (!flow) return false;
     const next = change(readSongIds(flow.song_ids));
     if (!next) return false;
-    await db.flows.update(flowId, { song_ids: next });
+    await flows.put({ ...flow, song_ids: next });
     return true;
   });
 }

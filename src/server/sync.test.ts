@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { IDBObjectStore } from 'fake-indexeddb';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, jsonReply, type ScriptedReply, type TestPlatform } from '../platform/test-platform';
 import { song } from '../shell/test-stage';
 import type { RepertoireDatabase } from '../store/database';
@@ -146,8 +147,10 @@ describe('syncRepertoire', () => {
   it('keeps what it wrote before a database failure half-way', async () => {
     const { platform, db } = await setUp();
     const failingId = syncChunkSize + 10;
-    db.songs.hook('creating', (key) => {
-      if (key === failingId) throw new Error('disk dolu');
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
+      if ((value as Song).id === failingId) throw new Error('disk dolu');
+      return put.call(this, value, key);
     });
     const sent = Array.from({ length: syncChunkSize * 3 }, (_, index) => song(index + 1));
     answer(platform, success(sent, [{ id: 1, title: 'Yazılmaz' }]));
@@ -155,7 +158,8 @@ describe('syncRepertoire', () => {
     const result = await syncRepertoire(platform, db);
     expect(result.success).toBe(false);
     expect(result.message).toContain('disk dolu');
-    const storedIds = new Set(await db.songs.toCollection().primaryKeys());
+    vi.restoreAllMocks();
+    const storedIds = new Set((await db.songs.toArray()).map((stored) => stored.id));
     for (let id = 1; id < failingId; id += 1) expect(storedIds.has(id)).toBe(true);
     expect(storedIds.has(failingId)).toBe(false);
     expect(storedIds.has(syncChunkSize * 2 + 1)).toBe(false);

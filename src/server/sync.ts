@@ -1,5 +1,4 @@
-import type { EntityTable } from 'dexie';
-import type { RepertoireDatabase } from '../store/database';
+import type { RecordStore, RepertoireDatabase } from '../store/database';
 import type { Flow, Song } from '../store/types';
 import { isOk } from '../platform/http';
 import { checkConnectivity, failureReason, serverFetch, type ServerPlatform } from './server-fetch';
@@ -39,7 +38,7 @@ function entriesWithIds(list: unknown[]): (JsonObject & { id: number })[] {
  * One bulk write per chunk; when it fails, the chunk is written again record by record in list
  * order, so that what comes before the failing record is stored and the same failure ends the sync.
  */
-async function putInOrder<T extends Song | Flow>(table: EntityTable<T, 'id'>, records: T[]): Promise<void> {
+async function putInOrder<T extends Song | Flow>(table: RecordStore<T>, records: T[]): Promise<void> {
   try {
     await table.bulkPut(records);
   } catch {
@@ -65,7 +64,7 @@ async function storedTwins(db: RepertoireDatabase, entries: { id: number }[]): P
     if (id < lowest) lowest = id;
     if (id > highest) highest = id;
   }
-  const stored = await db.songs.where(':id').between(lowest, highest, true, true).toArray();
+  const stored = await db.songs.inIdRange(lowest, highest);
   return new Map(stored.map((record) => [record.id!, record]));
 }
 

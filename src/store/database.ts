@@ -1,26 +1,200 @@
-import { Dexie, type EntityTable } from 'dexie';
+import { wrap, type IDBPDatabase, type IDBPObjectStore, type IDBPTransaction } from 'idb';
 import type { Flow, Song } from './types';
 
 export const databaseName = 'VelsaranMusicDB';
 
 /**
- * The local repertoire. IndexedDB's key generator gives the key rule: explicit ids push the
- * counter above them, and ids of deleted records are never handed out again.
+ * The native version of the stores' first and only schema. Tablets created it through Dexie,
+ * which keeps its version 1 as version 10; opening at any other number would upgrade or refuse
+ * their stored data.
  */
-export class RepertoireDatabase extends Dexie {
-  songs!: EntityTable<Song, 'id'>;
-  flows!: EntityTable<Flow, 'id'>;
+export const databaseVersion = 10;
 
-  constructor(options?: ConstructorParameters<typeof Dexie>[1]) {
-    super(databaseName, options);
-    this.version(1).stores({
-      songs: '++id, title, artist, duration, key_note',
-      flows: '++id, title',
+/** Each store's indexed fields, as the tablets' databases already hold them. */
+const indexedFields = {
+  songs: ['title', 'artist', 'duration', 'key_note'],
+  flows: ['title'],
+} as const;
+
+type StoreName = keyof typeof indexedFields;
+const storeNames = Object.keys(indexedFields) as StoreName[];
+type Transaction = IDBPTransaction<unknown, StoreName[], IDBTransactionMode>;
+type ObjectStore<Mode extends IDBTransactionMode> = IDBPObjectStore<unknown, StoreName[], StoreName, Mode>;
+type StoreWork = <R, Mode extends IDBTransactionMode>(mode: Mode, work: (store: ObjectStore<Mode>) => Promise<R>) => Promise<R>;
+
+function createMissingStores(connection: IDBDatabase) {
+  for (const name of storeNames) {
+    if (connection.objectStoreNames.contains(name)) continue;
+    // The key generator gives the repertoire's key rule: an explicit id pushes the counter above
+    // it, and an id once handed out never returns, not even after its record is deleted.
+    const store = connection.createObjectStore(name, { keyPath: 'id', autoIncrement: true });
+    for (const field of indexedFields[name]) store.createIndex(field, field);
+  }
+}
+
+async function openRepertoire(indexedDB: IDBFactory): Promise<IDBPDatabase> {
+  const request = indexedDB.open(databaseName, databaseVersion);
+  request.addEventListener('upgradeneeded', () => createMissingStores(request.result));
+  // An open request resolves with its database; idb types it as possibly undefined.
+  const connection = (await wrap(request))!;
+  // Gives way to a newer version opened in another tab instead of blocking its upgrade.
+  connection.addEventListener('versionchange', () => connection.close());
+  return connection;
+}
+
+/**
+ * Runs `work` within `transaction` and resolves once the transaction has committed; when
+ * anything in it fails, the transaction is aborted whole and the first failure is passed on.
+ */
+async function settle<R>(transaction: Transaction, work: () => Promise<R>): Promise<R> {
+  // Its failure reaches the caller through `work` or the await below, never as unhandled.
+  transaction.done.catch(() => undefined);
+  try {
+    const result = await work();
+    // A read has nothing to commit: its result stands once its requests have succeeded.
+    if (transaction.mode !== 'readonly') await transaction.done;
+    return result;
+  } catch (error) {
+    try {
+      transaction.abort();
+    } catch {
+      // It has already ended.
+    }
+    throw error;
+  }
+}
+
+/**
+ * One request per item, all in flight at once. IndexedDB throws some failures at once instead of
+ * failing the request (a value it cannot clone, a key it cannot use): the requests made before
+ * then end with the aborted transaction, and are not left as unhandled failures.
+ */
+function requestEach<T, R>(items: readonly T[], request: (item: T) => Promise<R>): Promise<R[]> {
+  const pending: Promise<R>[] = [];
+  try {
+    for (const item of items) pending.push(request(item));
+  } catch (error) {
+    for (const promise of pending) promise.catch(() => undefined);
+    throw error;
+  }
+  return Promise.all(pending);
+}
+
+/** One store's records: each call in a transaction of its own, or all within a shared one. */
+export class RecordStore<T extends { id?: number }> {
+  constructor(private readonly run: StoreWork) {}
+
+  get(id: number): Promise<T | undefined> {
+    return this.run('readonly', (store) => store.get(id));
+  }
+
+  /** The records of `ids` in their order, undefined where none is stored. */
+  bulkGet(ids: readonly number[]): Promise<(T | undefined)[]> {
+    return this.run('readonly', (store) => requestEach(ids, (id) => store.get(id)));
+  }
+
+  /** All records in ascending id order. */
+  toArray(): Promise<T[]> {
+    return this.run('readonly', (store) => store.getAll());
+  }
+
+  /** The records with ids from `lowest` to `highest`, both included, in ascending id order. */
+  inIdRange(lowest: number, highest: number): Promise<T[]> {
+    return this.run('readonly', (store) => store.getAll(IDBKeyRange.bound(lowest, highest)));
+  }
+
+  count(): Promise<number> {
+    return this.run('readonly', (store) => store.count());
+  }
+
+  /** Stores a new record and gives its id: its own, or the next the key generator hands out. */
+  add(record: T): Promise<number> {
+    return this.run('readwrite', (store) => store.add(record) as Promise<number>);
+  }
+
+  /** All or none: one record that cannot be added leaves every one of them out. */
+  async bulkAdd(records: readonly T[]): Promise<void> {
+    await this.run('readwrite', (store) => requestEach(records, (record) => store.add(record)));
+  }
+
+  /** Adds the record, or replaces the whole record stored under its id. */
+  put(record: T): Promise<number> {
+    return this.run('readwrite', (store) => store.put(record) as Promise<number>);
+  }
+
+  /** All or none, as `bulkAdd`. */
+  async bulkPut(records: readonly T[]): Promise<void> {
+    await this.run('readwrite', (store) => requestEach(records, (record) => store.put(record)));
+  }
+
+  /** Sets the given fields of a stored record; resolves whether there was one to change. */
+  update(id: number, changes: Partial<T>): Promise<boolean> {
+    return this.run('readwrite', async (store) => {
+      const stored = (await store.get(id)) as T | undefined;
+      if (stored === undefined) return false;
+      await store.put({ ...stored, ...changes, id });
+      return true;
     });
+  }
+
+  delete(id: number): Promise<void> {
+    return this.run('readwrite', (store) => store.delete(id));
+  }
+
+  clear(): Promise<void> {
+    return this.run('readwrite', (store) => store.clear());
+  }
+}
+
+export interface RepertoireStores {
+  songs: RecordStore<Song>;
+  flows: RecordStore<Flow>;
+}
+
+/** The local repertoire, in the tablet's IndexedDB. */
+export class RepertoireDatabase implements RepertoireStores {
+  private readonly connection: Promise<IDBPDatabase>;
+  readonly songs: RecordStore<Song>;
+  readonly flows: RecordStore<Flow>;
+
+  /** Opens at once; a database that cannot be opened fails each call instead. */
+  constructor(indexedDB: IDBFactory = globalThis.indexedDB) {
+    this.connection = openRepertoire(indexedDB);
+    this.connection.catch(() => undefined);
+    this.songs = this.ownStore('songs');
+    this.flows = this.ownStore('flows');
+  }
+
+  private ownStore<T extends { id?: number }>(name: StoreName): RecordStore<T> {
+    return new RecordStore<T>(async (mode, work) => {
+      const transaction = (await this.connection).transaction([name], mode);
+      return settle(transaction, () => work(transaction.objectStore(name) as ObjectStore<typeof mode>));
+    });
+  }
+
+  /**
+   * Runs `work` over both stores in one transaction: it commits once `work` has resolved, and
+   * nothing of it stays when `work` rejects. `work` may await only these stores' calls, or the
+   * transaction ends before its next call.
+   */
+  async transaction<R>(mode: IDBTransactionMode, work: (stores: RepertoireStores) => Promise<R>): Promise<R> {
+    const transaction = (await this.connection).transaction(storeNames, mode);
+    // A write within a read transaction fails as IndexedDB fails it.
+    const within =
+      (name: StoreName): StoreWork =>
+      async (_mode, storeWork) =>
+        storeWork(transaction.objectStore(name) as ObjectStore<typeof _mode>);
+    return settle(transaction, () => work({ songs: new RecordStore(within('songs')), flows: new RecordStore(within('flows')) }));
   }
 
   /** Both stores whole, in ascending id order, in one read transaction: one round trip, not two. */
   readAll(): Promise<[Song[], Flow[]]> {
-    return this.transaction('r', this.songs, this.flows, () => Promise.all([this.songs.toArray(), this.flows.toArray()]));
+    return this.transaction('readonly', ({ songs, flows }) => Promise.all([songs.toArray(), flows.toArray()]));
+  }
+
+  /** Every later call fails. */
+  close(): void {
+    // Queued behind the calls made before it, which still run.
+    void this.connection.then((connection) => connection.close(), () => undefined);
   }
 }

@@ -1,5 +1,5 @@
-import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { describe, expect, it, vi } from 'vitest';
 import { RecordingLog } from '../platform/test-platform';
 import { seedFlows, seedSongs } from './seed-data';
 import { seedInitialDataIfNeeded } from './seeding';
@@ -113,8 +113,13 @@ describe('seedInitialDataIfNeeded', () => {
   it('leaves an empty store behind when the first seeding breaks off, so the next start seeds again', async () => {
     const device = tablet();
     const db = device.open();
-    Object.assign(db.flows, { bulkAdd: () => Promise.reject(new Error('sayfa kapandı')) });
+    const add = IDBObjectStore.prototype.add;
+    vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementation(function (this: IDBObjectStore, ...args) {
+      if (this.name === 'flows') throw new Error('sayfa kapandı');
+      return add.apply(this, args);
+    });
     await expect(seedInitialDataIfNeeded(db, new RecordingLog())).rejects.toThrow('sayfa kapandı');
+    vi.restoreAllMocks();
     expect(await db.songs.count()).toBe(0);
     db.close();
 

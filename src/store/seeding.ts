@@ -1,4 +1,3 @@
-import { Dexie } from 'dexie';
 import type { ConsoleLog } from '../platform/console-log';
 import type { RepertoireDatabase } from './database';
 import { seedFlows, seedSongs } from './seed-data';
@@ -29,18 +28,16 @@ export async function seedInitialDataIfNeeded(db: RepertoireDatabase, log: Conso
 /**
  * One transaction, so that a first start cut short (the tablet closing the page mid-way) leaves
  * the store empty and the next start seeds again, instead of leaving songs without their flows
- * for good. A seed flow id that is still taken is the one failure that keeps the songs added.
+ * for good. A seed flow id that is still taken is the one failure that keeps the songs added,
+ * together with the seed flows whose ids are free.
  */
 async function seedEmptyRepertoire(db: RepertoireDatabase): Promise<void> {
-  let takenFlowIds: unknown;
-  await db.transaction('rw', db.songs, db.flows, async () => {
-    await db.songs.bulkAdd(seedSongs.map((song) => ({ ...song })));
-    try {
-      await db.flows.bulkAdd(seedFlows.map((flow) => ({ ...flow, song_ids: [...(flow.song_ids ?? [])] })));
-    } catch (error) {
-      if (!(error instanceof Dexie.BulkError)) throw error;
-      takenFlowIds = error;
-    }
+  const takenFlowIds = await db.transaction('readwrite', async ({ songs, flows }) => {
+    await songs.bulkAdd(seedSongs.map((song) => ({ ...song })));
+    const stored = await flows.bulkGet(seedFlows.map((flow) => flow.id!));
+    const free = seedFlows.filter((_, index) => stored[index] === undefined);
+    await flows.bulkAdd(free.map((flow) => ({ ...flow, song_ids: [...(flow.song_ids ?? [])] })));
+    return seedFlows.filter((_, index) => stored[index] !== undefined).map((flow) => flow.id);
   });
-  if (takenFlowIds) throw takenFlowIds;
+  if (takenFlowIds.length > 0) throw new Error(`Varsayılan akış numaraları dolu: ${takenFlowIds.join(', ')}`);
 }

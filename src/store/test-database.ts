@@ -1,7 +1,7 @@
-import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { IDBFactory } from 'fake-indexeddb';
 import { RepertoireDatabase } from './database';
 
 /** A repertoire database of its own for each test: a fresh in-memory IndexedDB. */
 export function createTestDatabase(indexedDB: IDBFactory = new IDBFactory()): RepertoireDatabase {
-  return new RepertoireDatabase({ indexedDB, IDBKeyRange });
+  return new RepertoireDatabase(indexedDB);
 }
