@@ -1,4 +1,4 @@
-import { wrap, type IDBPDatabase, type IDBPObjectStore, type IDBPTransaction } from 'idb';
+import { unwrap, wrap, type IDBPDatabase, type IDBPObjectStore, type IDBPTransaction } from 'idb';
 import type { Flow, Song } from './types';
 
 export const databaseName = 'VelsaranMusicDB';
@@ -43,8 +43,8 @@ async function openRepertoire(indexedDB: IDBFactory): Promise<IDBPDatabase> {
 }
 
 /**
- * Runs `work` within `transaction` and resolves once the transaction has committed; when
- * anything in it fails, the transaction is aborted whole and the first failure is passed on.
+ * Runs `work` within `transaction` and resolves with its result, once committed where it writes;
+ * when anything in it fails, the transaction is aborted whole and the first failure is passed on.
  */
 async function settle<R>(transaction: Transaction, work: () => Promise<R>): Promise<R> {
   // Its failure reaches the caller through `work` or the await below, never as unhandled.
@@ -65,19 +65,22 @@ async function settle<R>(transaction: Transaction, work: () => Promise<R>): Prom
 }
 
 /**
- * One request per item, all in flight at once. IndexedDB throws some failures at once instead of
- * failing the request (a value it cannot clone, a key it cannot use): the requests made before
- * then end with the aborted transaction, and are not left as unhandled failures.
+ * Writes every record, waiting on the last request alone: a transaction runs its requests in
+ * order, so the last succeeds only when all before it did. That spares a promise per record,
+ * which is most of the cost of a sync of thousands of songs.
  */
-function requestEach<T, R>(items: readonly T[], request: (item: T) => Promise<R>): Promise<R[]> {
-  const pending: Promise<R>[] = [];
-  try {
-    for (const item of items) pending.push(request(item));
-  } catch (error) {
-    for (const promise of pending) promise.catch(() => undefined);
-    throw error;
-  }
-  return Promise.all(pending);
+function writeEach(store: ObjectStore<'readwrite'>, method: 'add' | 'put', records: readonly unknown[]): Promise<void> {
+  const native = unwrap(store);
+  let last: IDBRequest | undefined;
+  for (const record of records) last = native[method](record);
+  if (!last) return Promise.resolve();
+  const request = last;
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve();
+    // An earlier failure aborts the transaction, which names it; the last request then only
+    // reports the abort.
+    request.onerror = () => reject(native.transaction.error ?? request.error);
+  });
 }
 
 /** One store's records: each call in a transaction of its own, or all within a shared one. */
@@ -90,7 +93,7 @@ export class RecordStore<T extends { id?: number }> {
 
   /** The records of `ids` in their order, undefined where none is stored. */
   bulkGet(ids: readonly number[]): Promise<(T | undefined)[]> {
-    return this.run('readonly', (store) => requestEach(ids, (id) => store.get(id)));
+    return this.run('readonly', (store) => Promise.all(ids.map((id) => store.get(id))));
   }
 
   /** All records in ascending id order. */
@@ -113,8 +116,8 @@ export class RecordStore<T extends { id?: number }> {
   }
 
   /** All or none: one record that cannot be added leaves every one of them out. */
-  async bulkAdd(records: readonly T[]): Promise<void> {
-    await this.run('readwrite', (store) => requestEach(records, (record) => store.add(record)));
+  bulkAdd(records: readonly T[]): Promise<void> {
+    return this.run('readwrite', (store) => writeEach(store, 'add', records));
   }
 
   /** Adds the record, or replaces the whole record stored under its id. */
@@ -123,8 +126,8 @@ export class RecordStore<T extends { id?: number }> {
   }
 
   /** All or none, as `bulkAdd`. */
-  async bulkPut(records: readonly T[]): Promise<void> {
-    await this.run('readwrite', (store) => requestEach(records, (record) => store.put(record)));
+  bulkPut(records: readonly T[]): Promise<void> {
+    return this.run('readwrite', (store) => writeEach(store, 'put', records));
   }
 
   /** Sets the given fields of a stored record; resolves whether there was one to change. */
