@@ -119,7 +119,8 @@ async function serve(args: string[], context: CliContext): Promise<number> {
     context.err(error.message);
     return 1;
   }
-  const storage = new SqliteStorage(dataDir);
+  // Never blocks on another process's lock: writes that meet one are retried on a timer.
+  const storage = new SqliteStorage(dataDir, { lockWaitMs: 0 });
   try {
     const log = (line: string) => context.err(`${new Date(systemClock.now()).toISOString()} ${line}`);
     const app = await buildApp({ storage, clock: systemClock, random: cryptoRandom, distDir, log });

@@ -13,6 +13,7 @@ import { defaultLiveLimits } from './live-limits.js';
 import { liveRateLimits } from './live-rate-limits.js';
 import type { CentralParts } from './parts.js';
 import { refuse } from './refusals.js';
+import { WriteQueue } from './write-queue.js';
 
 export const LIVE_SESSION_PATH = '/api/live_session.php';
 
@@ -272,6 +273,7 @@ export function registerLiveRoute(app: FastifyInstance, parts: CentralParts): vo
   const limits = { ...defaultLiveLimits, ...parts.liveLimits };
   const sessions = new LiveSessions({ clock: parts.clock, random: parts.random, store: parts.storage.live, limits });
   const rateLimits = liveRateLimits(app, parts, limits);
+  const writes = new WriteQueue(parts.clock);
   const holdsTextForNumber = new Map([...actions.values()].map((action) => [action, textForNumberCheck(action.schema)]));
   const handle = async (request: FastifyRequest, reply: FastifyReply) => {
     const query = request.query as Input;
@@ -293,7 +295,9 @@ export function registerLiveRoute(app: FastifyInstance, parts: CentralParts): vo
       if (overMisses) return overMisses;
     }
     try {
-      return reply.send(action.run(fields, sessions));
+      // Polls only read memory; every other action writes, in arrival order.
+      const run = () => action.run(fields, sessions);
+      return reply.send(action.method === 'GET' ? run() : await writes.run(run));
     } catch (error) {
       if (!(error instanceof LiveRefusal)) throw error;
       if (error.statusCode === 404) await rateLimits.missed(request);
@@ -302,6 +306,7 @@ export function registerLiveRoute(app: FastifyInstance, parts: CentralParts): vo
   };
   app.route({ method: ['GET', 'POST'], url: LIVE_SESSION_PATH, handler: handle });
   app.addHook('onClose', (_instance, done) => {
+    writes.close();
     sessions.close();
     done();
   });

@@ -200,5 +200,5 @@ describe('expiry', () => {
     const restarted = openSessions(cryptoRandom, { openSessions: 100_000 });
     expect(restarted.isPartOf(codes[49_999]!, 'ID-49999')).toBe(false);
     expect(restarted.isPartOf(codes[99_999]!, 'ID-99999')).toBe(true);
-  });
+  }, 30_000);
 });

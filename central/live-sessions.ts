@@ -2,6 +2,7 @@ import { DueTimes } from './due-times.js';
 import { defaultLiveLimits, type LiveLimits } from './live-limits.js';
 import type { LiveMember, LiveSession, LiveSessionStore, Standing } from './live-store.js';
 import type { CancelTimer, Clock, RandomSource } from './parts.js';
+import { StorageBusy } from './storage.js';
 
 export type { LiveMember, LiveSession, Standing } from './live-store.js';
 
@@ -128,9 +129,10 @@ export class LiveSessions {
       scrollPosition: 0,
       members: new Map(),
     };
-    this.store.saveSession(session);
+    // Ended on disk before anything changes here, so a write that fails leaves both as they were.
     const ending = oldest === undefined ? undefined : this.sessions.get(oldest);
-    if (ending) this.forget(ending);
+    if (ending) this.end(ending);
+    this.store.saveSession(session);
     this.hold(session);
     this.armExpiry();
     return session;
@@ -258,7 +260,7 @@ export class LiveSessions {
     const session = this.sessions.get(key);
     if (!session) throw refusals.unknownCode();
     if (this.isExpired(session)) {
-      this.forget(session);
+      this.expire(session);
       throw refusals.unknownCode();
     }
     return session;
@@ -295,17 +297,31 @@ export class LiveSessions {
   private expireDue(): void {
     this.expiryTimer = null;
     for (const session of this.expiries.takeDue(this.clock.now())) {
-      if (this.sessions.get(session.code) === session) this.forget(session);
+      if (this.sessions.get(session.code) === session) this.expire(session);
     }
     this.armExpiry();
   }
 
-  private forget(session: LiveSession): void {
+  private end(session: LiveSession): void {
+    this.store.deleteSession(session.code);
+    this.drop(session);
+  }
+
+  /** Gone at once; a row the disk cannot drop now is an expired one, which the next start skips. */
+  private expire(session: LiveSession): void {
+    try {
+      this.store.deleteSession(session.code);
+    } catch (error) {
+      if (!(error instanceof StorageBusy)) throw error;
+    }
+    this.drop(session);
+  }
+
+  private drop(session: LiveSession): void {
     this.sessions.delete(session.code);
     const codes = this.codesByHost.get(session.hostDeviceId);
     codes?.delete(session.code);
     if (codes?.size === 0) this.codesByHost.delete(session.hostDeviceId);
-    this.store.deleteSession(session.code);
     const listeners = this.listeners.get(session.code);
     this.listeners.delete(session.code);
     for (const listener of listeners ?? []) listener({ type: 'ended' });

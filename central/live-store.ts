@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { busyAware } from './sqlite-busy.js';
 
 export type Standing = 'pending' | 'approved' | 'rejected';
 
@@ -111,7 +112,7 @@ export class SqliteLiveSessionStore implements LiveSessionStore {
   saveSession(session: LiveSession): void {
     const { code, hostDeviceId, hostName, createdAt, expiresAt, stateVersion, songId, flowId, songIndex, scrollPosition } =
       session;
-    this.statements.saveSession.run({
+    busyAware(() => this.statements.saveSession.run({
       code,
       hostDeviceId,
       hostName,
@@ -122,18 +123,20 @@ export class SqliteLiveSessionStore implements LiveSessionStore {
       flowId,
       songIndex,
       scrollPosition,
-    });
+    }));
   }
 
   saveMember(code: string, member: LiveMember): void {
-    this.statements.saveMember.run({ code, ...member, canControl: member.canControl ? 1 : 0 });
+    busyAware(() => this.statements.saveMember.run({ code, ...member, canControl: member.canControl ? 1 : 0 }));
   }
 
   deleteSession(code: string): void {
-    this.db.transaction(() => {
-      this.statements.deleteMembers.run(code);
-      this.statements.deleteSession.run(code);
-    })();
+    busyAware(() =>
+      this.db.transaction(() => {
+        this.statements.deleteMembers.run(code);
+        this.statements.deleteSession.run(code);
+      }).immediate(),
+    );
   }
 }
 

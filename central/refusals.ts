@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { CentralParts } from './parts.js';
+import { StorageBusy } from './storage.js';
 
 export function pathOf(request: FastifyRequest): string {
   return request.url.split('?', 1)[0] ?? request.url;
@@ -26,6 +27,10 @@ function isClientError(error: FastifyError): boolean {
 /** Turns every error Fastify or a route raises into a JSON refusal; never shows a stack. */
 export function installErrorHandler(app: FastifyInstance, parts: CentralParts): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof StorageBusy) {
+      reply.header('retry-after', '1');
+      return refuse(request, reply, parts, 503, 'Sunucu şu an meşgul. Birazdan yeniden deneyin.');
+    }
     if (isClientError(error)) return refuse(request, reply, parts, error.statusCode ?? 400, error.message);
     parts.log(`failed ${request.method} ${JSON.stringify(pathOf(request))}: ${error.stack ?? error.message}`);
     return reply.code(500).type('application/json; charset=utf-8').send({ status: 'error', error: 'internal server error' });

@@ -1,11 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { CentralParts } from './parts.js';
+import { StorageBusy, type RepertoireSnapshot } from './storage.js';
 
 /** The sync reply, built once per revision of the repertoire: its records are spliced in as stored. */
 export function registerRepertoireRoutes(app: FastifyInstance, { storage }: CentralParts): void {
   let reply: { revision: string; bytes: Buffer } | null = null;
   const syncReply = (): Buffer => {
-    const snapshot = storage.repertoire.snapshot();
+    let snapshot: RepertoireSnapshot;
+    try {
+      snapshot = storage.repertoire.snapshot();
+    } catch (error) {
+      // While another process holds the database, the last reply is still a whole repertoire.
+      if (!(error instanceof StorageBusy) || !reply) throw error;
+      return reply.bytes;
+    }
     if (reply?.revision !== snapshot.revision) {
       const bytes = Buffer.from(`{"status":"success","songs":[${snapshot.songs.join(',')}],"flows":[${snapshot.flows.join(',')}]}`);
       reply = { revision: snapshot.revision, bytes };

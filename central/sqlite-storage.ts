@@ -3,8 +3,10 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { DirectoryFileStore } from './file-store.js';
 import { SqliteLiveSessionStore } from './live-store.js';
+import { busyAware } from './sqlite-busy.js';
 import {
   BuildNumberRefused,
+  StorageBusy,
   type Build,
   type BuildStore,
   type PublishedBuild,
@@ -39,6 +41,8 @@ class SqliteRepertoire implements RepertoireStore {
   private readonly selectFlows;
   private readonly dataVersion;
   private readonly replaceAll;
+  private readonly readAll;
+  private readonly checkpoint;
 
   constructor(db: Database.Database) {
     this.selectSongs = db.prepare<[], { record: string }>('SELECT record FROM songs ORDER BY id');
@@ -53,27 +57,38 @@ class SqliteRepertoire implements RepertoireStore {
       clearFlows.run();
       for (const song of repertoire.songs) insertSong.run(song.id, JSON.stringify(song));
       for (const flow of repertoire.flows) insertFlow.run(flow.id, JSON.stringify(flow));
-    });
+    }).immediate;
+    // One read transaction, so songs and flows come from the same commit.
+    this.readAll = db.transaction(() => ({
+      songs: this.selectSongs.all().map((row) => row.record),
+      flows: this.selectFlows.all().map((row) => row.record),
+    }));
+    this.checkpoint = db.prepare('PRAGMA wal_checkpoint(TRUNCATE)');
   }
 
   snapshot(): RepertoireSnapshot {
     // data_version moves when another connection (an import from the command line) commits.
-    const version = this.dataVersion.get() ?? 0;
-    if (this.cached === null || version !== this.cachedVersion) {
-      this.cached = {
-        revision: `${version}.${this.ownWrites}`,
-        songs: this.selectSongs.all().map((row) => row.record),
-        flows: this.selectFlows.all().map((row) => row.record),
-      };
-      this.cachedVersion = version;
-    }
-    return this.cached;
+    return busyAware(() => {
+      const version = this.dataVersion.get() ?? 0;
+      if (this.cached === null || version !== this.cachedVersion) {
+        this.cached = { revision: `${version}.${this.ownWrites}`, ...this.readAll() };
+        this.cachedVersion = version;
+      }
+      return this.cached;
+    });
   }
 
   replace(repertoire: Repertoire): void {
-    this.replaceAll(repertoire);
+    busyAware(() => this.replaceAll(repertoire));
     this.ownWrites++;
     this.cached = null;
+    // A whole repertoire passes through the write-ahead log; give the space back at once. A
+    // reader still on the old pages makes this a no-op, and the next large write tries again.
+    try {
+      busyAware(() => this.checkpoint.run());
+    } catch (error) {
+      if (!(error instanceof StorageBusy)) throw error;
+    }
   }
 }
 
@@ -130,7 +145,7 @@ class SqliteBuilds implements BuildStore {
   }
 
   newest(): Build | null {
-    const row = this.selectNewest.get();
+    const row = busyAware(() => this.selectNewest.get());
     return row ? this.toBuild(row) : null;
   }
 
@@ -143,7 +158,7 @@ class SqliteBuilds implements BuildStore {
       this.insert.run(build.buildNumber, build.versionName, build.releaseNotes, build.isCritical ? 1 : 0, build.apkFile, build.apkUrl, this.now());
       return this.selectNewest.get();
     });
-    const row = record.immediate();
+    const row = busyAware(() => record.immediate());
     if (!row) throw new Error('published build not found');
     return this.toBuild(row);
   }
@@ -158,19 +173,28 @@ export class SqliteStorage implements CentralStorage {
   /** The open database, for other stores that keep their tables in the same file. */
   readonly db: Database.Database;
 
-  constructor(dataDir: string, now: () => number = Date.now) {
+  /**
+   * `lockWaitMs`: how long a statement waits for a lock that another process holds, blocking
+   * its thread. The server waits not at all (it retries later and serves meanwhile); a command
+   * line may wait.
+   */
+  constructor(dataDir: string, options: { now?: () => number; lockWaitMs?: number } = {}) {
     mkdirSync(dataDir, { recursive: true });
     this.db = new Database(join(dataDir, databaseFileName));
+    // Opening happens before anything is served, so it may wait for a command line's write.
+    this.db.pragma('busy_timeout = 10000');
     this.db.pragma('journal_mode = WAL');
     // FULL: a commit that was answered survives a kill or a power cut.
     this.db.pragma('synchronous = FULL');
-    this.db.pragma('busy_timeout = 5000');
+    // A checkpoint that empties the log also shrinks its file to this size.
+    this.db.pragma(`journal_size_limit = ${16 * 1024 * 1024}`);
     this.db.exec(schema);
     addApkUrlColumn(this.db);
     this.repertoire = new SqliteRepertoire(this.db);
-    this.builds = new SqliteBuilds(this.db, now);
+    this.builds = new SqliteBuilds(this.db, options.now ?? Date.now);
     this.apks = new DirectoryFileStore(join(dataDir, apkFolderName));
     this.live = new SqliteLiveSessionStore(this.db);
+    this.db.pragma(`busy_timeout = ${options.lockWaitMs ?? 10000}`);
   }
 
   close(): void {

@@ -61,7 +61,8 @@ export interface FileStore {
 /**
  * What the routes need to remember. Synchronous on purpose: one process holds the data, SQLite
  * runs inside it, and a check and the write that depends on it run with nothing in between, so
- * no other request can slip into the gap. Only files, which may be large, are streamed.
+ * no other request can slip into the gap. Only files, which may be large, are streamed. Any
+ * call may throw `StorageBusy` while another process holds the database; it then changed nothing.
  */
 export interface CentralStorage {
   repertoire: RepertoireStore;
@@ -76,3 +77,6 @@ export class BuildNumberRefused extends Error {}
 
 /** A name that is not a plain file name, so it could leave the store's folder. */
 export class FileNameRefused extends Error {}
+
+/** The database is held by another process (an import from the command line); nothing was changed. */
+export class StorageBusy extends Error {}

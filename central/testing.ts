@@ -113,7 +113,7 @@ export async function startTestServer(
   const distDir = writeFixtureDist(join(root, 'dist'));
   const logLines: string[] = [];
   const open = async () => {
-    const storage = new SqliteStorage(dataDir);
+    const storage = new SqliteStorage(dataDir, { lockWaitMs: 0 });
     const parts: CentralParts = {
       storage,
       clock: options.clock ?? new SteppingClock(),
