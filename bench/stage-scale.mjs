@@ -2,7 +2,7 @@
 // and the flows screen's add-song picker, each timed from the musician's input to its paint.
 import { median, percentile } from './measure.mjs';
 
-const sizes = [1000, 3000];
+const sizes = [1000, 3000, 5000];
 const searchText = 'gönül yolu';
 const settleMillis = 2000;
 const words = ['dağ', 'yol', 'gönül', 'sevda', 'yayla', 'deniz', 'ırmak', 'bülbül', 'Leylâ', 'İnce', 'ŞAFAK', 'ömür', 'çiçek', 'türkü', 'saz'];
@@ -119,15 +119,28 @@ async function oneRun(browser, appUrl, newTablet, openPage, count) {
   return { warm, grid, keystroke: percentile(strokes, 0.95), picker };
 }
 
-export async function measureScale({ browser, appUrl, newTablet, openPage, rounds }) {
-  console.log(`\nlarge repertoire, median of ${rounds} run(s)          aim`);
+const figures = [
+  ['warm start → first lyrics', 'warm', null],
+  ['Şarkılar tab → grid painted', 'grid', 150],
+  ['search keystroke (p95)', 'keystroke', 100],
+  ['add-song picker → painted', 'picker', 150],
+];
+
+/** Each figure at each size for every app target, runs alternating between the targets. */
+export async function measureScale({ browser, targets, newTablet, openPage, rounds, mark }) {
+  const header = targets.map(({ name }) => name.padStart(9)).join('');
+  console.log(`\nlarge repertoire, median of ${rounds} run(s)${' '.repeat(6)}${header}   aim (for ${targets[0].name})`);
   for (const count of sizes) {
-    const runs = [];
-    for (let run = 0; run < rounds; run += 1) runs.push(await oneRun(browser, appUrl, newTablet, openPage, count));
-    const figure = (name) => `${Math.round(median(runs.map((result) => result[name])))} ms`.padStart(9);
-    console.log(`${String(count).padStart(5)} songs: warm start → first lyrics ${figure('warm')}   ≤ 1500 ms`);
-    console.log(`             Şarkılar tab → grid painted ${figure('grid')}   ≤ 200 ms`);
-    console.log(`             search keystroke (p95)      ${figure('keystroke')}   ≤ 200 ms`);
-    console.log(`             add-song picker → painted   ${figure('picker')}   ≤ 200 ms`);
+    const runs = Object.fromEntries(targets.map(({ name }) => [name, []]));
+    for (let run = 0; run < rounds; run += 1) {
+      for (const target of targets) runs[target.name].push(await oneRun(browser, target.url, newTablet, openPage, count));
+    }
+    figures.forEach(([label, name, aim], index) => {
+      const values = targets.map((target) => median(runs[target.name].map((result) => result[name])));
+      const cells = values.map((value) => `${Math.round(value)} ms`.padStart(9)).join('');
+      const aimText = aim === null ? '' : `   ≤ ${aim} ms ${mark(values[0] <= aim)}`;
+      const lead = index === 0 ? `${String(count).padStart(5)} songs: ` : ' '.repeat(13);
+      console.log(`${lead}${label.padEnd(29)}${cells}${aimText}`);
+    });
   }
 }

@@ -159,7 +159,7 @@ async function traceStart(browser, tablet, url) {
   return splitStart(traceEvents(buffer), url, { ...marks, painted });
 }
 
-const keyPhases = ['handler', 'render', 'style', 'layout', 'paint', 'key → frame committed'];
+const keyPhases = ['handler', 'render', 'style', 'layout', 'paint', 'key → frame committed', 'layout passes (count)'];
 
 /** Each traced key press: its handler's script, the script after it, then style, layout and paint. */
 function splitPresses(events) {
@@ -174,8 +174,10 @@ function splitPresses(events) {
     const from = press.event.ts;
     const to = commit.end;
     const sums = { handler: 0, render: 0, style: 0, layout: 0, paint: 0 };
+    let layouts = 0;
     for (const node of tree) {
       if (node.event.ts < from || node.event.ts >= to) continue;
+      if (node.event.name === 'Layout') layouts += 1;
       const kind = kindOf(node.event);
       if (kind === 'script') {
         const inHandler =
@@ -185,7 +187,7 @@ function splitPresses(events) {
         sums[inHandler ? 'handler' : 'render'] += node.self;
       } else if (kind in sums) sums[kind] += node.self;
     }
-    return [{ ...Object.fromEntries(Object.entries(sums).map(([kind, micros]) => [kind, micros / 1000])), 'key → frame committed': (to - from) / 1000 }];
+    return [{ ...Object.fromEntries(Object.entries(sums).map(([kind, micros]) => [kind, micros / 1000])), 'key → frame committed': (to - from) / 1000, 'layout passes (count)': layouts }];
   });
 }
 

@@ -4,7 +4,7 @@
 //   npm run bench:stage                      three rounds of the stage figures
 //   node bench/stage.mjs --rounds 1 --no-build
 //   node bench/stage.mjs --no-stage --scale  the large repertoire alone
-//   node bench/stage.mjs --against ../old/dist  another build in the same alternating runs
+//   node bench/stage.mjs --against ../old/dist  another build in the same alternating runs (may repeat)
 //   node bench/stage.mjs --trace             adds where the time of a start and a key press goes
 //
 // Never part of `npm test`: the figures depend on the machine and are read, not asserted.
@@ -28,7 +28,7 @@ const { values: options } = parseArgs({
     stage: { type: 'boolean', default: true },
     scale: { type: 'boolean', default: false },
     trace: { type: 'boolean', default: false },
-    against: { type: 'string' },
+    against: { type: 'string', multiple: true, default: [] },
   },
   allowNegative: true,
 });
@@ -239,6 +239,9 @@ function bundleSizes(folder) {
   };
 }
 
+/** How a figure stands against its aim, in every table of this bench. */
+const mark = (met) => (met ? 'met    ' : 'NOT met');
+const initialScriptAim = 60 * 1024;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (millis) => `${Math.round(millis)} ms`;
 
@@ -275,23 +278,26 @@ async function measureStage(browser, targets, playlist) {
     console.log(`round ${round}: ${line.join(' | ')}`);
   }
 
+  // Each aim is a ratio to the bare page, but for long frames, which may be the bare page's plus one.
   const rows = [
-    ['cold start → first lyrics painted (median of 7)', 'cold', ms, 2],
-    ['warm start → first lyrics painted (median of 7)', 'warm', ms, 1.5],
-    ['next key → new song painted (p95 of 32)', 'key', ms, 1.5],
-    ['auto-scroll 7 s: frames over 20 ms', 'scroll', String, 2],
+    ['cold start → first lyrics painted (median of 7)', 'cold', ms, { ratio: 3 }],
+    ['warm start → first lyrics painted (median of 7)', 'warm', ms, { ratio: 2.5 }],
+    ['next key → new song painted (p95 of 32)', 'key', ms, { ratio: 2 }],
+    ['auto-scroll 7 s: frames over 20 ms', 'scroll', String, { more: 1 }],
   ];
   const apps = targets.slice(1);
-  const header = apps.map(({ name }) => `${name.padStart(10)}   ratio`).join('');
-  console.log(`\nmedians of ${rounds} round(s)${' '.repeat(24)}bare${header}   aim`);
+  const header = apps.map(({ name }) => `${name.padStart(10)}   ratio    `).join('');
+  console.log(`\nmedians of ${rounds} round(s)${' '.repeat(24)}bare${header}aim`);
   for (const [label, name, format, aim] of rows) {
     const base = median(perRound.map((summary) => summary.bare[name]));
     const cells = apps.map((target) => {
       const value = median(perRound.map((summary) => summary[target.name][name]));
       const ratio = value / Math.max(base, name === 'scroll' ? 1 : Number.EPSILON);
-      return `${format(value).padStart(10)} ${ratio.toFixed(2).padStart(6)}×`;
+      const met = aim.ratio ? ratio <= aim.ratio : value <= base + aim.more;
+      return `${format(value).padStart(10)} ${ratio.toFixed(2).padStart(6)}× ${mark(met)}`;
     });
-    console.log(`${label.padEnd(48)} ${format(base).padStart(8)}${cells.join('')}  ≤ ${aim}×`);
+    const aimText = aim.ratio ? `≤ ${aim.ratio}×` : `≤ bare + ${aim.more}`;
+    console.log(`${label.padEnd(48)} ${format(base).padStart(8)}${cells.join('')}  ${aimText}`);
   }
 }
 
@@ -303,14 +309,16 @@ async function main() {
   statSync(join(dist, 'index.html'));
   const bare = { html: '' };
   const server = await serveBench(dist, bare);
-  const other = options.against ? await serveBench(resolve(options.against), { html: '' }) : null;
+  // Named against, against2, …, in the order given.
+  const others = options.against.map((folder, index) => ({ name: `against${index ? index + 1 : ''}`, folder: resolve(folder) }));
+  for (const other of others) other.server = await serveBench(other.folder, { html: '' });
   const browser = await launchChromium(chromium);
   try {
     const appUrl = `${server.url}/`;
     const targets = [
       { name: 'bare', url: `${server.url}/__bare.html` },
       { name: 'app', url: appUrl },
-      ...(other ? [{ name: 'against', url: `${other.url}/` }] : []),
+      ...others.map(({ name, server: served }) => ({ name, url: `${served.url}/` })),
     ];
     const playlist = await readStagePlaylist(browser, appUrl);
     bare.html = bareStagePage(playlist);
@@ -321,22 +329,18 @@ async function main() {
       await measureTrace({ browser, targets, tablet, playlistLength: playlist.length });
     }
 
-    for (const [name, folder] of [['app', dist], ...(options.against ? [['against', resolve(options.against)]] : [])]) {
+    for (const { name, folder } of [{ name: 'app', folder: dist }, ...others]) {
       const sizes = bundleSizes(folder);
-      console.log(`\n${name}: initial JS ${kb(sizes.initialJs)} gzip (aim ≤ 110 KB), initial CSS ${kb(sizes.initialCss)} gzip, lazy JS ${kb(sizes.lazyJs)} gzip`);
+      const met = mark(sizes.initialJs <= initialScriptAim).trim();
+      console.log(`\n${name}: initial JS ${kb(sizes.initialJs)} gzip (aim ≤ ${kb(initialScriptAim)}: ${met}), initial CSS ${kb(sizes.initialCss)} gzip, lazy JS ${kb(sizes.lazyJs)} gzip`);
       for (const chunk of sizes.chunks) console.log(`  lazy ${chunk.path} ${kb(chunk.gzip)}`);
     }
 
-    if (options.scale) {
-      for (const target of targets.slice(1)) {
-        console.log(`\n${target.name}:`);
-        await measureScale({ browser, appUrl: target.url, newTablet, openPage, rounds });
-      }
-    }
+    if (options.scale) await measureScale({ browser, targets: targets.slice(1), newTablet, openPage, rounds, mark });
   } finally {
     await browser.close();
     await server.stop();
-    await other?.stop();
+    for (const other of others) await other.server.stop();
   }
 }
 

@@ -42,7 +42,7 @@ async function storeSong(db: RepertoireDatabase, song: Song): Promise<void> {
   else await db.songs.update(id, fields);
 }
 
-// One, two or three columns at the same widths as the rest of the layout's steps.
+// One, two or three columns at the window widths of the rest of the layout's steps.
 const columnsFor = (width: number) => (width >= 1024 ? 3 : width >= 768 ? 2 : 1);
 const cardEstimate = 236;
 const cardGap = 16;
@@ -50,7 +50,7 @@ const gridBottomSpace = 24;
 
 export function SongsScreen({ songs, onSelectSong, onRefresh, onUnsavedChanges, theme = 'stage' }: SongsScreenProps) {
   const db = useRepertoireDatabase();
-  const { dialogs } = usePlatform();
+  const { dialogs, viewport } = usePlatform();
   const [search, setSearch] = useState('');
   const [keyFilter, setKeyFilter] = useState(allKeys);
   const [editing, setEditing] = useState<Song | null>(null);
@@ -66,11 +66,13 @@ export function SongsScreen({ songs, onSelectSong, onRefresh, onUnsavedChanges, 
   const shown = useMemo(() => filterSongs(songs, search, keyFilter), [songs, search, keyFilter]);
 
   const grid = useRef<HTMLDivElement>(null);
-  const [columns, setColumns] = useState(1);
+  // Known from the window before the grid is laid out, so the first screen of cards is drawn once.
+  const [columns, setColumns] = useState(() => columnsFor(viewport.width()));
   const windowed = useWindowedRows(grid, Math.ceil(shown.length / columns), {
     estimate: cardEstimate,
     gap: cardGap,
-    onWidth: (width) => setColumns(columnsFor(width)),
+    // Read again as the grid changes: a turned tablet, a resized window.
+    onChange: () => setColumns(columnsFor(viewport.width())),
   });
 
   const openEditor = (song: Song) => {

@@ -10,8 +10,8 @@ export interface WindowedRowsOptions {
   estimate: number;
   /** The space between rows, as the list's own CSS gap draws it. */
   gap: number;
-  /** Told the scrolling element's width whenever it changes. */
-  onWidth?: (width: number) => void;
+  /** Told whenever the scrolling element's size or scroll position changes. */
+  onChange?: () => void;
 }
 
 /**
@@ -20,7 +20,7 @@ export interface WindowedRowsOptions {
  * for by padding above and below, so a grid or a plain list keeps its markup and roles.
  */
 export function useWindowedRows(scroller: RefObject<HTMLElement | null>, rows: number, options: WindowedRowsOptions) {
-  const { estimate, gap, onWidth } = options;
+  const { estimate, gap, onChange } = options;
   // Nothing here is compiled by the React Compiler; the virtualizer redraws through its own state.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -32,7 +32,7 @@ export function useWindowedRows(scroller: RefObject<HTMLElement | null>, rows: n
     initialRect: unmeasured,
     observeElementRect: (instance, report) =>
       observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : { ...rect, height: unmeasured.height })),
-    onChange: (instance) => onWidth?.(instance.scrollRect?.width ?? 0),
+    onChange: () => onChange?.(),
   });
   const shown = virtualizer.getVirtualItems();
   const first = shown[0];

@@ -11,6 +11,7 @@ import type { LiveEvents } from './live-events';
 import type { NetworkStatus } from './network-status';
 import type { Preferences } from './preferences';
 import type { RandomSource } from './random';
+import type { Viewport } from './viewport';
 import type { AddressOpener } from './web-address';
 
 /** Everything the app needs of the device, injected at boot. */
@@ -30,4 +31,5 @@ export interface Platform {
   serverConfig: ServerConfig;
   clipboard: Clipboard;
   liveEvents: LiveEvents;
+  viewport: Viewport;
 }

@@ -14,6 +14,7 @@ import type { Platform } from './platform';
 import type { Preferences } from './preferences';
 import type { RandomSource } from './random';
 import type { AddressOpener } from './web-address';
+import type { Viewport } from './viewport';
 
 interface PendingTimer {
   at: number;
@@ -371,6 +372,15 @@ export interface TestPlatform extends Platform {
   addresses: RecordingAddressOpener;
   clipboard: RecordingClipboard;
   liveEvents: ScriptedLiveEvents;
+  viewport: FixedViewport;
+}
+
+/** A window of a set width; 0, the default, is one narrower than any width step. */
+export class FixedViewport implements Viewport {
+  constructor(public widthInPixels = 0) {}
+  width(): number {
+    return this.widthInPixels;
+  }
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -390,6 +400,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     serverConfig: testServerConfig,
     clipboard: new RecordingClipboard(),
     liveEvents: new ScriptedLiveEvents(),
+    viewport: new FixedViewport(),
   };
   return Object.assign(platform, overrides) as TestPlatform;
 }

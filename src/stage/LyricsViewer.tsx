@@ -40,6 +40,12 @@ function lyricsColours(theme: string): string {
   return 'bg-slate-950 text-slate-100';
 }
 
+// Made once: a song change passes the same glyph elements again, so they are not redrawn.
+const keyGlyph = <KeyRound aria-hidden="true" className="h-4 w-4 text-amber-500" />;
+const tempoGlyph = <Activity aria-hidden="true" className="h-4 w-4 text-rose-400" />;
+const previousGlyph = <ChevronLeft aria-hidden="true" className="h-8 w-8" />;
+const nextGlyph = <ChevronRight aria-hidden="true" className="h-8 w-8" />;
+
 export function LyricsViewer({
   song,
   flowTitle,
@@ -152,13 +158,13 @@ export function LyricsViewer({
         <div className="hidden items-center gap-2 md:flex">
           {song.key_note ? (
             <span className={`inline-flex items-center gap-1.5 rounded-lg px-2.5 py-1.5 text-sm font-medium ${badge}`}>
-              <KeyRound aria-hidden="true" className="h-4 w-4 text-amber-500" />
+              {keyGlyph}
               {song.key_note}
             </span>
           ) : null}
           {song.bpm ? (
             <span className={`inline-flex items-center gap-1.5 rounded-lg px-2.5 py-1.5 text-sm font-medium ${badge}`}>
-              <Activity aria-hidden="true" className="h-4 w-4 text-rose-400" />
+              {tempoGlyph}
               {song.bpm} BPM
             </span>
           ) : null}
@@ -236,7 +242,7 @@ export function LyricsViewer({
           onClick={onPrevious}
           className="absolute top-1/2 left-3 hidden h-14 w-14 -translate-y-1/2 items-center justify-center rounded-full bg-slate-800/80 text-white shadow-lg md:flex"
         >
-          <ChevronLeft aria-hidden="true" className="h-8 w-8" />
+          {previousGlyph}
         </IconButton>
       ) : null}
       {hasNext ? (
@@ -245,7 +251,7 @@ export function LyricsViewer({
           onClick={onNext}
           className="absolute top-1/2 right-3 hidden h-14 w-14 -translate-y-1/2 items-center justify-center rounded-full bg-rose-600/90 text-white shadow-lg md:flex"
         >
-          <ChevronRight aria-hidden="true" className="h-8 w-8" />
+          {nextGlyph}
         </IconButton>
       ) : null}
     </div>

@@ -4,7 +4,7 @@ import { effectiveDuration, formatClock } from '../ui/format';
 import { IconButton } from '../ui/IconButton';
 import { usePlatform } from '../ui/PlatformContext';
 import { controlColours, isLight } from '../ui/theme';
-import { useStopwatch } from './useStopwatch';
+import { useElapsed, useStopwatch, type ElapsedSeconds } from './useStopwatch';
 
 export interface StageFooterProps {
   currentSong: Song | null;
@@ -33,6 +33,15 @@ function progressOf(elapsed: number, estimate: number): number {
   return Math.min(100, Math.round((elapsed * 100) / estimate));
 }
 
+// Made once: a song change passes the same glyph elements again, so they are not redrawn.
+const previousGlyph = <ArrowLeft aria-hidden="true" className="h-6 w-6 shrink-0" />;
+const pauseGlyph = <Pause aria-hidden="true" className="h-5 w-5" />;
+const playGlyph = <Play aria-hidden="true" className="h-5 w-5 text-emerald-500" />;
+const resetGlyph = <RotateCcw aria-hidden="true" className="h-5 w-5" />;
+const nextUpGlyph = <Music2 aria-hidden="true" className="h-4 w-4 shrink-0 animate-pulse text-rose-500" />;
+const positionGlyph = <ListOrdered aria-hidden="true" className="h-4 w-4" />;
+const nextGlyph = <ArrowRight aria-hidden="true" className="h-6 w-6 shrink-0" />;
+
 export function StageFooter({
   currentSong,
   previousSong,
@@ -49,8 +58,6 @@ export function StageFooter({
   const stopwatch = useStopwatch(clock, currentSong ? currentSong.id : null);
 
   const estimate = effectiveDuration(currentSong?.duration);
-  const progress = progressOf(stopwatch.elapsed, estimate);
-  const overTime = stopwatch.elapsed > estimate;
 
   const light = isLight(theme);
   const muted = light ? 'text-slate-600' : 'text-slate-400';
@@ -74,19 +81,7 @@ export function StageFooter({
     <footer
       className={`shrink-0 border-t ${light ? 'border-slate-200 bg-white text-slate-900' : 'border-slate-800 bg-slate-900 text-slate-100'}`}
     >
-      <div
-        role="progressbar"
-        aria-label="Geçen Süre"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={progress}
-        className={`h-1.5 w-full ${light ? 'bg-slate-200' : 'bg-slate-800'}`}
-      >
-        <div
-          className={`h-full transition-[width] duration-500 ${overTime ? 'animate-pulse bg-amber-500' : 'bg-rose-500'}`}
-          style={{ width: `${progress}%` }}
-        />
-      </div>
+      <ElapsedBar elapsed={stopwatch.elapsed} estimate={estimate} light={light} />
 
       {/* The three parts share one row from the middle step; below it the middle takes a row of its own. */}
       <div className="grid grid-cols-2 gap-2 p-2 md:flex md:items-center md:gap-3 md:px-3">
@@ -97,7 +92,7 @@ export function StageFooter({
           onClick={onPrevious}
           className={`order-2 flex h-14 min-w-14 items-center justify-center gap-2 rounded-xl px-3 font-semibold md:order-none md:max-w-44 md:shrink-0 lg:max-w-64 transition-colors disabled:cursor-not-allowed disabled:opacity-40 ${control}`}
         >
-          <ArrowLeft aria-hidden="true" className="h-6 w-6 shrink-0" />
+          {previousGlyph}
           <span className="hidden min-w-0 flex-col items-start leading-tight sm:flex">
             <span>Önceki Şarkı</span>
             {previousSong ? (
@@ -119,18 +114,12 @@ export function StageFooter({
             <span aria-hidden="true" className={muted}>
               |
             </span>
-            <span role="timer" className={`text-lg font-bold tabular-nums ${light ? 'text-rose-700' : 'text-rose-400'}`}>
-              {clockText(stopwatch.elapsed)}
-            </span>
+            <ElapsedClock elapsed={stopwatch.elapsed} light={light} />
             <IconButton title={stopwatch.running ? 'Duraklat' : 'Başlat'} className={smallButton} onClick={stopwatch.toggle}>
-              {stopwatch.running ? (
-                <Pause aria-hidden="true" className="h-5 w-5" />
-              ) : (
-                <Play aria-hidden="true" className="h-5 w-5 text-emerald-500" />
-              )}
+              {stopwatch.running ? pauseGlyph : playGlyph}
             </IconButton>
             <IconButton title="Sıfırla" className={smallButton} onClick={stopwatch.reset}>
-              <RotateCcw aria-hidden="true" className="h-5 w-5" />
+              {resetGlyph}
             </IconButton>
           </div>
 
@@ -144,7 +133,7 @@ export function StageFooter({
                 : fadedTile
             }`}
           >
-            <Music2 aria-hidden="true" className="h-4 w-4 shrink-0 animate-pulse text-rose-500" />
+            {nextUpGlyph}
             <span className={`shrink-0 font-semibold ${muted}`}>Sıradaki:</span>
             {nextSong ? (
               <>
@@ -163,7 +152,7 @@ export function StageFooter({
             )}
             {totalSongs > 0 ? (
               <span className={`ml-auto hidden shrink-0 items-center gap-1 pl-1 font-semibold tabular-nums sm:inline-flex ${muted}`}>
-                <ListOrdered aria-hidden="true" className="h-4 w-4" />
+                {positionGlyph}
                 {`${currentIndex + 1}/${totalSongs}`}
               </span>
             ) : null}
@@ -180,9 +169,41 @@ export function StageFooter({
           }`}
         >
           <span className="whitespace-nowrap">Sıradaki Şarkı</span>
-          <ArrowRight aria-hidden="true" className="h-6 w-6 shrink-0" />
+          {nextGlyph}
         </button>
       </div>
     </footer>
+  );
+}
+
+/** The share of the estimate gone by; redrawn at each tick, apart from the footer. */
+function ElapsedBar({ elapsed, estimate, light }: { elapsed: ElapsedSeconds; estimate: number; light: boolean }) {
+  const seconds = useElapsed(elapsed);
+  const progress = progressOf(seconds, estimate);
+  const overTime = seconds > estimate;
+  return (
+    <div
+      role="progressbar"
+      aria-label="Geçen Süre"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={progress}
+      className={`h-1.5 w-full ${light ? 'bg-slate-200' : 'bg-slate-800'}`}
+    >
+      <div
+        className={`h-full transition-[width] duration-500 ${overTime ? 'animate-pulse bg-amber-500' : 'bg-rose-500'}`}
+        style={{ width: `${progress}%` }}
+      />
+    </div>
+  );
+}
+
+/** The stopwatch's reading, the one text a tick changes. */
+function ElapsedClock({ elapsed, light }: { elapsed: ElapsedSeconds; light: boolean }) {
+  const seconds = useElapsed(elapsed);
+  return (
+    <span role="timer" className={`text-lg font-bold tabular-nums ${light ? 'text-rose-700' : 'text-rose-400'}`}>
+      {clockText(seconds)}
+    </span>
   );
 }

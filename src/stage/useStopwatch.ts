@@ -1,8 +1,17 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { Clock } from '../platform/clock';
 
+/**
+ * The seconds counted, held outside React's state: a tick redraws only what reads them
+ * (`useElapsed`), not the footer around it.
+ */
+export interface ElapsedSeconds {
+  read(): number;
+  subscribe(listener: () => void): () => void;
+}
+
 export interface Stopwatch {
-  elapsed: number;
+  elapsed: ElapsedSeconds;
   running: boolean;
   toggle(): void;
   /** Back to 0 without stopping: the running timer keeps its beat. */
@@ -11,31 +20,51 @@ export interface Stopwatch {
 
 const tick = 1000;
 
+function createCounter() {
+  let seconds = 0;
+  const listeners = new Set<() => void>();
+  const set = (value: number) => {
+    if (value === seconds) return;
+    seconds = value;
+    for (const listener of listeners) listener();
+  };
+  return {
+    read: () => seconds,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    advance: () => set(seconds + 1),
+    reset: () => set(0),
+  };
+}
+
 /**
  * Whole seconds counted while running. Starts stopped at 0, and returns there whenever
  * `songKey` changes; the same key again (a song repeated in a row) keeps it counting.
  */
 export function useStopwatch(clock: Clock, songKey: unknown): Stopwatch {
-  const [elapsed, setElapsed] = useState(0);
+  const [counter, setCounter] = useState(createCounter);
   const [running, setRunning] = useState(false);
   const [counterKey, setCounterKey] = useState(songKey);
   if (!Object.is(songKey, counterKey)) {
     setCounterKey(songKey);
-    setElapsed(0);
     setRunning(false);
+    // A new song gets a counter of its own at 0, drawn with the song itself.
+    setCounter(createCounter());
   }
 
   useEffect(() => {
     if (!running) return;
     // A fresh timer on every start, so a part-second counted before a pause is dropped.
-    const id = clock.setInterval(() => setElapsed((seconds) => seconds + 1), tick);
+    const id = clock.setInterval(counter.advance, tick);
     return () => clock.clearInterval(id);
-  }, [clock, running]);
+  }, [clock, counter, running]);
 
-  return {
-    elapsed,
-    running,
-    toggle: () => setRunning((on) => !on),
-    reset: () => setElapsed(0),
-  };
+  return { elapsed: counter, running, toggle: () => setRunning((on) => !on), reset: counter.reset };
+}
+
+/** The seconds of a stopwatch, redrawing the component that reads them at each tick. */
+export function useElapsed(elapsed: ElapsedSeconds): number {
+  return useSyncExternalStore(elapsed.subscribe, elapsed.read);
 }
