@@ -3,7 +3,9 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { defaultConnectionBounds, httpServerSettings } from './connection-bounds.js';
 import { registerLiveRoute } from './live-route.js';
+import { limitedLog } from './limited-log.js';
 import type { CentralParts } from './parts.js';
+import { ignoreUnreadableRange } from './range-header.js';
 import { answerClientError, installErrorHandler, refuseFrameworkError } from './refusals.js';
 import { registerRepertoireRoutes } from './repertoire-routes.js';
 import { registerStaticApp } from './static-app.js';
@@ -17,7 +19,9 @@ const routeGroups: RouteRegistrar[] = [registerRepertoireRoutes, registerUpdateR
 export const jsonBodyLimit = 64 * 1024;
 
 /** Builds the whole server from its parts; the caller decides whether and where it listens. */
-export async function buildApp(parts: CentralParts): Promise<FastifyInstance> {
+export async function buildApp(given: CentralParts): Promise<FastifyInstance> {
+  const log = limitedLog(given.log, given.clock, given.logBudget);
+  const parts: CentralParts = { ...given, log: log.log };
   const app = Fastify({
     logger: false,
     bodyLimit: jsonBodyLimit,
@@ -28,6 +32,8 @@ export async function buildApp(parts: CentralParts): Promise<FastifyInstance> {
   // Only JSON bodies are read; anything else is a 415.
   app.removeContentTypeParser('text/plain');
   installErrorHandler(app, parts);
+  app.addHook('onRequest', async (request) => ignoreUnreadableRange(request));
+  app.addHook('onClose', async () => log.close());
   // Bounds are set per use (createRateLimit, or a route's config.rateLimit), none for every route.
   await app.register(rateLimit, { global: false });
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'], allowedHeaders: ['Content-Type'] });

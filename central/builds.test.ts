@@ -92,6 +92,12 @@ describe('builds', () => {
 
     const beyond = await get('/downloads/Velsaran.apk', { range: 'bytes=5000-6000' });
     expect(beyond.statusCode).toBe(416);
+
+    // A Range that cannot be read is ignored: the whole file, as HTTP says.
+    for (const range of ['bytes=abc', 'bytes=10-5', 'lines=1-2', 'bytes=', 'bytes=1-2,x']) {
+      const ignored = await get('/downloads/Velsaran.apk', { range });
+      expect([range, ignored.statusCode, ignored.rawPayload.equals(apkBytes)]).toEqual([range, 200, true]);
+    }
   });
 
   it('a build whose APK lies elsewhere is offered with that address, and the download leads there', async () => {

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { ConnectionBounds } from './connection-bounds.js';
+import type { LogBudget } from './limited-log.js';
 import type { LiveLimits } from './live-limits.js';
 import type { CentralStorage } from './storage.js';
 
@@ -27,8 +28,9 @@ export interface CentralParts {
   random: RandomSource;
   /** Folder of the built tablet app. */
   distDir: string;
-  /** Receives one line per refused request. */
+  /** Receives one line per refused request, up to a budget a minute, then one line of how many were left out. */
   log: (line: string) => void;
+  logBudget?: LogBudget;
   /** Open live-event streams beyond which a new one is refused (the tablet then polls alone). */
   maxLiveStreams?: number;
   /** Left out, the server's own defaults hold. */
