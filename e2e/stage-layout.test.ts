@@ -39,22 +39,29 @@ async function openLongSong(page: Page) {
 /** Where each line box of every lyrics line starts, relative to the lyrics column, and the font size. */
 function lineStarts(page: Page) {
   return page.getByTestId('lyrics-area').evaluate((area) => {
-    const lines = [...area.querySelectorAll('p')];
-    const column = lines[0]!.parentElement!;
+    const text = area.querySelector('p')!;
+    const column = text.parentElement!;
     const margin = column.getBoundingClientRect().left + parseFloat(getComputedStyle(column).paddingLeft);
+    const node = text.firstChild as Text;
+    let offset = 0;
+    const lines = node.data.split('\n').map((line) => {
+      const range = document.createRange();
+      // An empty line is its newline alone; any other line is its characters without it.
+      range.setStart(node, offset);
+      range.setEnd(node, Math.min(node.length, offset + (line ? line.length : 1)));
+      offset += line.length + 1;
+      // A line box may come in several pieces (a blank at its end is one): its start is the leftmost.
+      const starts = new Map<number, number>();
+      for (const box of range.getClientRects()) {
+        const top = Math.round(box.top);
+        starts.set(top, Math.min(starts.get(top) ?? Infinity, Math.round(box.left - margin)));
+      }
+      return { top: Math.min(...starts.keys()), starts: [...starts.values()] };
+    });
     return {
       fontSize: parseFloat(getComputedStyle(column).fontSize),
-      lines: lines.map((line) => {
-        const range = document.createRange();
-        range.selectNodeContents(line);
-        // A line box may come in several pieces (a blank at its end is one): its start is the leftmost.
-        const starts = new Map<number, number>();
-        for (const box of range.getClientRects()) {
-          const top = Math.round(box.top);
-          starts.set(top, Math.min(starts.get(top) ?? Infinity, Math.round(box.left - margin)));
-        }
-        return { height: line.getBoundingClientRect().height, starts: [...starts.values()] };
-      }),
+      // A line's height is how far down the next line starts.
+      lines: lines.map(({ top, starts }, index) => ({ height: (lines[index + 1]?.top ?? NaN) - top, starts })),
     };
   });
 }

@@ -232,7 +232,7 @@ export function LyricsViewer({
           className="mx-auto max-w-4xl px-6 py-8 text-center leading-relaxed sm:px-16 sm:text-left md:px-24"
           style={{ fontSize: `${fontSize}px` }}
         >
-          <LyricsLines lyrics={song.lyrics} />
+          <LyricsText lyrics={song.lyrics} />
         </div>
       </div>
 
@@ -259,14 +259,15 @@ export function LyricsViewer({
 }
 
 /**
- * One block per stored line. A line too long for the column continues with a hanging indent, so
- * from a music stand every line's start sits at the margin and only continuations are set in;
- * an empty line between stanzas keeps the height of a line.
+ * The whole song as one text, so that a new song is one text replaced and laid out once. A line
+ * too long for the column continues with a hanging indent (the indent of each line's start is
+ * taken back), so from a music stand every line's start sits at the margin and only
+ * continuations are set in; an empty line between stanzas keeps the height of a line.
  */
-function LyricsLines({ lyrics }: { lyrics: string }) {
-  return lyrics.split(/\r?\n/).map((line, index) => (
-    <p key={index} className="min-h-lh break-words whitespace-pre-wrap sm:-indent-[1em] sm:pl-[1em]">
-      {line}
+function LyricsText({ lyrics }: { lyrics: string }) {
+  return (
+    <p className="break-words whitespace-pre-wrap sm:pl-[1em] sm:[text-indent:-1em_each-line]">
+      {lyrics.replace(/\r\n/g, '\n')}
     </p>
-  ));
+  );
 }
