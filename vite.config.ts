@@ -1,11 +1,27 @@
-import { defineConfig } from 'vite';
+import { join, resolve } from 'node:path';
+import { build, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons, appIconsPlugin, stageColours } from './build-tools/app-icons.tsx';
 
-// Requests the central server must answer itself, online or not.
-const serverOnlyPaths = [/^\/api\//, /^\/downloads\//];
+// Requests the central server must answer itself, online or not; the leader's page is never the app.
+const serverOnlyPaths = [/^\/api\//, /^\/downloads\//, /^\/yonetim(\/|$)/];
+
+/** Builds the band leader's page after the app, as its own bundle in the app's yonetim/ folder. */
+function leaderPageBuild(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'velsaran-leader-page',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      await build({ configFile: resolve(import.meta.dirname, 'vite.leader.config.ts'), logLevel: 'warn', build: { outDir: join(outDir, 'yonetim') } });
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -33,6 +49,7 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{html,js,css,png,svg,ico,woff2}'],
+        globIgnores: ['yonetim/**'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: serverOnlyPaths,
         // A new build takes control at once so the next start uses it; the running page keeps
@@ -43,6 +60,7 @@ export default defineConfig({
         importScripts: ['previous-build-files.js'],
       },
     }),
+    leaderPageBuild(),
   ],
   build: { outDir: 'dist', emptyOutDir: true },
 });

@@ -2,8 +2,10 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { defaultConnectionBounds, httpServerSettings } from './connection-bounds.js';
-import { registerLiveRoute } from './live-route.js';
+import { isLeaderPath, registerLeaderPage } from './leader-page.js';
 import { limitedLog } from './limited-log.js';
+import { LiveSessions } from './live-sessions.js';
+import { liveLimitsOf, registerLiveRoute } from './live-route.js';
 import type { CentralParts } from './parts.js';
 import { ignoreUnreadableRange } from './range-header.js';
 import { answerClientError, installErrorHandler, refuseFrameworkError } from './refusals.js';
@@ -11,10 +13,10 @@ import { registerRepertoireRoutes } from './repertoire-routes.js';
 import { registerStaticApp } from './static-app.js';
 import { registerUpdateRoutes } from './update-routes.js';
 
-/** Adds one group of routes under /api/ or /downloads/. */
-export type RouteRegistrar = (app: FastifyInstance, parts: CentralParts) => void | Promise<void>;
+/** Adds one group of routes; the live sessions are shared by the tablets' routes and the leader's page. */
+export type RouteRegistrar = (app: FastifyInstance, parts: CentralParts, sessions: LiveSessions) => void | Promise<void>;
 
-const routeGroups: RouteRegistrar[] = [registerRepertoireRoutes, registerUpdateRoutes, registerLiveRoute];
+const routeGroups: RouteRegistrar[] = [registerRepertoireRoutes, registerUpdateRoutes, registerLiveRoute, registerLeaderPage];
 
 export const jsonBodyLimit = 64 * 1024;
 
@@ -37,7 +39,15 @@ export async function buildApp(given: CentralParts): Promise<FastifyInstance> {
   // Bounds are set per use (createRateLimit, or a route's config.rateLimit), none for every route.
   await app.register(rateLimit, { global: false });
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'], allowedHeaders: ['Content-Type'] });
+  // The leader's page is only ever called by itself: its answers carry no CORS headers at all.
+  // (Choosing the options per request instead would add "Vary: Origin" to every answer, and the
+  // app's service worker would then miss its own precached files.)
+  app.addHook('onSend', async (request, reply) => {
+    if (!isLeaderPath(request.url)) return;
+    for (const name of Object.keys(reply.getHeaders())) if (name.startsWith('access-control-')) reply.removeHeader(name);
+  });
   await registerStaticApp(app, parts);
-  for (const register of routeGroups) await register(app, parts);
+  const sessions = new LiveSessions({ clock: parts.clock, random: parts.random, store: parts.storage.live, limits: liveLimitsOf(parts) });
+  for (const register of routeGroups) await register(app, parts, sessions);
   return app;
 }

@@ -1,5 +1,8 @@
 import type { Repertoire, StoredRecord } from './storage.js';
 
+/** A backup larger than this is refused unread, from the command line and from the page alike. */
+export const maxBackupBytes = 32 * 1024 * 1024;
+
 export type BackupReading = { ok: true; repertoire: Repertoire } | { ok: false; problem: string };
 
 type Check = (record: Record<string, unknown>) => string | null;

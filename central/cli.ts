@@ -3,10 +3,12 @@ import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app.js';
-import { readBackup } from './backup-check.js';
+import { maxBackupBytes, readBackup } from './backup-check.js';
 import { apkProblem, publishBuild } from './build-publishing.js';
 import { DataDirectoryInUse, takeDataLock, type DataLock } from './data-lock.js';
+import { hashPassword, MIN_PASSWORD_LENGTH } from './leader-password.js';
 import { cryptoRandom, systemClock } from './parts.js';
+import type { SecretInput } from './secret-input.js';
 import { SqliteStorage } from './sqlite-storage.js';
 import { BuildNumberRefused } from './storage.js';
 import { appOwnBuild } from './update-routes.js';
@@ -21,6 +23,8 @@ export interface CliContext {
   defaultDistDir: string;
   /** Resolves when the server should stop (SIGTERM, Ctrl-C). */
   stopSignal: () => Promise<void>;
+  /** Where set-password reads the password. */
+  input: SecretInput;
 }
 
 const dataHelp = '  --data DIR       data directory (default: $VELSARAN_DATA_DIR, else ./data)';
@@ -31,6 +35,8 @@ Commands:
   serve     serve the built app and its API to the tablets
   import    replace the shared repertoire with a backup file from the app
   publish   offer a new build of the app for download
+  set-password
+            set the password of the band leader's page at /yonetim
 
 Run a command with --help for its options.`;
 
@@ -66,6 +72,14 @@ something installable: either its APK file, copied into the data directory and s
   --apk-url URL    the http or https address of this build's APK, kept elsewhere
   --notes TEXT     release notes (default: none)
   --critical       mark the update as critical
+${dataHelp}`,
+  'set-password': `Usage: set-password [--data DIR]
+
+Sets the password of the band leader's page (/yonetim on the server). At a terminal it is asked
+twice and not shown; otherwise the first line of standard input is taken. It must be at least
+${MIN_PASSWORD_LENGTH} characters. Only a salted hash of it is stored. Setting it again replaces it and
+signs out everyone signed in to the page.
+
 ${dataHelp}`,
 };
 
@@ -149,7 +163,12 @@ async function importBackup(args: string[], context: CliContext): Promise<number
   if (!file || extra.length > 0) throw new UsageError('import takes exactly one FILE');
   let text: string;
   try {
-    text = readFileSync(resolve(context.cwd, file), 'utf8');
+    const path = resolve(context.cwd, file);
+    if ((statSync(path, { throwIfNoEntry: false })?.size ?? 0) > maxBackupBytes) {
+      context.err(`${file}: larger than ${maxBackupBytes / 1024 / 1024} MB, not a backup of the app; nothing was imported`);
+      return 1;
+    }
+    text = readFileSync(path, 'utf8');
   } catch (error) {
     context.err(`cannot read ${file}: ${(error as Error).message}`);
     return 1;
@@ -205,6 +224,38 @@ async function publish(args: string[], context: CliContext): Promise<number> {
   }
 }
 
+async function readNewPassword(input: SecretInput): Promise<string | { problem: string }> {
+  if (!input.isTerminal) return input.readLine();
+  const first = await input.readHidden('New password: ');
+  const again = await input.readHidden('Again: ');
+  return first === again ? first : { problem: 'the two entries differ' };
+}
+
+async function setPassword(args: string[], context: CliContext): Promise<number> {
+  const { values } = parseArgs({ args, options: dataOption });
+  if (values.help) return showHelp('set-password', context);
+  const password = await readNewPassword(context.input);
+  const problem =
+    typeof password !== 'string'
+      ? password.problem
+      : [...password].length < MIN_PASSWORD_LENGTH
+        ? `the password must be at least ${MIN_PASSWORD_LENGTH} characters`
+        : null;
+  if (problem !== null || typeof password !== 'string') {
+    context.err(`${problem}; nothing was changed`);
+    return 1;
+  }
+  const hash = await hashPassword(password);
+  const storage = new SqliteStorage(dataDirOf(context, values.data));
+  try {
+    storage.leader.setPasswordHash(hash);
+  } finally {
+    storage.close();
+  }
+  context.out("password set; everyone signed in to the leader's page was signed out");
+  return 0;
+}
+
 function showHelp(command: string, context: CliContext): number {
   context.out(help[command] ?? usage);
   return 0;
@@ -214,6 +265,7 @@ const commands: Record<string, (args: string[], context: CliContext) => Promise<
   serve,
   import: importBackup,
   publish,
+  'set-password': setPassword,
 };
 
 /** Runs one command line and gives its exit status. */

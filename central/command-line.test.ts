@@ -92,7 +92,7 @@ it('a running server answers the next sync with an import, and a SIGKILL loses n
   expect([synced, resynced]).toEqual([expected, expected]);
 }, 30_000);
 
-it.each(['serve', 'import', 'publish'])('%s --help explains the command and exits 0', async (command) => {
+it.each(['serve', 'import', 'publish', 'set-password'])('%s --help explains the command and exits 0', async (command) => {
   const answer = await run([command, '--help']);
   expect(answer.code).toBe(0);
   expect(answer.stdout).toMatch(new RegExp(`^Usage: ${command}`));

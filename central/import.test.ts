@@ -6,6 +6,7 @@ import { createTestPlatform } from '../src/platform/test-platform';
 import { createBackupExporter } from '../src/store/backup';
 import { seedFlows, seedSongs } from '../src/store/seed-data';
 import { createTestDatabase } from '../src/store/test-database';
+import { maxBackupBytes } from './backup-check.js';
 import { runCommand, startTestServer, type TestServer } from './testing.js';
 
 let server: TestServer;
@@ -72,6 +73,7 @@ describe('import', () => {
     ['a flow without song_ids', { songs: [], flows: [{ id: 1, title: 'Akış' }] }, 'flows, record 1 (id 1): "song_ids" must be a list of whole numbers'],
     ['song_ids with text', { songs: [], flows: [{ id: 2, song_ids: [1, '2'] }] }, 'flows, record 1 (id 2): "song_ids"'],
     ['a repeated flow id', { songs: [], flows: [{ id: 3, song_ids: [] }, { id: 3, song_ids: [] }] }, 'flows, record 2 (id 3): the id appears twice'],
+    ['over the size limit', `{"songs":[],"flows":[],"padding":"${'x'.repeat(maxBackupBytes)}"}`, 'larger than 32 MB'],
   ];
 
   it.each(badFiles)('refuses %s, names the problem, exits 1 and changes nothing', async (_name, content, problem) => {

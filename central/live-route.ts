@@ -9,7 +9,7 @@ import {
   type LiveSession,
 } from './live-sessions.js';
 import { registerLiveEvents } from './live-events.js';
-import { defaultLiveLimits } from './live-limits.js';
+import { defaultLiveLimits, type LiveLimits } from './live-limits.js';
 import { liveRateLimits } from './live-rate-limits.js';
 import type { CentralParts } from './parts.js';
 import { refuse } from './refusals.js';
@@ -268,11 +268,14 @@ function holdsMalformedText(input: unknown): boolean {
   return Object.values(input as Input).some((value) => typeof value === 'string' && loneSurrogate.test(value));
 }
 
+/** The live bounds this server runs with: the defaults, with what its parts override. */
+export function liveLimitsOf(parts: CentralParts): LiveLimits {
+  return { ...defaultLiveLimits, ...parts.liveLimits };
+}
+
 /** Serves the live stage: one path whose `action` query parameter names what is asked. */
-export function registerLiveRoute(app: FastifyInstance, parts: CentralParts): void {
-  const limits = { ...defaultLiveLimits, ...parts.liveLimits };
-  const sessions = new LiveSessions({ clock: parts.clock, random: parts.random, store: parts.storage.live, limits });
-  const rateLimits = liveRateLimits(app, parts, limits);
+export function registerLiveRoute(app: FastifyInstance, parts: CentralParts, sessions: LiveSessions): void {
+  const rateLimits = liveRateLimits(app, parts, liveLimitsOf(parts));
   const writes = new WriteQueue(parts.clock);
   const holdsTextForNumber = new Map([...actions.values()].map((action) => [action, textForNumberCheck(action.schema)]));
   const handle = async (request: FastifyRequest, reply: FastifyReply) => {

@@ -202,3 +202,16 @@ describe('expiry', () => {
     expect(restarted.isPartOf(codes[99_999]!, 'ID-99999')).toBe(true);
   }, 30_000);
 });
+
+describe('ending a session before its time', () => {
+  it('tells its watchers it ended, refuses its code from then on, and a restart does not bring it back', () => {
+    const sessions = openSessions();
+    const { code } = sessions.create(host);
+    const notices: string[] = [];
+    sessions.watch(code, (notice) => notices.push(notice.type));
+    sessions.endEarly(code.toLowerCase());
+    expect(notices).toEqual(['ended']);
+    expect(() => sessions.pollHost(code, host.hostDeviceId)).toThrow('Sahne kodu geçersiz');
+    expect(openSessions().open()).toEqual([]);
+  });
+});

@@ -91,6 +91,8 @@ export class LiveSessions {
   /** Sessions by expiry time; one that left early stays here until its time and is then skipped. */
   private readonly expiries = new DueTimes<LiveSession>();
   private expiryTimer: { at: number; cancel: CancelTimer } | null = null;
+  /** When each session was last polled, by its host or a follower; kept in memory only. */
+  private readonly lastPolls = new Map<string, number>();
 
   constructor(deps: { clock: Clock; random: RandomSource; store: LiveSessionStore; limits?: SessionLimits }) {
     this.clock = deps.clock;
@@ -162,7 +164,9 @@ export class LiveSessions {
   }
 
   pollHost(code: string, hostDeviceId: string): LiveSession {
-    return this.hostedBy(code, hostDeviceId);
+    const session = this.hostedBy(code, hostDeviceId);
+    this.lastPolls.set(session.code, this.clock.now());
+    return session;
   }
 
   respond(code: string, hostDeviceId: string, targetDeviceId: string, decision: Decision, canControl: boolean): void {
@@ -190,7 +194,21 @@ export class LiveSessions {
     const session = this.live(code);
     const member = memberOf(session, deviceId);
     if (!member) throw refusals.neverAsked();
+    this.lastPolls.set(session.code, this.clock.now());
     return { session, member };
+  }
+
+  /** The sessions open now, oldest first, each with the time of its last poll (null before any). */
+  open(): { session: LiveSession; lastPollAt: number | null }[] {
+    return [...this.sessions.values()]
+      .filter((session) => !this.isExpired(session))
+      .sort((a, b) => a.createdAt - b.createdAt)
+      .map((session) => ({ session, lastPollAt: this.lastPolls.get(session.code) ?? null }));
+  }
+
+  /** Ends a session before its time: its code is no longer live and its open streams close. */
+  endEarly(code: string): void {
+    this.end(this.live(code));
   }
 
   /** The session, when `deviceId` is its host or a device that asked to join it (the polls' own checks). */
@@ -322,6 +340,7 @@ export class LiveSessions {
     const codes = this.codesByHost.get(session.hostDeviceId);
     codes?.delete(session.code);
     if (codes?.size === 0) this.codesByHost.delete(session.hostDeviceId);
+    this.lastPolls.delete(session.code);
     const listeners = this.listeners.get(session.code);
     this.listeners.delete(session.code);
     for (const listener of listeners ?? []) listener({ type: 'ended' });

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { runCli } from './cli.js';
+import { processSecretInput } from './secret-input.js';
 
 // Compiled to build/central/main.js; the built app sits at the project root's dist/.
 const projectRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -18,4 +19,5 @@ process.exitCode = await runCli(process.argv.slice(2), {
   cwd: process.env.INIT_CWD ?? process.cwd(),
   defaultDistDir: `${projectRoot}dist`,
   stopSignal,
+  input: processSecretInput(process.stdin, process.stdout),
 });

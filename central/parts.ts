@@ -31,6 +31,8 @@ export interface CentralParts {
   /** Receives one line per refused request, up to a budget a minute, then one line of how many were left out. */
   log: (line: string) => void;
   logBudget?: LogBudget;
+  /** The largest APK the leader's page takes; 300 MB unless given. */
+  maxApkBytes?: number;
   /** Open live-event streams beyond which a new one is refused (the tablet then polls alone). */
   maxLiveStreams?: number;
   /** Left out, the server's own defaults hold. */

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { DirectoryFileStore } from './file-store.js';
+import { SqliteLeaderStore } from './leader-store.js';
 import { SqliteLiveSessionStore } from './live-store.js';
 import { busyAware } from './sqlite-busy.js';
 import {
@@ -18,6 +19,7 @@ import {
 
 export const databaseFileName = 'velsaran.sqlite';
 const apkFolderName = 'apk';
+export const sessionKeyFileName = 'leader-session.key';
 
 const schema = `
   CREATE TABLE IF NOT EXISTS songs (id INTEGER PRIMARY KEY, record TEXT NOT NULL);
@@ -169,6 +171,7 @@ export class SqliteStorage implements CentralStorage {
   readonly builds: SqliteBuilds;
   readonly apks: DirectoryFileStore;
   readonly live: SqliteLiveSessionStore;
+  readonly leader: SqliteLeaderStore;
 
   /** The open database, for other stores that keep their tables in the same file. */
   readonly db: Database.Database;
@@ -194,6 +197,7 @@ export class SqliteStorage implements CentralStorage {
     this.builds = new SqliteBuilds(this.db, options.now ?? Date.now);
     this.apks = new DirectoryFileStore(join(dataDir, apkFolderName));
     this.live = new SqliteLiveSessionStore(this.db);
+    this.leader = new SqliteLeaderStore(this.db, join(dataDir, sessionKeyFileName));
     this.db.pragma(`busy_timeout = ${options.lockWaitMs ?? 10000}`);
   }
 

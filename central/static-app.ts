@@ -7,12 +7,12 @@ import { isKnownPath, pathOf, refuse } from './refusals.js';
 
 // Files that name the current build or make up the service worker: a tablet must ask again
 // every time, or an update would run against a stale worker.
-const alwaysRevalidated = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest', 'previous-build-files.js']);
+const alwaysRevalidated = new Set(['index.html', 'yonetim/index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest', 'previous-build-files.js']);
 const workboxRuntime = /^workbox-[\w-]+\.js$/;
 const oneYear = 'public, max-age=31536000, immutable';
 
 function cacheControlFor(relativePath: string): string {
-  if (relativePath.startsWith('assets/')) return oneYear;
+  if (relativePath.startsWith('assets/') || relativePath.startsWith('yonetim/assets/')) return oneYear;
   if (alwaysRevalidated.has(relativePath) || workboxRuntime.test(relativePath)) return 'no-cache';
   return 'public, max-age=3600';
 }
@@ -40,7 +40,7 @@ export async function registerStaticApp(app: FastifyInstance, parts: CentralPart
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request);
     const readOnly = request.method === 'GET' || request.method === 'HEAD';
-    if (path.startsWith('/api/') || path.startsWith('/downloads/')) {
+    if (path.startsWith('/api/') || path.startsWith('/downloads/') || path.startsWith('/yonetim/api/')) {
       if (isKnownPath(app, path)) return refuse(request, reply, parts, 405, `method ${request.method} not allowed`);
       return refuse(request, reply, parts, 404, 'unknown address');
     }

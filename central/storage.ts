@@ -58,6 +58,23 @@ export interface FileStore {
   remove(name: string): void;
 }
 
+/** The band leader's sign-in: only a hash of the password is kept, never the password. */
+export interface LeaderAccess {
+  hash: string;
+  /** Raised by every new password; a session cookie carries the one it was signed in under. */
+  generation: number;
+}
+
+export interface LeaderStore {
+  access(): LeaderAccess | null;
+  /** Replaces the password's hash and raises the generation, which ends every signed-in session. */
+  setPasswordHash(hash: string): void;
+  /** Raises the generation alone: every session cookie issued so far stops counting. */
+  endSessions(): void;
+  /** The key that seals the page's session cookies, made once and kept beside the database. */
+  sessionKey(): Buffer;
+}
+
 /**
  * What the routes need to remember. Synchronous on purpose: one process holds the data, SQLite
  * runs inside it, and a check and the write that depends on it run with nothing in between, so
@@ -69,6 +86,7 @@ export interface CentralStorage {
   builds: BuildStore;
   apks: FileStore;
   live: LiveSessionStore;
+  leader: LeaderStore;
   close(): void;
 }
 

@@ -8,6 +8,8 @@ import { runCli } from './cli.js';
 import type { ConnectionBounds } from './connection-bounds.js';
 import type { LiveLimits } from './live-limits.js';
 import type { CancelTimer, CentralParts, Clock, RandomSource } from './parts.js';
+import { PassThrough, Readable } from 'node:stream';
+import { processSecretInput, type SecretInput } from './secret-input.js';
 import { SqliteStorage } from './sqlite-storage.js';
 
 interface SteppedTimer {
@@ -106,6 +108,7 @@ export async function startTestServer(
     maxLiveStreams?: number;
     connectionBounds?: ConnectionBounds;
     liveLimits?: Partial<LiveLimits>;
+    maxApkBytes?: number;
   } = {},
 ): Promise<TestServer> {
   const root = makeTempDir();
@@ -123,6 +126,7 @@ export async function startTestServer(
       ...(options.maxLiveStreams === undefined ? {} : { maxLiveStreams: options.maxLiveStreams }),
       connectionBounds: options.connectionBounds,
       liveLimits: options.liveLimits,
+      ...(options.maxApkBytes === undefined ? {} : { maxApkBytes: options.maxApkBytes }),
     };
     return { storage, parts, app: await buildApp(parts) };
   };
@@ -150,8 +154,20 @@ export interface CommandRun {
   err: string[];
 }
 
+/** A command that reads a password when the test gave it none fails instead of waiting. */
+const noInput: SecretInput = {
+  isTerminal: false,
+  readHidden: () => Promise.reject(new Error('this command was given no terminal input')),
+  readLine: () => Promise.reject(new Error('this command was given no standard input')),
+};
+
+/** Standard input that holds the given text, as a pipe gives it. */
+export function pipedInput(text: string): SecretInput {
+  return processSecretInput(Readable.from([text]) as unknown as NodeJS.ReadStream, new PassThrough());
+}
+
 /** Runs one command of the server's command line in this process, with its data directory. */
-export async function runCommand(args: string[], dataDir: string, cwd = dataDir): Promise<CommandRun> {
+export async function runCommand(args: string[], dataDir: string, cwd = dataDir, input = noInput): Promise<CommandRun> {
   const out: string[] = [];
   const err: string[] = [];
   const code = await runCli([...args, '--data', dataDir], {
@@ -161,6 +177,7 @@ export async function runCommand(args: string[], dataDir: string, cwd = dataDir)
     cwd,
     defaultDistDir: join(cwd, 'dist'),
     stopSignal: () => Promise.resolve(),
+    input,
   });
   return { code, out, err };
 }

@@ -11,7 +11,8 @@
 //       restart(): Promise<void>       stop, then serve again on the same port and data directory
 //       central(args): Promise<CliRun> runs the real command line against the data directory,
 //                                      e.g. central(['import', file]) or central(['publish', '--build', '4', '--name', '1.2.0', '--apk-url', 'http://127.0.0.1/Velsaran-1.2.0.apk']) }
-//   runCentral(args, { dataDir }): Promise<CliRun>   the same without a server; CliRun = { code, stdout, stderr }
+//                                      central(['set-password'], 'the password\n') pipes its standard input
+//   runCentral(args, { dataDir, input? }): Promise<CliRun>   the same without a server; CliRun = { code, stdout, stderr }
 //   appInChromium(): OpenTablet & { server(): CentralServer, browser(): Browser }   one server and
 //       Chromium per test file; browser() for contexts of a test's own making
 //   launchChromium(), tablet (viewport sizes), OpenTablet(options) → { context, page }
@@ -58,17 +59,18 @@ export interface CliRun {
   stderr: string;
 }
 
-/** Runs the server's real command line with the given data directory. */
-export function runCentral(args: string[], { dataDir }: { dataDir: string }): Promise<CliRun> {
+/** Runs the server's real command line with the given data directory, and `input` piped to it when given. */
+export function runCentral(args: string[], { dataDir, input }: { dataDir: string; input?: string }): Promise<CliRun> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [centralScript, ...args], {
       env: { ...process.env, VELSARAN_DATA_DIR: dataDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: [input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
     });
+    child.stdin?.end(input);
     let stdout = '';
     let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     child.once('error', reject);
     child.once('close', (code) => resolve({ code, stdout, stderr }));
   });
@@ -86,7 +88,7 @@ export interface CentralServer extends AppServer {
   /** What the server wrote to stderr so far: one line per refused request. */
   log(): string;
   restart(): Promise<void>;
-  central(args: string[]): Promise<CliRun>;
+  central(args: string[], input?: string): Promise<CliRun>;
 }
 
 interface RunningServer {
@@ -150,7 +152,7 @@ export async function startAppServer(options: { dataDir?: string; port?: number;
       await halt();
       running = await serve(served, appendLog);
     },
-    central: (args) => runCentral(args, { dataDir }),
+    central: (args, input) => runCentral(args, { dataDir, ...(input === undefined ? {} : { input }) }),
   };
 }
 

@@ -22,7 +22,7 @@ declare global {
   }
 }
 
-function browserPreferences(): Preferences {
+export function browserPreferences(): Preferences {
   return {
     get: (key) => {
       try {
@@ -42,7 +42,7 @@ function browserPreferences(): Preferences {
 }
 
 // Looked up at call time, so that a test's fake timers can stand in.
-function browserClock(): Clock {
+export function browserClock(): Clock {
   return {
     now: () => Date.now(),
     setTimeout: (callback, ms) => window.setTimeout(callback, ms),
@@ -111,7 +111,7 @@ function browserKeyboard(): Keyboard {
   };
 }
 
-function browserDownload(): FileDownload {
+export function browserDownload(): FileDownload {
   return {
     saveFile(fileName, text, mediaType) {
       try {

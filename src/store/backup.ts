@@ -7,10 +7,15 @@ export interface BackupDependencies {
   platform: Pick<Platform, 'clock' | 'download'>;
 }
 
-const backupMediaType = 'application/json';
+export const backupMediaType = 'application/json';
 
-function backupFileName(ms: number): string {
-  return `velsaran-repertuvar-yedek-${new Date(ms).toISOString().slice(0, 10)}.json`;
+/** The backup file of the given records, as exported at `ms`: its dated name and its pretty JSON. */
+export function backupFile(songs: readonly unknown[], flows: readonly unknown[], ms: number): { name: string; text: string } {
+  const exportedAt = new Date(ms).toISOString();
+  return {
+    name: `velsaran-repertuvar-yedek-${exportedAt.slice(0, 10)}.json`,
+    text: JSON.stringify({ songs, flows, exportedAt }, null, 2),
+  };
 }
 
 /**
@@ -28,8 +33,7 @@ export function createBackupExporter({ db, platform }: BackupDependencies): () =
     } catch {
       return;
     }
-    const backup = { songs, flows, exportedAt: new Date(clock.now()).toISOString() };
-    const text = JSON.stringify(backup, null, 2);
-    download.saveFile(backupFileName(clock.now()), text, backupMediaType);
+    const file = backupFile(songs, flows, clock.now());
+    download.saveFile(file.name, file.text, backupMediaType);
   };
 }

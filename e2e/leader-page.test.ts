@@ -1,0 +1,186 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedFlows, seedSongs } from '../src/store/seed-data';
+import { findings } from './a11y-findings';
+import { appInChromium, tablet } from './harness';
+
+const openTablet = appInChromium();
+const password = 'sazlar-ve-sözler';
+const eventually = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 10_000 });
+
+let folder: string;
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'velsaran-leader-'));
+  const server = openTablet.server();
+  const shared = join(folder, 'shared.json');
+  await writeFile(shared, JSON.stringify({ songs: seedSongs, flows: seedFlows }));
+  expect((await server.central(['import', shared])).code).toBe(0);
+  const set = await server.central(['set-password'], `${password}\n`);
+  expect(set.code, set.stderr).toBe(0);
+});
+afterAll(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+/** The leader's page in a browser of its own, signed in. */
+async function signedInLeader(theme?: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await openTablet.browser().newContext({ viewport: tablet.landscape, locale: 'tr-TR', hasTouch: true });
+  if (theme) await context.addInitScript((mode) => localStorage.setItem('stage_theme_mode', mode), theme);
+  const page = await context.newPage();
+  await page.goto(`${openTablet.server().url}yonetim`);
+  await page.getByLabel('Parola').fill(password);
+  await page.getByRole('button', { name: 'Giriş Yap' }).click();
+  await page.getByRole('heading', { name: 'Repertuvar' }).waitFor();
+  return { context, page };
+}
+
+const [, edited, removed] = seedSongs;
+
+/** Edits the tablet's own repertoire in its database, as the songs screen would have stored it. */
+function editOnTablet(page: Page, change: { editId: number; title: string; removeId: number }) {
+  return page.evaluate(
+    ({ editId, title, removeId }) =>
+      new Promise<void>((done, fail) => {
+        const opening = indexedDB.open('VelsaranMusicDB');
+        opening.onerror = () => fail(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const writing = db.transaction('songs', 'readwrite');
+          const songs = writing.objectStore('songs');
+          songs.get(editId).onsuccess = (event) => songs.put({ ...(event.target as IDBRequest).result, title });
+          songs.delete(removeId);
+          songs.add({ title: 'Yeni Eklenen Türkü', artist: 'Grup', lyrics: 'Yeni söz', duration: 200, key_note: 'Dm' });
+          writing.oncomplete = () => {
+            db.close();
+            done();
+          };
+          writing.onerror = () => fail(writing.error);
+        };
+      }),
+    change,
+  );
+}
+
+describe("the band leader's page", () => {
+  it('takes a backup from the settings screen, previews it, applies it, and a fresh tablet syncs the edit', async () => {
+    const { context: tabletContext, page: tabletPage } = await openTablet();
+    await eventually(() => tabletPage.locator('main h1').textContent()).toBe(seedSongs[0]!.title);
+    await editOnTablet(tabletPage, { editId: edited!.id!, title: 'Düzenlenmiş Şarkı', removeId: removed!.id! });
+    await tabletPage.getByRole('button', { name: 'Ayarlar', exact: true }).click();
+    const [download] = await Promise.all([
+      tabletPage.waitForEvent('download'),
+      tabletPage.getByRole('button', { name: 'Tüm Şarkı ve Akışları JSON Yedekle' }).click(),
+    ]);
+    const backup = join(folder, download.suggestedFilename());
+    await download.saveAs(backup);
+    await tabletContext.close();
+
+    const { context, page } = await signedInLeader();
+    await page.getByLabel('Yedek Dosyası Yükle').setInputFiles(backup);
+    const preview = page.getByRole('region', { name: 'Yedek önizlemesi' });
+    await preview.waitFor();
+    const count = (label: string) => preview.getByLabel(`Şarkılar: ${label}`).locator('dd').textContent();
+    expect([await count('Eklenecek'), await count('Değişecek'), await count('Silinecek'), await count('Aynı kalacak')]).toEqual([
+      '1',
+      '1',
+      '1',
+      String(seedSongs.length - 2),
+    ]);
+    expect(await preview.getByText('Düzenlenmiş Şarkı (title)').count()).toBe(1);
+    expect(await preview.getByText('Yeni Eklenen Türkü').count()).toBe(1);
+    expect(await preview.getByText(removed!.title, { exact: true }).count()).toBe(1);
+    expect(await findings(page, 'preview')).toEqual([]);
+    await preview.getByRole('button', { name: 'Uygula' }).click();
+    await page.getByText('Repertuvar güncellendi.', { exact: false }).waitFor();
+
+    const songs = page.getByRole('region', { name: 'Şarkılar' });
+    await page.getByPlaceholder('Başlık veya sanatçı ara...').fill('duzenlenmis');
+    await eventually(() => songs.getByRole('listitem').allTextContents()).toEqual([expect.stringContaining('Düzenlenmiş Şarkı')]);
+    await context.close();
+
+    const { context: freshContext, page: fresh } = await openTablet();
+    await fresh.getByRole('status').filter({ hasText: 'Senkronizasyon başarılı.' }).waitFor({ timeout: 5000 });
+    await fresh.getByRole('button', { name: 'Şarkılar', exact: true }).click();
+    await eventually(() => fresh.getByRole('listitem').filter({ hasText: 'Düzenlenmiş Şarkı' }).count()).toBe(1);
+    await freshContext.close();
+  });
+
+  it('publishes a build with its APK, which a tablet is offered and downloads whole', async () => {
+    const apk = Buffer.from(Array.from({ length: 4096 }, (_, index) => (index * 31) % 256));
+    const { context, page } = await signedInLeader();
+    await page.getByLabel('Derleme Numarası').fill('4');
+    await page.getByLabel('Sürüm Adı').fill('1.2.0');
+    await page.getByLabel('Sürüm Notları').fill('Yönetim sayfasından yayınlandı');
+    await page.getByLabel('APK Dosyası').setInputFiles({ name: 'app-release.apk', mimeType: 'application/vnd.android.package-archive', buffer: apk });
+    await page.getByRole('button', { name: 'Derlemeyi Yayınla' }).click();
+    await page.getByRole('region', { name: 'Yayınlanan derlemeler' }).getByText('Derleme #4 (v1.2.0)').waitFor();
+    await context.close();
+
+    const { context: tabletContext, page: tabletPage } = await openTablet();
+    const dialog = tabletPage.getByRole('dialog', { name: 'Derleme #4 (v1.2.0)' });
+    await dialog.waitFor({ timeout: 5000 });
+    await tabletPage.clock.install();
+    const downloaded = tabletPage.waitForEvent('download');
+    await dialog.getByRole('button', { name: "Derleme #4'i Güncelle" }).click();
+    await tabletPage.clock.runFor(1500);
+    const file = join(folder, 'downloaded.apk');
+    await (await downloaded).saveAs(file);
+    expect((await readFile(file)).equals(apk)).toBe(true);
+    await tabletContext.close();
+  });
+
+  it('ends a live session with "Oturumu Bitir", and the follower\'s next poll is refused', async () => {
+    const api = `${openTablet.server().url}api/live_session.php`;
+    const post = (action: string, body: object) =>
+      fetch(`${api}?action=${action}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((reply) => reply.json());
+    const { session_code: code } = await post('create_session', { host_device_id: 'ID-TUNA', host_name: 'Tuna Sarıkavak', song_index: 0 });
+    await post('join_request', { session_code: code, device_id: 'ID-ELIF', device_name: 'Elif Yılmaz' });
+    await post('respond_request', { session_code: code, host_device_id: 'ID-TUNA', target_device_id: 'ID-ELIF', decision: 'approve', can_control: 0 });
+    const poll = () => fetch(`${api}?action=poll_client&session_code=${code}&device_id=ID-ELIF`);
+    expect((await poll()).status).toBe(200);
+
+    const { context, page } = await signedInLeader();
+    const session = page.getByRole('article', { name: `Oturum ${code}` });
+    await session.waitFor();
+    expect(await session.getByText('Sahne sahibi: Tuna Sarıkavak').count()).toBe(1);
+    expect(await session.getByText('Elif Yılmaz').count()).toBe(1);
+    expect(await session.getByText('Yalnızca izler').count()).toBe(1);
+    page.once('dialog', (prompt) => void prompt.accept());
+    await session.getByRole('button', { name: 'Oturumu Bitir' }).click();
+    await eventually(() => session.count()).toBe(0);
+    const refused = await poll();
+    expect([refused.status, await refused.json()]).toEqual([404, { status: 'error', error: 'Sahne kodu geçersiz veya süresi dolmuş.' }]);
+    await context.close();
+  });
+
+  it("stays out of the app's service worker: neither precached nor answered by it", async () => {
+    const worker = await readFile(join('dist', 'sw.js'), 'utf8');
+    expect(worker).toContain('index.html');
+    expect(worker).not.toMatch(/yonetim\/(index\.html|assets)/);
+    const { context, page } = await openTablet();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const answer = await page.goto(`${openTablet.server().url}yonetim`);
+    expect(answer?.fromServiceWorker()).toBe(false);
+    expect(await page.title()).toBe('Velsaran Yönetim');
+    await context.close();
+  });
+
+  for (const theme of ['stage', 'light', 'oled']) {
+    it(`${theme} theme: the sign-in form and the signed-in page pass the accessibility checks`, async () => {
+      const context = await openTablet.browser().newContext({ viewport: tablet.portrait, locale: 'tr-TR', hasTouch: true });
+      await context.addInitScript((mode) => localStorage.setItem('stage_theme_mode', mode), theme);
+      const page = await context.newPage();
+      await page.goto(`${openTablet.server().url}yonetim`);
+      await page.getByLabel('Parola').waitFor();
+      expect(await findings(page, 'sign-in')).toEqual([]);
+      await context.close();
+      const signedIn = await signedInLeader(theme);
+      await signedIn.page.getByRole('heading', { name: 'Canlı Oturumlar' }).waitFor();
+      expect(await findings(signedIn.page, 'signed in')).toEqual([]);
+      await signedIn.context.close();
+    });
+  }
+});

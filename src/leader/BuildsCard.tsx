@@ -1,0 +1,133 @@
+import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { fieldClass, primaryButton, type SettingsLook } from '../settings/settings-look';
+import { SettingsCard } from '../settings/SettingsCard';
+import type { LeaderApi, LeaderAnswer } from './leader-api';
+import { readBuilds, type PublishedBuild } from './leader-records';
+
+interface BuildsCardProps {
+  api: LeaderApi;
+  look: SettingsLook;
+  onSignedOut: () => void;
+}
+
+function Field({ label, id, look, children }: { label: string; id: string; look: SettingsLook; children: React.ReactNode }) {
+  return (
+    <div className="flex min-w-0 flex-col gap-1.5">
+      <label htmlFor={id} className={`text-sm font-semibold ${look.muted}`}>
+        {label}
+      </label>
+      {children}
+    </div>
+  );
+}
+
+/** Publishing a build, with the same rules as `publish` on the server, and the builds so far. */
+export function BuildsCard({ api, look, onSignedOut }: BuildsCardProps) {
+  const ids = { number: useId(), name: useId(), notes: useId(), critical: useId(), apk: useId(), url: useId() };
+  const form = useRef<HTMLFormElement>(null);
+  const [builds, setBuilds] = useState<PublishedBuild[]>([]);
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<{ text: string; failed: boolean } | null>(null);
+
+  const failed = useCallback(
+    (answer: Extract<LeaderAnswer, { ok: false }>) => {
+      if (answer.signedOut) onSignedOut();
+      setMessage({ text: answer.error, failed: true });
+    },
+    [onSignedOut],
+  );
+
+  const show = useCallback(
+    (answer: LeaderAnswer) => {
+      if (answer.ok) setBuilds(readBuilds(answer.body));
+      else failed(answer);
+    },
+    [failed],
+  );
+  const load = useCallback(() => api.get('/builds').then(show), [api, show]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const publish = async (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    const fields = new FormData(event.currentTarget);
+    // The server judges the build before the APK streams in, so the fields go first.
+    const body = new FormData();
+    for (const name of ['build_number', 'version_name', 'release_notes', 'apk_url']) {
+      const value = fields.get(name);
+      if (typeof value === 'string' && value.trim() !== '') body.append(name, value);
+    }
+    body.append('is_critical', fields.get('is_critical') === 'on' ? '1' : '0');
+    const apk = fields.get('apk');
+    if (apk instanceof File && apk.size > 0) body.append('apk', apk, apk.name);
+    setBusy(true);
+    setMessage(null);
+    const answer = await api.post('/builds', body);
+    setBusy(false);
+    if (!answer.ok) return failed(answer);
+    setBuilds(readBuilds(answer.body));
+    form.current?.reset();
+    setMessage({ text: 'Derleme yayınlandı. Tabletler bir sonraki güncelleme kontrolünde görecek.', failed: false });
+  };
+
+  return (
+    <SettingsCard look={look} kicker="Uygulama Güncellemeleri" title="Derlemeler">
+      <form ref={form} onSubmit={(event) => void publish(event)} className="grid gap-4 md:grid-cols-2">
+        <Field label="Derleme Numarası" id={ids.number} look={look}>
+          <input id={ids.number} name="build_number" type="number" min={1} step={1} required className={`${fieldClass} ${look.input}`} />
+        </Field>
+        <Field label="Sürüm Adı" id={ids.name} look={look}>
+          <input id={ids.name} name="version_name" type="text" placeholder="örn. 1.2.0" required className={`${fieldClass} ${look.input}`} />
+        </Field>
+        <div className="md:col-span-2">
+          <Field label="Sürüm Notları" id={ids.notes} look={look}>
+            <textarea id={ids.notes} name="release_notes" rows={3} className={`${fieldClass} ${look.input}`} />
+          </Field>
+        </div>
+        <Field label="APK Dosyası" id={ids.apk} look={look}>
+          <input id={ids.apk} name="apk" type="file" accept=".apk,application/vnd.android.package-archive" className={`${fieldClass} ${look.input}`} />
+        </Field>
+        <Field label="ya da APK Adresi (http/https)" id={ids.url} look={look}>
+          <input id={ids.url} name="apk_url" type="url" placeholder="https://..." className={`${fieldClass} ${look.input}`} />
+        </Field>
+        <label htmlFor={ids.critical} className="flex min-h-11 items-center gap-3 font-semibold md:col-span-2">
+          <input id={ids.critical} name="is_critical" type="checkbox" className="h-11 w-11 accent-rose-600" />
+          Kritik güncelleme
+        </label>
+        <div className="flex flex-wrap items-center gap-3 md:col-span-2">
+          <button type="submit" disabled={busy} className={primaryButton}>
+            {busy ? 'Yayınlanıyor...' : 'Derlemeyi Yayınla'}
+          </button>
+          {message && (
+            <p role={message.failed ? 'alert' : 'status'} className={`text-sm font-semibold ${message.failed ? look.failure : look.healthy}`}>
+              {message.text}
+            </p>
+          )}
+        </div>
+      </form>
+      <section aria-label="Yayınlanan derlemeler" className="flex flex-col gap-2">
+        <h3 className="text-lg font-bold">Yayınlanan derlemeler</h3>
+        {builds.length === 0 ? (
+          <p className={look.muted}>Henüz derleme yayınlanmadı.</p>
+        ) : (
+          <ul className={`divide-y rounded-xl border ${look.inset}`}>
+            {builds.map((build) => (
+              <li key={build.buildNumber} className="flex flex-col gap-1 px-4 py-3">
+                <span className="font-semibold">
+                  {`Derleme #${build.buildNumber} (v${build.versionName})`}
+                  {build.isCritical && <span className={`ml-2 text-sm ${look.warning}`}>Kritik</span>}
+                </span>
+                <span className={`text-sm ${look.muted}`}>
+                  {`${build.publishedAt.slice(0, 16).replace('T', ' ')} · APK: ${build.apk === 'file' ? 'sunucuda' : build.apk || 'yok'}`}
+                </span>
+                {build.releaseNotes && <span className="whitespace-pre-line text-sm">{build.releaseNotes}</span>}
+              </li>
+            ))}
+          </ul>
+        )}
+      </section>
+    </SettingsCard>
+  );
+}

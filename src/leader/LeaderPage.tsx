@@ -1,0 +1,111 @@
+import { LogOut, Palette } from 'lucide-react';
+import { useCallback, useEffect, useState } from 'react';
+import type { FileDownload } from '../platform/download';
+import type { Dialogs } from '../platform/dialogs';
+import type { Preferences } from '../platform/preferences';
+import { primaryButton, settingsLook } from '../settings/settings-look';
+import { SettingsCard } from '../settings/SettingsCard';
+import { BuildsCard } from './BuildsCard';
+import type { LeaderApi } from './leader-api';
+import { LiveCard } from './LiveCard';
+import { RepertoireCard } from './RepertoireCard';
+import { SignInCard } from './SignInCard';
+
+export interface LeaderPageProps {
+  api: LeaderApi;
+  preferences: Preferences;
+  download: FileDownload;
+  dialogs: Dialogs;
+  now: () => number;
+}
+
+type Access = 'loading' | 'unreachable' | 'no-password' | 'signed-out' | 'signed-in';
+
+const themes = ['stage', 'light', 'oled'] as const;
+const themeNames: Record<string, string> = { stage: 'Sahne', light: 'Açık', oled: 'OLED' };
+const themeKey = 'stage_theme_mode';
+
+/** The band leader's page: sign-in, then the repertoire, the builds and the live sessions. */
+export function LeaderPage({ api, preferences, download, dialogs, now }: LeaderPageProps) {
+  const [theme, setTheme] = useState(() => preferences.get(themeKey) ?? 'stage');
+  const [access, setAccess] = useState<Access>('loading');
+  const look = settingsLook(theme);
+
+  const readAccess = useCallback(
+    () =>
+      api.get('/state').then((answer) => {
+        if (!answer.ok) setAccess('unreachable');
+        else if (answer.body.password_set !== true) setAccess('no-password');
+        else setAccess(answer.body.signed_in === true ? 'signed-in' : 'signed-out');
+      }),
+    [api],
+  );
+
+  useEffect(() => {
+    void readAccess();
+  }, [readAccess]);
+
+  const cycleTheme = () => {
+    const next = themes[(themes.indexOf(theme as (typeof themes)[number]) + 1) % themes.length] ?? 'stage';
+    preferences.set(themeKey, next);
+    setTheme(next);
+  };
+
+  const signOut = async () => {
+    await api.post('/sign_out');
+    await readAccess();
+  };
+
+  // A refusal for a session that ended meanwhile (a new password, another sign-out) leads back to the form.
+  const onSignedOut = () => void readAccess();
+
+  return (
+    <div className={`min-h-full ${look.page} ${theme === 'oled' ? 'bg-black' : ''}`}>
+      <header className={`flex flex-wrap items-center justify-between gap-3 border-b px-4 py-3 sm:px-6 ${look.card}`}>
+        <div>
+          <p className={`text-xs font-bold tracking-wide ${look.kicker}`}>VELSARAN</p>
+          <h1 className="text-2xl font-bold">Grup Yönetimi</h1>
+        </div>
+        <div className="flex flex-wrap gap-2">
+          <button type="button" onClick={cycleTheme} className={`inline-flex min-h-11 items-center gap-2 rounded-xl px-4 font-semibold ${look.control}`}>
+            <Palette aria-hidden="true" className="h-5 w-5" />
+            {`Tema: ${themeNames[theme] ?? 'Sahne'}`}
+          </button>
+          {access === 'signed-in' && (
+            <button type="button" onClick={() => void signOut()} className={`inline-flex min-h-11 items-center gap-2 rounded-xl px-4 font-semibold ${look.control}`}>
+              <LogOut aria-hidden="true" className="h-5 w-5" />
+              Çıkış Yap
+            </button>
+          )}
+        </div>
+      </header>
+      <main className="mx-auto flex max-w-6xl flex-col gap-6 p-4 sm:p-6">
+        {access === 'loading' && <p className={look.muted}>Yükleniyor...</p>}
+        {access === 'unreachable' && (
+          <SettingsCard look={look} kicker="Bağlantı" title="Sunucuya ulaşılamadı">
+            <button type="button" onClick={() => void readAccess()} className={`${primaryButton} self-start`}>
+              Yeniden Dene
+            </button>
+          </SettingsCard>
+        )}
+        {access === 'no-password' && (
+          <SettingsCard look={look} kicker="İlk Kurulum" title="Parola belirlenmedi">
+            <p>Yönetim sayfasını açmak için önce sunucunun bulunduğu bilgisayarda şu komutla bir parola belirleyin:</p>
+            <code className={`rounded-xl border px-4 py-3 font-mono text-base ${look.inset}`}>npm run central -- set-password</code>
+            <button type="button" onClick={() => void readAccess()} className={`${primaryButton} self-start`}>
+              Yeniden Dene
+            </button>
+          </SettingsCard>
+        )}
+        {access === 'signed-out' && <SignInCard api={api} look={look} onSignedIn={() => setAccess('signed-in')} />}
+        {access === 'signed-in' && (
+          <>
+            <RepertoireCard api={api} look={look} download={download} now={now} onSignedOut={onSignedOut} />
+            <BuildsCard api={api} look={look} onSignedOut={onSignedOut} />
+            <LiveCard api={api} look={look} dialogs={dialogs} onSignedOut={onSignedOut} />
+          </>
+        )}
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,104 @@
+import { RefreshCw } from 'lucide-react';
+import { useCallback, useEffect, useState } from 'react';
+import type { Dialogs } from '../platform/dialogs';
+import { primaryButton, type SettingsLook } from '../settings/settings-look';
+import { SettingsCard } from '../settings/SettingsCard';
+import type { LeaderApi, LeaderAnswer } from './leader-api';
+import { readSessions, type OpenSession } from './leader-records';
+
+interface LiveCardProps {
+  api: LeaderApi;
+  look: SettingsLook;
+  dialogs: Dialogs;
+  onSignedOut: () => void;
+}
+
+const standings: Record<string, string> = { approved: 'Onaylı', pending: 'Onay bekliyor', rejected: 'Reddedildi' };
+
+function timeOf(iso: string | null): string {
+  if (!iso) return 'henüz yok';
+  const time = new Date(iso);
+  return Number.isNaN(time.getTime()) ? 'bilinmiyor' : time.toLocaleTimeString('tr-TR');
+}
+
+/** The live sessions open now, with their followers; one can be ended before its time. */
+export function LiveCard({ api, look, dialogs, onSignedOut }: LiveCardProps) {
+  const [sessions, setSessions] = useState<OpenSession[]>([]);
+  const [error, setError] = useState('');
+
+  const failed = useCallback(
+    (answer: Extract<LeaderAnswer, { ok: false }>) => {
+      if (answer.signedOut) onSignedOut();
+      setError(answer.error);
+    },
+    [onSignedOut],
+  );
+
+  const show = useCallback(
+    (answer: LeaderAnswer) => {
+      if (!answer.ok) return failed(answer);
+      setError('');
+      setSessions(readSessions(answer.body));
+    },
+    [failed],
+  );
+  const load = useCallback(() => api.get('/live').then(show), [api, show]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const end = async (code: string) => {
+    if (!dialogs.confirm(`${code} kodlu sahne oturumu bitirilsin mi? Bağlı tabletler sahneden düşer.`)) return;
+    const answer = await api.post('/live/end', { code });
+    if (!answer.ok) failed(answer);
+    await load();
+  };
+
+  return (
+    <SettingsCard look={look} kicker="Canlı Sahne" title="Canlı Oturumlar">
+      <button type="button" onClick={() => void load()} className={`inline-flex min-h-11 items-center gap-2 self-start rounded-xl px-4 font-semibold ${look.control}`}>
+        <RefreshCw aria-hidden="true" className="h-5 w-5" />
+        Yenile
+      </button>
+      {error && (
+        <p role="alert" className={`text-sm font-semibold ${look.failure}`}>
+          {error}
+        </p>
+      )}
+      {sessions.length === 0 ? (
+        <p className={look.muted}>Şu anda açık bir sahne oturumu yok.</p>
+      ) : (
+        sessions.map((session) => (
+          <article key={session.code} aria-label={`Oturum ${session.code}`} className={`flex flex-col gap-3 rounded-xl border p-4 ${look.inset}`}>
+            <div className="flex flex-wrap items-start justify-between gap-3">
+              <div>
+                <p className="font-mono text-xl font-bold tracking-widest">{session.code}</p>
+                <p className="text-sm">{`Sahne sahibi: ${session.hostName}`}</p>
+                <p className={`text-sm ${look.muted}`}>{`Durum sürümü: ${session.stateVersion} · Son yoklama: ${timeOf(session.lastPollAt)}`}</p>
+              </div>
+              <button type="button" onClick={() => void end(session.code)} className={primaryButton}>
+                Oturumu Bitir
+              </button>
+            </div>
+            {session.followers.length === 0 ? (
+              <p className={`text-sm ${look.muted}`}>Katılan tablet yok.</p>
+            ) : (
+              <ul className="text-sm">
+                {session.followers.map((follower) => (
+                  <li key={follower.deviceId} className="flex flex-wrap gap-x-3">
+                    <span className="font-semibold">{follower.deviceName || follower.deviceId}</span>
+                    <span>{standings[follower.standing] ?? follower.standing}</span>
+                    {follower.standing === 'approved' && (
+                      <span className={follower.canControl ? look.healthy : look.muted}>{follower.canControl ? 'Sahneyi yönetebilir' : 'Yalnızca izler'}</span>
+                    )}
+                  </li>
+                ))}
+              </ul>
+            )}
+          </article>
+        ))
+      )}
+    </SettingsCard>
+  );
+}

@@ -1,0 +1,192 @@
+import { Download, Upload } from 'lucide-react';
+import { useCallback, useEffect, useId, useMemo, useState, type ChangeEvent } from 'react';
+import type { FileDownload } from '../platform/download';
+import { fieldClass, primaryButton, type SettingsLook } from '../settings/settings-look';
+import { SettingsCard } from '../settings/SettingsCard';
+import { backupFile, backupMediaType } from '../store/backup';
+import { readFlow, readSong, readSongIds } from '../store/record-fields';
+import type { Flow, Song } from '../store/types';
+import { effectiveDuration, formatMinutesSeconds } from '../ui/format';
+import { foldForSearch, foldQuery } from '../ui/text-fold';
+import type { LeaderApi, LeaderAnswer } from './leader-api';
+import { readList, readPreview, type Preview } from './leader-records';
+import { RepertoirePreview } from './RepertoirePreview';
+
+interface RepertoireCardProps {
+  api: LeaderApi;
+  look: SettingsLook;
+  download: FileDownload;
+  now: () => number;
+  onSignedOut: () => void;
+}
+
+interface Shared {
+  /** As stored, for the backup file. */
+  records: { songs: unknown[]; flows: unknown[] };
+  songs: Song[];
+  flows: Flow[];
+}
+
+function matches(song: Song, needle: string): boolean {
+  return foldForSearch(song.title).includes(needle) || foldForSearch(song.artist).includes(needle);
+}
+
+/** The shared repertoire: listed and searched, downloaded as a backup, replaced by an uploaded one after its preview. */
+export function RepertoireCard({ api, look, download, now, onSignedOut }: RepertoireCardProps) {
+  const uploadId = useId();
+  const searchId = useId();
+  const [shared, setShared] = useState<Shared | null>(null);
+  const [preview, setPreview] = useState<Preview | null>(null);
+  const [message, setMessage] = useState<{ text: string; failed: boolean } | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [search, setSearch] = useState('');
+
+  const failed = useCallback(
+    (answer: Extract<LeaderAnswer, { ok: false }>) => {
+      if (answer.signedOut) onSignedOut();
+      setMessage({ text: answer.error, failed: true });
+    },
+    [onSignedOut],
+  );
+
+  const show = useCallback(
+    (answer: LeaderAnswer) => {
+      if (!answer.ok) return failed(answer);
+      const songs = readList(answer.body.songs);
+      const flows = readList(answer.body.flows);
+      setShared({ records: { songs, flows }, songs: songs.map(readSong), flows: flows.map(readFlow) });
+    },
+    [failed],
+  );
+  const load = useCallback(() => api.get('/repertoire').then(show), [api, show]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const upload = async (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    event.target.value = '';
+    if (!file) return;
+    const form = new FormData();
+    form.append('backup', file, file.name);
+    setBusy(true);
+    setMessage(null);
+    const answer = await api.post('/repertoire/preview', form);
+    setBusy(false);
+    if (answer.ok) setPreview(readPreview(answer.body));
+    else failed(answer);
+  };
+
+  const apply = async () => {
+    if (!preview) return;
+    setBusy(true);
+    const answer = await api.post('/repertoire/apply', { preview_id: preview.id });
+    setBusy(false);
+    setPreview(null);
+    if (!answer.ok) return failed(answer);
+    setMessage({ text: 'Repertuvar güncellendi. Tabletler bir sonraki senkronizasyonda alacak.', failed: false });
+    await load();
+  };
+
+  const discard = async () => {
+    if (!preview) return;
+    setPreview(null);
+    await api.post('/repertoire/discard', { preview_id: preview.id });
+  };
+
+  const saveBackup = () => {
+    if (!shared) return;
+    const file = backupFile(shared.records.songs, shared.records.flows, now());
+    download.saveFile(file.name, file.text, backupMediaType);
+  };
+
+  const needle = foldQuery(search);
+  const shownSongs = useMemo(() => (shared ? shared.songs.filter((song) => matches(song, needle)) : []), [shared, needle]);
+  const titles = useMemo(() => new Map((shared?.songs ?? []).map((song) => [song.id, song.title])), [shared]);
+
+  return (
+    <SettingsCard look={look} kicker="Ortak Repertuvar" title="Repertuvar">
+      <div className="flex flex-wrap gap-2">
+        {/* The file field lies over its label, so the whole button is its touch target. */}
+        <label htmlFor={uploadId} className={`${primaryButton} relative focus-within:ring-2 focus-within:ring-rose-300`}>
+          <Upload aria-hidden="true" className="h-5 w-5" />
+          {busy ? 'Yükleniyor...' : 'Yedek Dosyası Yükle'}
+          <input
+            id={uploadId}
+            type="file"
+            accept=".json,application/json"
+            className="absolute inset-0 h-full w-full cursor-pointer opacity-0"
+            onChange={(event) => void upload(event)}
+            disabled={busy}
+          />
+        </label>
+        <button type="button" onClick={saveBackup} disabled={!shared} className={`inline-flex min-h-11 items-center gap-2 rounded-xl px-4 font-semibold ${look.control}`}>
+          <Download aria-hidden="true" className="h-5 w-5" />
+          Yedek Olarak İndir
+        </button>
+      </div>
+      {message && (
+        <p role={message.failed ? 'alert' : 'status'} className={`text-sm font-semibold ${message.failed ? look.failure : look.healthy}`}>
+          {message.text}
+        </p>
+      )}
+      {preview && <RepertoirePreview preview={preview} look={look} busy={busy} onApply={() => void apply()} onDiscard={() => void discard()} />}
+      {shared && (
+        <div className="grid gap-6 lg:grid-cols-2">
+          <section aria-label="Şarkılar" className="flex min-w-0 flex-col gap-3">
+            <h3 className="text-lg font-bold">{`Şarkılar (${shared.songs.length})`}</h3>
+            <label htmlFor={searchId} className="sr-only">
+              Şarkı ara
+            </label>
+            <input
+              id={searchId}
+              type="search"
+              value={search}
+              onChange={(event) => setSearch(event.target.value)}
+              placeholder="Başlık veya sanatçı ara..."
+              className={`${fieldClass} ${look.input}`}
+            />
+            {shownSongs.length === 0 ? (
+              <p className={look.muted}>{shared.songs.length === 0 ? 'Ortak repertuvarda şarkı yok.' : 'Aramanızla eşleşen şarkı yok.'}</p>
+            ) : (
+              <ul className={`divide-y rounded-xl border ${look.inset}`}>
+                {shownSongs.map((song) => (
+                  <li key={song.id} className="flex flex-wrap items-baseline justify-between gap-x-4 gap-y-1 px-4 py-2">
+                    <span className="min-w-0">
+                      <span className="font-semibold">{song.title || 'Adsız şarkı'}</span>
+                      {song.artist && <span className={`ml-2 text-sm ${look.muted}`}>{song.artist}</span>}
+                    </span>
+                    <span className={`flex gap-3 text-sm ${look.muted}`}>
+                      {song.key_note && <span>{song.key_note}</span>}
+                      <span>{formatMinutesSeconds(effectiveDuration(song.duration))}</span>
+                    </span>
+                  </li>
+                ))}
+              </ul>
+            )}
+          </section>
+          <section aria-label="Akışlar" className="flex min-w-0 flex-col gap-3">
+            <h3 className="text-lg font-bold">{`Akışlar (${shared.flows.length})`}</h3>
+            {shared.flows.length === 0 ? (
+              <p className={look.muted}>Ortak repertuvarda akış yok.</p>
+            ) : (
+              shared.flows.map((flow) => (
+                <article key={flow.id} aria-label={flow.title || 'Adsız akış'} className={`rounded-xl border px-4 py-3 ${look.inset}`}>
+                  <h4 className="font-semibold">{flow.title || 'Adsız akış'}</h4>
+                  <ol className="ml-6 list-decimal text-sm">
+                    {readSongIds(flow.song_ids).map((songId, index) => (
+                      <li key={`${index}-${songId}`} className={titles.has(songId) ? '' : look.warning}>
+                        {titles.get(songId) ?? `#${songId} (repertuvarda yok)`}
+                      </li>
+                    ))}
+                  </ol>
+                </article>
+              ))
+            )}
+          </section>
+        </div>
+      )}
+    </SettingsCard>
+  );
+}

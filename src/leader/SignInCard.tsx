@@ -1,0 +1,55 @@
+import { useId, useState, type FormEvent } from 'react';
+import { fieldClass, primaryButton, type SettingsLook } from '../settings/settings-look';
+import { SettingsCard } from '../settings/SettingsCard';
+import type { LeaderApi } from './leader-api';
+
+interface SignInCardProps {
+  api: LeaderApi;
+  look: SettingsLook;
+  onSignedIn: () => void;
+}
+
+export function SignInCard({ api, look, onSignedIn }: SignInCardProps) {
+  const passwordId = useId();
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    setBusy(true);
+    const answer = await api.post('/sign_in', { password });
+    setBusy(false);
+    if (answer.ok) {
+      setPassword('');
+      onSignedIn();
+    } else setError(answer.error);
+  };
+
+  return (
+    <SettingsCard look={look} kicker="Grup Lideri" title="Giriş Yap" className="w-full max-w-md self-center">
+      <form onSubmit={(event) => void submit(event)} className="flex flex-col gap-3">
+        <label htmlFor={passwordId} className={`text-sm font-semibold ${look.muted}`}>
+          Parola
+        </label>
+        <input
+          id={passwordId}
+          type="password"
+          autoComplete="current-password"
+          value={password}
+          onChange={(event) => setPassword(event.target.value)}
+          className={`${fieldClass} ${look.input}`}
+          required
+        />
+        {error && (
+          <p role="alert" className={`text-sm font-semibold ${look.failure}`}>
+            {error}
+          </p>
+        )}
+        <button type="submit" disabled={busy || password === ''} className={primaryButton}>
+          {busy ? 'Giriş Yapılıyor...' : 'Giriş Yap'}
+        </button>
+      </form>
+    </SettingsCard>
+  );
+}

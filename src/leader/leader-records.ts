@@ -1,0 +1,118 @@
+import { readText } from '../store/record-fields';
+
+// What the page's API answers is read as it may come: lists that are not lists count as empty,
+// texts that are not texts as empty, so a surprising answer never blanks the page.
+
+type Fields = Record<string, unknown>;
+
+const fieldsOf = (value: unknown): Fields => (value !== null && typeof value === 'object' ? (value as Fields) : {});
+const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+const numberOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+export interface NamedRecord {
+  id: number;
+  title: string;
+}
+
+export interface ChangedRecord extends NamedRecord {
+  fields: string[];
+}
+
+export interface StoreChanges {
+  added: NamedRecord[];
+  changed: ChangedRecord[];
+  removed: NamedRecord[];
+  unchanged: number;
+}
+
+export interface Preview {
+  id: string;
+  songs: StoreChanges;
+  flows: StoreChanges;
+  missingSongs: { flowId: number; flowTitle: string; songId: number }[];
+}
+
+const named = (value: unknown): NamedRecord => {
+  const fields = fieldsOf(value);
+  return { id: numberOf(fields.id), title: readText(fields.title) };
+};
+
+function readChanges(value: unknown): StoreChanges {
+  const fields = fieldsOf(value);
+  return {
+    added: listOf(fields.added).map(named),
+    changed: listOf(fields.changed).map((entry) => ({ ...named(entry), fields: listOf(fieldsOf(entry).fields).map(readText) })),
+    removed: listOf(fields.removed).map(named),
+    unchanged: numberOf(fields.unchanged),
+  };
+}
+
+export function readPreview(body: Fields): Preview {
+  const preview = fieldsOf(body.preview);
+  return {
+    id: readText(preview.id),
+    songs: readChanges(preview.songs),
+    flows: readChanges(preview.flows),
+    missingSongs: listOf(preview.missing_songs).map((entry) => {
+      const fields = fieldsOf(entry);
+      return { flowId: numberOf(fields.flow_id), flowTitle: readText(fields.flow_title), songId: numberOf(fields.song_id) };
+    }),
+  };
+}
+
+export interface PublishedBuild {
+  buildNumber: number;
+  versionName: string;
+  releaseNotes: string;
+  isCritical: boolean;
+  /** "file" when the server keeps it, else its address. */
+  apk: string;
+  publishedAt: string;
+}
+
+export function readBuilds(body: Fields): PublishedBuild[] {
+  return listOf(body.builds).map((entry) => {
+    const fields = fieldsOf(entry);
+    return {
+      buildNumber: numberOf(fields.build_number),
+      versionName: readText(fields.version_name),
+      releaseNotes: readText(fields.release_notes),
+      isCritical: fields.is_critical === true,
+      apk: readText(fields.apk),
+      publishedAt: readText(fields.published_at),
+    };
+  });
+}
+
+export interface Follower {
+  deviceId: string;
+  deviceName: string;
+  standing: string;
+  canControl: boolean;
+}
+
+export interface OpenSession {
+  code: string;
+  hostName: string;
+  stateVersion: number;
+  lastPollAt: string | null;
+  followers: Follower[];
+}
+
+export function readSessions(body: Fields): OpenSession[] {
+  return listOf(body.sessions).map((entry) => {
+    const fields = fieldsOf(entry);
+    return {
+      code: readText(fields.code),
+      hostName: readText(fields.host_name),
+      stateVersion: numberOf(fields.state_version),
+      lastPollAt: typeof fields.last_poll_at === 'string' ? fields.last_poll_at : null,
+      followers: listOf(fields.followers).map((follower) => {
+        const f = fieldsOf(follower);
+        return { deviceId: readText(f.device_id), deviceName: readText(f.device_name), standing: readText(f.standing), canControl: f.can_control === true };
+      }),
+    };
+  });
+}
+
+export const readList = listOf;
