@@ -14,7 +14,7 @@ import {
   X,
   type LucideIcon,
 } from 'lucide-react';
-import { useId, useState, type FormEvent } from 'react';
+import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import type { DeviceProfile } from '../identity/device-profile';
 import { IconButton } from '../ui/IconButton';
 import { Modal } from '../ui/Modal';
@@ -41,6 +41,8 @@ export interface StageShareDialogProps {
   onJoinSession: (code: string) => void;
   onLeaveSession: () => void;
   onToggleControl: (deviceId: string, grant: boolean) => void;
+  /** Shown while a role is held: how long ago the server answered. */
+  liveHealth?: ReactNode;
 }
 
 type Mode = 'host' | 'client';
@@ -161,13 +163,15 @@ function HostingView({
   onToggleControl,
   onStopHost,
   copiedMark,
+  liveHealth,
 }: StageShareDialogProps & { copiedMark: TimedMark }) {
   return (
     <section className="flex flex-col gap-5">
       <div className="flex flex-col gap-3 rounded-2xl border border-rose-500/40 bg-rose-600/10 p-4">
         <p className="flex items-center gap-2 text-sm font-semibold text-rose-200">
           <Radio aria-hidden="true" className="h-5 w-5 animate-pulse text-rose-400" />
-          24 Saat Geçerli Sahne Takip Kodu
+          <span className="flex-1">24 Saat Geçerli Sahne Takip Kodu</span>
+          {liveHealth}
         </p>
         <div className="flex items-center gap-3">
           <span
@@ -284,12 +288,15 @@ const statusLook: Record<'approved' | 'pending' | 'rejected', string> = {
   rejected: 'border-rose-500/50 bg-rose-600/15 text-rose-200',
 };
 
-function ClientStatusView({ activeSessionCode, clientStatus, canControl, onLeaveSession }: StageShareDialogProps) {
+function ClientStatusView({ activeSessionCode, clientStatus, canControl, onLeaveSession, liveHealth }: StageShareDialogProps) {
   const standing = clientStatus === 'approved' || clientStatus === 'pending' ? clientStatus : 'rejected';
   return (
     <section className="flex flex-col items-center gap-4 text-center">
       <Tablet aria-hidden="true" className="h-12 w-12 animate-pulse text-rose-400" />
-      <p className="text-sm font-semibold text-slate-300">Canlı Sahneye Bağlı</p>
+      <p className="flex items-center gap-2 text-sm font-semibold text-slate-300">
+        Canlı Sahneye Bağlı
+        {liveHealth}
+      </p>
       <h3 className="font-mono text-2xl font-extrabold tracking-wider">Kod: {activeSessionCode}</h3>
       <p role="status" className={`flex w-full items-center justify-center gap-2 rounded-xl border px-4 py-3 text-base ${statusLook[standing]}`}>
         {standing === 'approved' ? (

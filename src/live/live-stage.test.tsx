@@ -35,6 +35,8 @@ describe('the live stage in the app', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Yeni Sahne Kodu Oluştur (24 Saat)' }));
     await settle();
     expect(share.textContent).toBe('Sahne: K7M3QX (0)');
+    // The health light, in the bar and in the share dialog.
+    expect(screen.getAllByRole('img', { name: 'Son bağlantı: 0 sn önce' })).toHaveLength(2);
     expect(screen.getByRole('status').textContent).toBe('✓24 Saatlik Sahne Kodu Oluşturuldu: K7M3QX');
 
     act(() => platform.clock.advance(2000));

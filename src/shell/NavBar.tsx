@@ -12,6 +12,7 @@ import {
   WifiOff,
   type LucideIcon,
 } from 'lucide-react';
+import type { ReactNode } from 'react';
 import { IconButton } from '../ui/IconButton';
 import { isLight } from '../ui/theme';
 import { AppLogo } from './AppLogo';
@@ -32,6 +33,8 @@ export interface NavBarProps {
   liveSessionCode?: string | null;
   connectedCount: number;
   isLiveClient: boolean;
+  /** Drawn beside the share button while a live role is held: how long ago the server answered. */
+  liveHealth?: ReactNode;
 }
 
 const tabs: { tab: AppTab; label: string; Glyph: LucideIcon }[] = [
@@ -58,6 +61,7 @@ export function NavBar({
   liveSessionCode,
   connectedCount,
   isLiveClient,
+  liveHealth,
 }: NavBarProps) {
   const light = isLight(theme);
   const plain = light
@@ -133,6 +137,7 @@ export function NavBar({
           <Radio aria-hidden="true" className={`h-5 w-5 shrink-0 ${isLiveSessionActive ? 'text-white' : 'text-rose-500'}`} />
           <span className="hidden md:inline">{shareLabel}</span>
         </button>
+        {isLiveSessionActive ? liveHealth : null}
 
         <IconButton
           title={light ? 'Karanlık Sahne Moduna Geç' : 'Aydınlık Tasarıma Geç'}

@@ -1,6 +1,7 @@
 import { Suspense, useEffect, useMemo, useState } from 'react';
 import { useStore } from 'zustand';
 import { IdentityDialog } from '../identity/IdentityDialog';
+import { HealthLight } from '../live/HealthLight';
 import { LyricsViewer } from '../stage/LyricsViewer';
 import { StageFooter } from '../stage/StageFooter';
 import { usePlatform } from '../ui/PlatformContext';
@@ -172,8 +173,15 @@ function StageNavBar({ store }: { store: StageStore }) {
       liveSessionCode={liveSessionCode}
       connectedCount={connectedCount}
       isLiveClient={isLiveClient}
+      liveHealth={<LiveHealth store={store} />}
     />
   );
+}
+
+/** Subscribed on its own, so that a poll's answer redraws the light and nothing around it. */
+function LiveHealth({ store }: { store: StageStore }) {
+  const lastContactAt = useStore(store, (state) => state.lastContactAt);
+  return <HealthLight lastContactAt={lastContactAt} />;
 }
 
 /**
@@ -240,6 +248,7 @@ function StageShareLayer({ store }: { store: StageStore }) {
       onJoinSession={(code) => void joinSession(code)}
       onLeaveSession={leaveSession}
       onToggleControl={(deviceId, grant) => void setParticipantRight(deviceId, grant)}
+      liveHealth={<LiveHealth store={store} />}
     />
   );
 }
