@@ -2,10 +2,11 @@ import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LiveRefusal, type ChangeKind, type LiveSessions, type SessionNotice } from './live-sessions.js';
 import type { LiveRateLimits } from './live-rate-limits.js';
+import { liveEventsPath, type LiveEventData } from '../protocol/contract.js';
 import type { CancelTimer, CentralParts } from './parts.js';
 import { refuse } from './refusals.js';
 
-export const LIVE_EVENTS_PATH = '/api/live_events';
+export const LIVE_EVENTS_PATH = liveEventsPath;
 export const HEARTBEAT_MS = 15_000;
 export const DEFAULT_MAX_LIVE_STREAMS = 10_000;
 
@@ -90,7 +91,8 @@ export function registerLiveEvents(
       if (notice.type === 'ended') return stream.end();
       const changes = changesFor(deviceId, notice);
       if (changes.length > 0) {
-        response.write(`data: ${JSON.stringify({ changes, state_version: notice.session.stateVersion })}\n\n`);
+        const data: LiveEventData = { changes, state_version: notice.session.stateVersion };
+        response.write(`data: ${JSON.stringify(data)}\n\n`);
       }
     });
     const cancelExpiry = parts.clock.after(session.expiresAt - parts.clock.now(), () => stream.end());

@@ -11,11 +11,12 @@ import {
 import { registerLiveEvents } from './live-events.js';
 import { defaultLiveLimits, type LiveLimits } from './live-limits.js';
 import { liveRateLimits } from './live-rate-limits.js';
+import { liveSessionPath, type LiveAction, type LiveActionFields } from '../protocol/contract.js';
 import type { CentralParts } from './parts.js';
 import { refuse } from './refusals.js';
 import { WriteQueue } from './write-queue.js';
 
-export const LIVE_SESSION_PATH = '/api/live_session.php';
+export const LIVE_SESSION_PATH = liveSessionPath;
 
 const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
 const code = text(64);
@@ -27,14 +28,27 @@ const name = text(MAX_NAME_LENGTH);
 const deviceId = text(MAX_DEVICE_ID_LENGTH);
 const whole = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
 const flag = { enum: [0, 1] } as const;
+// The polls' cache-buster: the time in milliseconds.
+const timeStamp = { type: 'string', pattern: '^[0-9]{1,20}$' } as const;
 
 type FieldSchema = { type?: string; enum?: readonly unknown[]; [keyword: string]: unknown };
 
-function objectOf(properties: Record<string, FieldSchema>, required: string[]) {
-  return { type: 'object', properties, required } as const;
+interface ObjectSchema {
+  type: 'object';
+  properties: Record<string, FieldSchema>;
+  required: string[];
 }
 
-type ObjectSchema = ReturnType<typeof objectOf>;
+type FieldName<A extends LiveAction> = keyof LiveActionFields[A] & string;
+
+/** The action's schema: one entry for every field of its contract, and no other. */
+function objectOf<A extends LiveAction>(
+  _action: A,
+  properties: { [K in FieldName<A>]-?: FieldSchema },
+  required: FieldName<A>[],
+): ObjectSchema {
+  return { type: 'object', properties, required };
+}
 
 const isNumeric = (field: FieldSchema) =>
   field.type === 'integer' || (field.enum?.every((value) => typeof value === 'number') ?? false);
@@ -63,11 +77,12 @@ const str = (input: Input, key: string) => input[key] as string;
 const num = (input: Input, key: string) => input[key] as number | undefined;
 
 const actions = new Map<string, Action>([
+  // Keyed by the contract's action names.
   [
     'create_session',
     {
       method: 'POST',
-      schema: objectOf(
+      schema: objectOf('create_session',
         { host_device_id: deviceId, host_name: name, song_id: whole, flow_id: whole, song_index: whole },
         ['host_device_id', 'host_name'],
       ),
@@ -92,7 +107,7 @@ const actions = new Map<string, Action>([
     'join_request',
     {
       method: 'POST',
-      schema: objectOf({ session_code: code, device_id: deviceId, device_name: name }, [
+      schema: objectOf('join_request', { session_code: code, device_id: deviceId, device_name: name }, [
         'session_code',
         'device_id',
         'device_name',
@@ -119,7 +134,7 @@ const actions = new Map<string, Action>([
     'poll_host',
     {
       method: 'GET',
-      schema: pollQuery('host_device_id'),
+      schema: objectOf('poll_host', { session_code: code, host_device_id: deviceId, t: timeStamp }, ['session_code', 'host_device_id']),
       run(input, sessions) {
         const session = sessions.pollHost(str(input, 'session_code'), str(input, 'host_device_id'));
         return {
@@ -143,7 +158,7 @@ const actions = new Map<string, Action>([
     'respond_request',
     {
       method: 'POST',
-      schema: objectOf(
+      schema: objectOf('respond_request',
         {
           session_code: code,
           host_device_id: deviceId,
@@ -173,7 +188,7 @@ const actions = new Map<string, Action>([
     'toggle_control',
     {
       method: 'POST',
-      schema: objectOf(
+      schema: objectOf('toggle_control',
         { session_code: code, host_device_id: deviceId, target_device_id: deviceId, can_control: flag },
         ['session_code', 'host_device_id', 'target_device_id', 'can_control'],
       ),
@@ -192,7 +207,7 @@ const actions = new Map<string, Action>([
     'poll_client',
     {
       method: 'GET',
-      schema: pollQuery('device_id'),
+      schema: objectOf('poll_client', { session_code: code, device_id: deviceId, t: timeStamp }, ['session_code', 'device_id']),
       run(input, sessions) {
         const { session, member } = sessions.pollClient(str(input, 'session_code'), str(input, 'device_id'));
         return clientView(session, member);
@@ -203,7 +218,7 @@ const actions = new Map<string, Action>([
     'update_state',
     {
       method: 'POST',
-      schema: objectOf(
+      schema: objectOf('update_state',
         {
           session_code: code,
           device_id: deviceId,
@@ -227,12 +242,6 @@ const actions = new Map<string, Action>([
   ],
 ]);
 
-function pollQuery(deviceKey: string) {
-  return objectOf(
-    { session_code: code, [deviceKey]: deviceId, t: { type: 'string', pattern: '^[0-9]{1,20}$' } },
-    ['session_code', deviceKey],
-  );
-}
 
 function participant(m: LiveMember) {
   return { id: m.id, device_id: m.deviceId, device_name: m.deviceName, can_control: m.canControl ? 1 : 0 };

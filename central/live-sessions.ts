@@ -1,3 +1,4 @@
+import { normaliseSessionCode, sessionCodeAlphabet, sessionCodeLength, type LiveChangeKind } from '../protocol/contract.js';
 import { DueTimes } from './due-times.js';
 import { defaultLiveLimits, type LiveLimits } from './live-limits.js';
 import type { LiveMember, LiveSession, LiveSessionStore, Standing } from './live-store.js';
@@ -6,9 +7,8 @@ import { StorageBusy } from './storage.js';
 
 export type { LiveMember, LiveSession, Standing } from './live-store.js';
 
-/** Look-alikes (0, O, 1, I, L) are left out so that a code read off a screen is typed right. */
-export const SESSION_CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
-export const SESSION_CODE_LENGTH = 6;
+export const SESSION_CODE_ALPHABET = sessionCodeAlphabet;
+export const SESSION_CODE_LENGTH = sessionCodeLength;
 export const SESSION_LIFETIME_MS = 24 * 60 * 60 * 1000;
 export const MAX_PENDING_REQUESTS = defaultLiveLimits.pendingPerSession;
 // Timers of Node run at most this far ahead; a later expiry is reached in steps.
@@ -41,11 +41,7 @@ export interface StageChange {
 
 export type Decision = 'approve' | 'reject';
 
-/**
- * What a change touched: `requests` the waiting join requests, `participants` the approved list,
- * `standing` a member's own standing, `right` a member's control right, `stage` the stage state.
- */
-export type ChangeKind = 'requests' | 'participants' | 'standing' | 'right' | 'stage';
+export type ChangeKind = LiveChangeKind;
 
 export type SessionNotice =
   | {
@@ -220,7 +216,7 @@ export class LiveSessions {
 
   /** Whether `deviceId` is the host of the live session `code` or has asked to join it. */
   isPartOf(code: string, deviceId: string): boolean {
-    const session = this.sessions.get(code.trim().toUpperCase());
+    const session = this.sessions.get(normaliseSessionCode(code));
     return !!session && !this.isExpired(session) && (session.hostDeviceId === deviceId || session.members.has(deviceId));
   }
 
@@ -274,7 +270,7 @@ export class LiveSessions {
 
   /** Codes are read upper-cased, so a code typed in lower case still finds its session. */
   private live(code: string): LiveSession {
-    const key = code.trim().toUpperCase();
+    const key = normaliseSessionCode(code);
     const session = this.sessions.get(key);
     if (!session) throw refusals.unknownCode();
     if (this.isExpired(session)) {

@@ -1,3 +1,4 @@
+import { appBuildNumber, appVersionName } from '../protocol/contract.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { basename, dirname } from 'node:path';
 import type { CentralParts } from './parts.js';
@@ -6,7 +7,7 @@ import { offeredBuild } from './build-publishing.js';
 import type { Build } from './storage.js';
 
 /** What the tablets run today; offered while nothing newer was published, so no update shows. */
-export const appOwnBuild = { buildNumber: 3, versionName: '1.1.0' } as const;
+export const appOwnBuild = { buildNumber: appBuildNumber, versionName: appVersionName } as const;
 
 export const apkPath = '/downloads/Velsaran.apk';
 const apkMediaType = 'application/vnd.android.package-archive';

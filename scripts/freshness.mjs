@@ -31,7 +31,7 @@ function run(script, args, stdio) {
 const notServerCode = (path) => path.endsWith('.test.ts') || path.endsWith('testing.ts');
 
 export function ensureServerBuilt() {
-  if (isStale(serverEntry, ['central', 'package.json'], notServerCode)) {
+  if (isStale(serverEntry, ['central', 'protocol', 'package.json'], notServerCode)) {
     run('node_modules/typescript/bin/tsc', ['-p', 'central/tsconfig.json'], 'pipe');
   }
 }

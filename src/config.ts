@@ -1,6 +1,4 @@
-/** This build's own version; the update check compares build numbers only. */
-export const appVersionName = '1.1.0';
-export const appBuildNumber = 3;
+export { appBuildNumber, appVersionName } from '../protocol/contract';
 
 /** Where the central server is reached, fixed at build time. */
 export interface ServerConfig {

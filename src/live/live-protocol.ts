@@ -8,6 +8,7 @@ import type {
 import { isOk } from '../platform/http';
 import { failureReason, serverFetch, type ServerPlatform } from '../server/server-fetch';
 import { isJsonObject, parseJsonReply } from '../server/server-reply';
+import { liveSessionPath, normaliseSessionCode, type LiveAction, type LiveActionFields } from '../../protocol/contract';
 
 export interface LiveRequest {
   method?: 'GET' | 'POST';
@@ -53,21 +54,21 @@ export interface LiveProtocol {
   ): Promise<boolean>;
 }
 
-const endpoint = '/api/live_session.php';
+const endpoint = liveSessionPath;
 
-/** Upper-cases by the language-independent rules, so that i becomes I and never İ. */
-export function normaliseSessionCode(code: string): string {
-  return code.trim().toUpperCase();
-}
+/** Each field of the action's contract as a key and value, in the order they are sent. */
+type FieldList<A extends LiveAction> = {
+  [K in keyof LiveActionFields[A]]-?: [K, LiveActionFields[A][K] | undefined];
+}[keyof LiveActionFields[A]][];
 
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
 /** Keeps the keys in the given order and leaves out the absent ones, so the body is byte-stable. */
-function compactBody(fields: [string, unknown][]): string {
+function compactBody(fields: [PropertyKey, unknown][]): string {
   const body: Record<string, unknown> = {};
-  for (const [key, value] of fields) if (value !== undefined && value !== null) body[key] = value;
+  for (const [key, value] of fields) if (value !== undefined && value !== null) body[String(key)] = value;
   return JSON.stringify(body);
 }
 
@@ -82,7 +83,7 @@ export function serverLiveProtocol(platform: ServerPlatform): LiveProtocol {
 }
 
 export function createLiveProtocol(send: LiveTransport, now: () => number): LiveProtocol {
-  const post = (action: string, fields: [string, unknown][]) =>
+  const post = <A extends LiveAction>(action: A, fields: FieldList<A>) =>
     send(`${endpoint}?action=${action}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -90,13 +91,13 @@ export function createLiveProtocol(send: LiveTransport, now: () => number): Live
     });
 
   /** Reads the body as JSON whatever the status; rejects on a transport or JSON fault. */
-  const postAndRead = async (action: string, fields: [string, unknown][]): Promise<ParsedReply> => {
+  const postAndRead = async <A extends LiveAction>(action: A, fields: FieldList<A>): Promise<ParsedReply> => {
     const response = await post(action, fields);
     const parsed = parseJsonReply(await response.text());
     return { ok: isOk(response), reply: isJsonObject(parsed) ? parsed : {} };
   };
 
-  const postForAnswer = async (action: string, fields: [string, unknown][]): Promise<boolean> => {
+  const postForAnswer = async <A extends LiveAction>(action: A, fields: FieldList<A>): Promise<boolean> => {
     try {
       return isOk(await post(action, fields));
     } catch {
@@ -104,10 +105,13 @@ export function createLiveProtocol(send: LiveTransport, now: () => number): Live
     }
   };
 
-  const poll = async (action: string, params: [string, string][]): Promise<Record<string, unknown> | null> => {
+  const poll = async <A extends 'poll_host' | 'poll_client'>(
+    action: A,
+    params: FieldList<A>,
+  ): Promise<Record<string, unknown> | null> => {
     try {
       const query = [['action', action], ...params, ['t', String(Math.floor(now()))]]
-        .map(([key, value]) => `${key}=${encodeURIComponent(value!)}`)
+        .map(([key, value]) => `${String(key)}=${encodeURIComponent(String(value))}`)
         .join('&');
       const response = await send(`${endpoint}?${query}`);
       if (!isOk(response)) return null;

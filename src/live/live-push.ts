@@ -1,7 +1,7 @@
 import type { Clock, TimerId } from '../platform/clock';
 import type { LiveEvents, LiveEventStream } from '../platform/live-events';
+import { liveEventsPath } from '../../protocol/contract';
 
-export const liveEventsPath = '/api/live_events';
 export const pushRetryFirstMs = 2000;
 export const pushRetryLastMs = 30_000;
 

@@ -4,7 +4,8 @@ import { serverBaseUrl } from '../server/server-fetch';
 import type { StageState } from '../shell/stage-store';
 import { readText } from '../store/record-fields';
 import type { Song } from '../store/types';
-import { normaliseSessionCode, type LiveProtocol } from './live-protocol';
+import { normaliseSessionCode } from '../../protocol/contract';
+import type { LiveProtocol } from './live-protocol';
 import {
   clientStatusOf,
   firstPendingRequest,
