@@ -1,5 +1,6 @@
-// Follow latency of a live stage: the host moves to the next song and the time until a follower
-// tablet shows it, in real Chromium against the real central server on 127.0.0.1.
+// Follow latency of a live stage: a key press on the leader until the new song is painted on
+// three followers, in real Chromium against the real central server on 127.0.0.1; once with the
+// server's push and once with the followers' push refused (polls alone), in the same run.
 // Run with `npm run bench:live-follow` (builds the app first when dist/ is missing).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -10,14 +11,17 @@ import { launchChromium, percentile, startCentral } from './measure.mjs';
 
 const moves = Number(process.env.MOVES ?? 24);
 const clientPollMs = 1500;
-const aimMs = clientPollMs + 300;
+const pushAimMs = 150;
+const pollAimMs = clientPollMs + 300;
 
-async function openTablet(browser, url, fullName, deviceId) {
+async function openTablet(browser, url, fullName, deviceId, { refusePush = false } = {}) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'tr-TR' });
   await context.addInitScript((named) => {
     localStorage.setItem('musician_fullname', named.fullName);
     localStorage.setItem('musician_device_id', named.deviceId);
   }, { fullName, deviceId });
+  // As an older server answers: the tablet follows by its polls alone.
+  if (refusePush) await context.route('**/api/live_events?**', (route) => route.fulfill({ status: 404, body: '{}' }));
   const page = await context.newPage();
   await page.goto(url);
   await page.locator('main h1').waitFor();
@@ -27,56 +31,76 @@ async function openTablet(browser, url, fullName, deviceId) {
 const title = (page) => page.locator('main h1').textContent();
 const dialog = (page, name) => page.getByRole('dialog', { name });
 
+/** Resolves with the page's own time of the first frame that shows `wanted`. */
+const paintedAt = (page, wanted) =>
+  page
+    .waitForFunction((text) => document.querySelector('main h1')?.textContent === text && Date.now(), wanted, {
+      polling: 'raf',
+      timeout: 10_000,
+    })
+    .then((handle) => handle.jsonValue());
+
+async function measure(browser, url, refusePush) {
+  const leader = await openTablet(browser, url, 'Tuna Sarıkavak', 'ID-TUNASARIKAVAK');
+  const followers = [];
+  await leader.page.getByTitle('Tabletler Arası Canlı Sahne Paylaşımı').click();
+  await leader.page.getByRole('button', { name: 'Yeni Sahne Kodu Oluştur (24 Saat)' }).click();
+  const code = await leader.page.getByTestId('session-code').textContent();
+  for (const [i, name] of ['Elif Yılmaz', 'Ali Usta', 'Can Demir'].entries()) {
+    const follower = await openTablet(browser, url, name, `ID-TAKIPCI${i}`, { refusePush });
+    await follower.page.getByTitle('Tabletler Arası Canlı Sahne Paylaşımı').click();
+    await follower.page.getByRole('button', { name: 'Sahneye Katıl (Kodu Gir)' }).click();
+    await follower.page.getByLabel('Sahne Takip Kodunu Girin (6 Haneli)').fill(code);
+    await follower.page.getByRole('button', { name: 'Bağlantı İsteği Gönder' }).click();
+    await dialog(leader.page, 'Cihaz Sahneye Katılmak İstiyor').getByRole('button', { name: 'Onayla (Okey)' }).click();
+    await follower.page.getByText('Bağlantı Onaylandı.', { exact: false }).waitFor();
+    followers.push(follower);
+  }
+  for (const { page } of [leader, ...followers]) await dialog(page, 'Canlı Sahne & Ekran Paylaşımı').getByRole('button', { name: 'Kapat' }).click();
+
+  const latencies = [];
+  let forward = true;
+  let turns = 0;
+  while (latencies.length < moves) {
+    // Moves land at every phase of the followers' poll period, as a musician's would.
+    await new Promise((resolve) => setTimeout(resolve, Math.random() * clientPollMs));
+    const before = await title(leader.page);
+    const pressedAt = Date.now();
+    await leader.page.keyboard.press(forward ? 'ArrowRight' : 'ArrowLeft');
+    const moved = await leader.page
+      .waitForFunction((old) => document.querySelector('main h1')?.textContent !== old, before, { timeout: 500 })
+      .then(() => true, () => false);
+    if (!moved) {
+      // The end of the flow: turn round; a stage that moves neither way ends the run.
+      if ((turns += 1) > 1) throw new Error('the leader\'s stage moved neither way');
+      forward = !forward;
+      continue;
+    }
+    turns = 0;
+    const expected = await title(leader.page);
+    const shown = await Promise.all(followers.map(({ page }) => paintedAt(page, expected)));
+    latencies.push(Math.max(...shown) - pressedAt);
+  }
+  for (const { context } of [leader, ...followers]) await context.close();
+  return latencies;
+}
+
 if (!existsSync('dist/index.html')) spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
 const dataDir = mkdtempSync(join(tmpdir(), 'velsaran-bench-'));
 const server = await startCentral(dataDir);
 const browser = await launchChromium(chromium);
 
 try {
-  const host = await openTablet(browser, server.url, 'Tuna Sarıkavak', 'ID-TUNASARIKAVAK');
-  const follower = await openTablet(browser, server.url, 'Elif Yılmaz', 'ID-ELIFYILMAZ');
-
-  await host.page.getByTitle('Tabletler Arası Canlı Sahne Paylaşımı').click();
-  await host.page.getByRole('button', { name: 'Yeni Sahne Kodu Oluştur (24 Saat)' }).click();
-  const code = await host.page.getByTestId('session-code').textContent();
-
-  await follower.page.getByTitle('Tabletler Arası Canlı Sahne Paylaşımı').click();
-  await follower.page.getByRole('button', { name: 'Sahneye Katıl (Kodu Gir)' }).click();
-  await follower.page.getByLabel('Sahne Takip Kodunu Girin (6 Haneli)').fill(code);
-  await follower.page.getByRole('button', { name: 'Bağlantı İsteği Gönder' }).click();
-  await dialog(host.page, 'Cihaz Sahneye Katılmak İstiyor').getByRole('button', { name: 'Onayla (Okey)' }).click();
-  await follower.page.getByText('Bağlantı Onaylandı.', { exact: false }).waitFor();
-  for (const { page } of [host, follower]) await dialog(page, 'Canlı Sahne & Ekran Paylaşımı').getByRole('button', { name: 'Kapat' }).click();
-
-  const footer = host.page.locator('footer');
-  const latencies = [];
-  let forward = true;
-  for (let move = 0; move < moves; move += 1) {
-    // Moves land at every phase of the follower's poll period, as a musician's would.
-    await new Promise((resolve) => setTimeout(resolve, Math.random() * clientPollMs));
-    const moveButton = () => footer.getByRole('button', { name: forward ? /^Sıradaki Şarkı$/ : /^Önceki Şarkı/ });
-    let button = moveButton();
-    if (await button.isDisabled()) {
-      forward = !forward;
-      button = moveButton();
-    }
-    const before = await title(host.page);
-    const movedAt = Date.now();
-    await button.click();
-    await host.page.waitForFunction((old) => document.querySelector('main h1')?.textContent !== old, before);
-    const expected = await title(host.page);
-    await follower.page.waitForFunction((wanted) => document.querySelector('main h1')?.textContent === wanted, expected, {
-      polling: 'raf',
-      timeout: 10_000,
-    });
-    latencies.push(Date.now() - movedAt);
-  }
-
-  const p50 = percentile(latencies, 0.5);
-  const p95 = percentile(latencies, 0.95);
-  console.log(`live follow latency over ${moves} moves: p50 ${p50} ms, p95 ${p95} ms (aim: p95 within ${aimMs} ms)`);
-  console.log(`p95 / aim: ${(p95 / aimMs).toFixed(2)} ${p95 <= aimMs ? 'within aim' : 'OVER AIM'}`);
-  for (const { context } of [host, follower]) await context.close();
+  const push = await measure(browser, server.url, false);
+  const polls = await measure(browser, server.url, true);
+  const line = (label, values, aim) => {
+    const p95 = percentile(values, 0.95);
+    return `${label}: p50 ${percentile(values, 0.5)} ms, p95 ${p95} ms (aim p95 ≤ ${aim} ms: ${p95 <= aim ? 'within' : 'OVER'})`;
+  };
+  console.log(`key press on the leader → song painted on all three followers, ${moves} moves each:`);
+  console.log(line('with push ', push, pushAimMs));
+  console.log(line('polls only', polls, pollAimMs));
+  console.log(`push p95 / polls p95: ${(percentile(push, 0.95) / percentile(polls, 0.95)).toFixed(2)}`);
 } finally {
   await browser.close();
   await server.stop();

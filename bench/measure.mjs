@@ -60,6 +60,8 @@ export async function startCentral(dataDir) {
   return {
     base,
     url: `${base}/`,
+    /** The server's own process, for its memory and CPU in /proc. */
+    pid: child.pid,
     stop: async () => {
       if (child.exitCode === null) child.kill();
       await ended;
