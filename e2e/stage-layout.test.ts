@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { seedSongs } from '../src/store/seed-data';
 import { appInChromium, tablet } from './harness';
 
 const openTablet = appInChromium();
@@ -113,6 +114,26 @@ describe.each([
     expect(during.filter((box) => !box.startsWith('Hızı'))).toEqual(before);
     await page.keyboard.press(' ');
     await expect.poll(boxes).toEqual(before);
+    await context.close();
+  });
+});
+
+describe('a song picked from the songs screen while a flow is current', () => {
+  it('says it is outside the flow, the set goes on after it, and a song of the flow takes its place there', async () => {
+    const { context, page } = await openTablet({ viewport: tablet.landscape });
+    await openLongSong(page);
+    const badge = page.locator('main header').getByText(/^Ana Konser Akışı \(/);
+    const counter = page.locator('footer').getByText(/^(Akış dışı|\d+\/\d+)$/);
+    expect([await badge.textContent(), await counter.textContent()]).toEqual(['Ana Konser Akışı (Akış dışı)', 'Akış dışı']);
+
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => page.locator('main h1').textContent()).toBe(seedSongs[5]!.title);
+    expect([await badge.textContent(), await counter.textContent()]).toEqual(['Ana Konser Akışı (2/9)', '2/9']);
+
+    await page.getByRole('button', { name: 'Şarkılar', exact: true }).click();
+    await page.getByRole('button', { name: seedSongs[3]!.title }).click();
+    await expect.poll(() => badge.textContent()).toBe('Ana Konser Akışı (7/9)');
+    expect(await counter.textContent()).toBe('7/9');
     await context.close();
   });
 });

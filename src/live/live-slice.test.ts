@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { createTestPlatform, jsonReply, type ScriptedReply, type TestPlatform } from '../platform/test-platform';
+import { deriveStageView } from '../shell/playlist';
 import { createLoadedStage, song } from '../shell/test-stage';
 import type { Flow } from '../store/types';
 
@@ -252,6 +253,16 @@ describe('the client loop', () => {
     expect(script.sent('update_state')).toEqual([]);
   });
 
+  it('shows a followed song that is not at the followed position of its flow as outside the flow', async () => {
+    const { store, platform, script, deviceId } = await joined();
+    store.setState({ currentFlow: flow, currentIndex: 0 });
+    script.poll('poll_client', 'K7M3QX', deviceId, script.start + 1500, jsonReply({ status: 'success', participant_status: 'approved', can_control: 1, stage_state: { state_version: 2, song_id: 1, song_index: 2 } }));
+    platform.clock.advance(1500);
+    await settle();
+    const view = deriveStageView(store.getState());
+    expect([store.getState().currentSong?.id, store.getState().currentIndex, view.outsideFlow, view.previousSong?.id, view.nextSong?.id]).toEqual([1, 2, true, 4, 2]);
+  });
+
   it('spends a version naming a song this tablet lacks, and restarts its period after every applied version', async () => {
     const { store, platform, script, deviceId } = await joined();
     const approved = (version: number, songId: number) =>
@@ -326,7 +337,7 @@ describe('broadcasting the stage', () => {
     await settle();
     expect(script.sent('update_state')).toEqual([
       first,
-      '{"session_code":"K7M3QX","device_id":"ID-TUNASARIKAVAK","song_id":1,"flow_id":2,"song_index":0,"scroll_position":0}',
+      '{"session_code":"K7M3QX","device_id":"ID-TUNASARIKAVAK","song_id":1,"flow_id":2,"song_index":4,"scroll_position":0}',
     ]);
   });
 

@@ -70,6 +70,7 @@ function StageScreen({ store }: { store: StageStore }) {
         flowTitle={currentFlow?.title ?? null}
         currentIndex={currentIndex}
         totalSongs={view.playlist.length}
+        outsideFlow={view.outsideFlow}
         onNext={goNext}
         onPrevious={goPrevious}
         hasNext={view.hasNext}
@@ -85,6 +86,7 @@ function StageScreen({ store }: { store: StageStore }) {
         nextSong={view.nextSong}
         currentIndex={currentIndex}
         totalSongs={view.playlist.length}
+        outsideFlow={view.outsideFlow}
         onNext={goNext}
         onPrevious={goPrevious}
         onJumpToNext={goNext}

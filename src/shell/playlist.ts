@@ -37,6 +37,11 @@ export function playlistOf({ songs, currentFlow }: Pick<StagePosition, 'songs' |
 export interface StageView {
   playlist: readonly Song[];
   shownSong: Song | null;
+  /**
+   * The shown song is not the running order's entry at the held position: a song picked from the
+   * songs screen between two entries of the flow. The neighbours stay those of that position.
+   */
+  outsideFlow: boolean;
   previousSong: Song | null;
   nextSong: Song | null;
   hasNext: boolean;
@@ -52,6 +57,7 @@ export function deriveStageView(state: StagePosition): StageView {
   return {
     playlist,
     shownSong,
+    outsideFlow: shownSong !== null && playlist[currentIndex]?.id !== shownSong.id,
     previousSong,
     nextSong,
     hasNext: nextSong !== null && canControl,

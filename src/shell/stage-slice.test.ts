@@ -133,7 +133,37 @@ describe('startFlow and selectSong', () => {
     const view = deriveStageView(store.getState());
     expect([store.getState().currentIndex, store.getState().currentFlow?.id, view.previousSong?.id]).toEqual([2, 1, 2]);
     store.getState().selectSong(song(42));
-    expect([store.getState().currentIndex, store.getState().currentSong?.id]).toEqual([0, 42]);
+    expect([store.getState().currentIndex, store.getState().currentSong?.id]).toEqual([2, 42]);
+  });
+
+  // The seed's first flow runs 1, 6, 2, 7, 3, 8, 4, 9, 5; the stage stands on position 3 (song 7).
+  it.each<[string, number, number, boolean, number | null, number | null]>([
+    ['a song of the flow takes its first position there', 4, 6, false, 8, 9],
+    ['the song already at the position stays there', 7, 3, false, 2, 3],
+    ['a song outside the flow keeps the position: the set goes on after it', 42, 3, true, 2, 3],
+  ])('picked from the songs screen: %s', async (_case, picked, position, outside, previous, next) => {
+    const { store, db } = await seed();
+    await db.songs.add(song(42));
+    await store.getState().reloadRepertoire();
+    store.getState().startFlow(store.getState().flows[0]!, 3);
+    const broadcastStage = vi.fn();
+    store.setState({ broadcastStage, activeTab: 'songs' });
+
+    store.getState().selectSong(store.getState().songs.find((candidate) => candidate.id === picked)!);
+    const view = deriveStageView(store.getState());
+    expect([store.getState().currentIndex, store.getState().currentSong?.id, store.getState().activeTab]).toEqual([position, picked, 'viewer']);
+    expect([view.outsideFlow, view.previousSong?.id, view.nextSong?.id]).toEqual([outside, previous, next]);
+    expect(broadcastStage).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ id: picked }), position);
+
+    store.getState().goNext();
+    expect([store.getState().currentIndex, store.getState().currentSong?.id, deriveStageView(store.getState()).outsideFlow]).toEqual([
+      position + 1,
+      next,
+      false,
+    ]);
+    store.getState().selectSong(song(42));
+    store.getState().goPrevious();
+    expect([store.getState().currentIndex, store.getState().currentSong?.id]).toEqual([position, deriveStageView(store.getState()).playlist[position]!.id]);
   });
 });
 

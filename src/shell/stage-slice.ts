@@ -4,7 +4,7 @@ import type { Platform } from '../platform/platform';
 import type { RepertoireDatabase } from '../store/database';
 import { readFlow, readSong } from '../store/record-fields';
 import type { Flow, Song } from '../store/types';
-import { deriveStageView, resolveFlowSongs } from './playlist';
+import { deriveStageView, playlistOf, resolveFlowSongs } from './playlist';
 import type { StageState } from './stage-store';
 import type { AppTab, ThemeMode } from './types';
 
@@ -123,8 +123,10 @@ export function createStageSlice({ platform, db }: StageDependencies): StateCrea
       },
 
       selectSong(song) {
-        const index = get().songs.findIndex((candidate) => candidate.id === song.id);
-        const position = Math.max(0, index);
+        const state = get();
+        const index = playlistOf(state).findIndex((candidate) => candidate.id === song.id);
+        // A song outside the running order leaves the position where it was, so the set goes on after it.
+        const position = index >= 0 ? index : state.currentIndex;
         set({ currentSong: song, currentIndex: position });
         get().broadcastStage(song, position);
         set({ activeTab: 'viewer' });

@@ -54,8 +54,10 @@ describe('LyricsViewer', () => {
 
   it('shows the header with flow badge, artist, key, tempo and note toggle', () => {
     const full = song(3, { title: 'Uzun İnce', artist: 'Âşık Veysel', key_note: 'Hüseyni / Re', bpm: 95, notes: 'Yavaş başla.' });
-    renderViewer({ song: full, flowTitle: 'Konser', currentIndex: 2, totalSongs: 9 });
+    const { rerender } = renderViewer({ song: full, flowTitle: 'Konser', currentIndex: 2, totalSongs: 9 });
     expect(screen.getByText('Konser (3/9)')).toBeTruthy();
+    rerender({ outsideFlow: true });
+    expect(screen.getByText('Konser (Akış dışı)')).toBeTruthy();
     expect(screen.getByText('Âşık Veysel')).toBeTruthy();
     expect(screen.getByText('Hüseyni / Re')).toBeTruthy();
     expect(screen.getByText('95 BPM')).toBeTruthy();

@@ -21,6 +21,8 @@ export interface LyricsViewerProps {
   flowTitle?: string | null;
   currentIndex?: number;
   totalSongs?: number;
+  /** The song is not the flow's entry at `currentIndex`: the badge says so instead of a position. */
+  outsideFlow?: boolean;
   onNext: () => void;
   onPrevious: () => void;
   hasNext: boolean;
@@ -51,6 +53,7 @@ export function LyricsViewer({
   flowTitle,
   currentIndex = 0,
   totalSongs = 0,
+  outsideFlow = false,
   onNext,
   onPrevious,
   hasNext,
@@ -146,7 +149,7 @@ export function LyricsViewer({
             <h1 className="line-clamp-2 text-2xl font-bold break-words text-rose-500">{song.title}</h1>
             {flowTitle ? (
               <span className={`hidden shrink-0 rounded-full px-2.5 py-0.5 text-xs font-semibold sm:inline-flex ${badge}`}>
-                {flowTitle} ({currentIndex + 1}/{totalSongs})
+                {flowTitle} ({outsideFlow ? 'Akış dışı' : `${currentIndex + 1}/${totalSongs}`})
               </span>
             ) : null}
           </div>

@@ -166,6 +166,14 @@ describe('StageFooter', () => {
     expect(elapsedReading()).toBe('00:02');
   });
 
+  it('says the song is outside the flow instead of a position', () => {
+    const { rerender } = renderFooter({ outsideFlow: true });
+    expect(footer().getByText('Akış dışı')).toBeTruthy();
+    expect(footer().queryByText('3/9')).toBeNull();
+    rerender({ outsideFlow: false });
+    expect(footer().getByText('3/9')).toBeTruthy();
+  });
+
   it('at the last position keeps the next tooltip and fades the next-up block', () => {
     renderFooter({ nextSong: null, currentIndex: 8, totalSongs: 9 });
     expect((nextButton() as HTMLButtonElement).disabled).toBe(true);

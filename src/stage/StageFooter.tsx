@@ -12,6 +12,8 @@ export interface StageFooterProps {
   nextSong: Song | null;
   currentIndex: number;
   totalSongs: number;
+  /** The song is not the flow's entry at `currentIndex`: the counter says so instead of a position. */
+  outsideFlow?: boolean;
   onPrevious: () => void;
   onNext: () => void;
   onJumpToNext: () => void;
@@ -48,6 +50,7 @@ export function StageFooter({
   nextSong,
   currentIndex,
   totalSongs,
+  outsideFlow = false,
   onPrevious,
   onNext,
   onJumpToNext,
@@ -153,7 +156,7 @@ export function StageFooter({
             {totalSongs > 0 ? (
               <span className={`ml-auto hidden shrink-0 items-center gap-1 pl-1 font-semibold tabular-nums sm:inline-flex ${muted}`}>
                 {positionGlyph}
-                {`${currentIndex + 1}/${totalSongs}`}
+                {outsideFlow ? 'Akış dışı' : `${currentIndex + 1}/${totalSongs}`}
               </span>
             ) : null}
           </button>
