@@ -9,6 +9,15 @@ import { pathToFileURL } from 'node:url';
 import { ensureServerBuilt, projectRoot } from '../scripts/freshness.mjs';
 import { listenOnLoopback } from './measure.mjs';
 
+// `--abuse`: the attacks beside a fleet of tablets; `--scale`: the live calls' cost by open
+// sessions; either instead of the throughput figures.
+for (const mode of ['abuse', 'scale']) {
+  if (process.argv.includes(`--${mode}`)) {
+    await import(`./central-${mode}.mjs`);
+    process.exit(0);
+  }
+}
+
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 32);
 
