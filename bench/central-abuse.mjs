@@ -149,6 +149,8 @@ function importing(count) {
   };
 }
 
+// Written before the fleet is measured: writing them would hold up the fleet's own event loop.
+const imports = { 5000: importing(5000), 50000: importing(50000) };
 await new Promise((done) => setTimeout(done, 3000));
 await during('before', quiet);
 await during('create_session flood', attacker('create', phaseSeconds));
@@ -156,8 +158,8 @@ await during('code probe', attacker('probe', phaseSeconds));
 // Long enough to see the server close every slow body at its 30 s bound (a client sees it at its
 // next byte, 5 s on).
 await during('slow bodies', attacker('slow', 40, slowConnections));
-await during('import 5,000 songs', importing(5000));
-await during('import 50,000 songs', importing(50000));
+await during('import 5,000 songs', imports[5000]);
+await during('import 50,000 songs', imports[50000]);
 await during('after', quiet);
 
 running = false;

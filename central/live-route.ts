@@ -299,8 +299,6 @@ export function registerLiveRoute(app: FastifyInstance, parts: CentralParts, ses
       return refuse(request, reply, parts, 400, 'Geçersiz istek.');
     }
     const fields = input as Input;
-    const overCount = await rateLimits.counted(name)?.(request, reply);
-    if (overCount) return overCount;
     const code = fields.session_code;
     if (typeof code === 'string' && !sessions.isPartOf(code, str(fields, deviceKeyOf(action)))) {
       const overMisses = await rateLimits.unknownDevice(request, reply);
@@ -316,7 +314,12 @@ export function registerLiveRoute(app: FastifyInstance, parts: CentralParts, ses
       return refuse(request, reply, parts, error.statusCode, error.message);
     }
   };
-  app.route({ method: ['GET', 'POST'], url: LIVE_SESSION_PATH, handler: handle });
+  // Counted before the body is read, so that a flood of refused calls costs as little as it can.
+  const countCalls = async (request: FastifyRequest, reply: FastifyReply) => {
+    const action = (request.query as Input).action;
+    return (typeof action === 'string' && (await rateLimits.counted(action)?.(request, reply))) || undefined;
+  };
+  app.route({ method: ['GET', 'POST'], url: LIVE_SESSION_PATH, onRequest: countCalls, handler: handle });
   app.addHook('onClose', (_instance, done) => {
     writes.close();
     sessions.close();
