@@ -10,6 +10,7 @@ import { request, Agent } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { percentile, startCentral } from './measure.mjs';
 
@@ -181,6 +182,9 @@ try {
   console.log(`fleet: ${sessionCount} sessions × ${perSession} tablets = ${tablets}, streams open, set up in ${((performance.now() - setupStarted) / 1000).toFixed(1)} s; running ${runMs / 60_000} min`);
 
   const start = serverUsage(server.pid);
+  // The simulated tablets' own event loop: its delays fall into every figure measured here.
+  const clientDelay = monitorEventLoopDelay({ resolution: 10 });
+  clientDelay.enable();
   const startedAt = Date.now();
   const endAt = startedAt + runMs;
   const minuteMarks = [];
@@ -207,6 +211,7 @@ try {
   }
   await Promise.all(loops);
   clearInterval(sampler);
+  clientDelay.disable();
   const end = serverUsage(server.pid);
   const wallSeconds = (Date.now() - startedAt) / 1000;
   stopping = true;
@@ -220,6 +225,7 @@ try {
   const errorCount = [...errors.values()].reduce((sum, n) => sum + n, 0);
   console.log(`polls: ${pollTimes.length}, p50 ${ms(percentile(pollTimes, 0.5))}, p99 ${ms(percentile(pollTimes, 0.99))} (aim p99 ≤ 25 ms)`);
   console.log(`fan-out (update_state → each follower's event): ${fanOut.length} events, p50 ${ms(percentile(fanOut, 0.5))}, p99 ${ms(percentile(fanOut, 0.99))} (aim p99 ≤ 100 ms)`);
+  console.log(`the simulated tablets' own event-loop delay: p99 ${(clientDelay.percentile(99) / 1e6).toFixed(1)} ms, max ${(clientDelay.max / 1e6).toFixed(1)} ms`);
   console.log(`errors: ${errorCount}${errorCount ? ` (${[...errors].map(([what, n]) => `${what}: ${n}`).join(', ')})` : ''}`);
   const mb = (kb) => `${(kb / 1024).toFixed(1)} MB`;
   const afterFirstMinute = minuteMarks[0];
