@@ -7,6 +7,7 @@ import { Modal } from '../ui/Modal';
 import { NoMatch, SearchField } from './SearchField';
 import { editingColours, iconButton } from './editing-colours';
 import { filterByTitleOrArtist } from './song-search';
+import { useFoldAhead } from './useFoldAhead';
 import { useWindowedRows } from './useWindowedRows';
 
 export interface AddSongPickerProps {
@@ -26,6 +27,7 @@ export function AddSongPicker({ songs, search, onSearchChange, onPick, onClose, 
   const colours = editingColours(theme);
   const headingId = useId();
   const shown = useMemo(() => filterByTitleOrArtist(songs, search), [songs, search]);
+  useFoldAhead(songs);
   const list = useRef<HTMLDivElement>(null);
   const windowed = useWindowedRows(list, shown.length, { estimate: rowEstimate, gap: 0 });
 

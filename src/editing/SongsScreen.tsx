@@ -11,6 +11,7 @@ import { editingColours, fieldClass, iconButton, primaryButton, startColours } f
 import { lyricsPreview } from './lyrics-preview';
 import { canSave, defaultBpm, SongEditor } from './SongEditor';
 import { allKeys, filterSongs, keyOptions } from './song-search';
+import { useFoldAhead } from './useFoldAhead';
 import { useOneAtATime } from './useOneAtATime';
 import { sameFields, useUnsavedReport } from './useUnsavedReport';
 import { useWindowedRows } from './useWindowedRows';
@@ -64,6 +65,7 @@ export function SongsScreen({ songs, onSelectSong, onRefresh, onUnsavedChanges, 
   // A key edited away, or gone with its last song, would leave the filter on an empty grid.
   if (keyFilter !== allKeys && !keys.includes(keyFilter)) setKeyFilter(allKeys);
   const shown = useMemo(() => filterSongs(songs, search, keyFilter), [songs, search, keyFilter]);
+  useFoldAhead(songs);
 
   const grid = useRef<HTMLDivElement>(null);
   // Known from the window before the grid is laid out, so the first screen of cards is drawn once.
