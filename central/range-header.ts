@@ -8,8 +8,8 @@ function isReadable(range: string): boolean {
   return range
     .slice(range.indexOf('=') + 1)
     .split(',')
-    .every((spec) => {
-      const [first, last] = spec.trim().split('-');
+    .every((part) => {
+      const [first, last] = part.trim().split('-');
       return !first || !last || Number(first) <= Number(last);
     });
 }
