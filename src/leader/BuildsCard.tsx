@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { fieldClass, primaryButton, type SettingsLook } from '../settings/settings-look';
 import { SettingsCard } from '../settings/SettingsCard';
+import { CardMessage, useCardOutcome } from './CardMessage';
 import type { LeaderApi, LeaderAnswer } from './leader-api';
 import { readBuilds, type PublishedBuild } from './leader-records';
 
@@ -27,15 +28,7 @@ export function BuildsCard({ api, look, onSignedOut }: BuildsCardProps) {
   const form = useRef<HTMLFormElement>(null);
   const [builds, setBuilds] = useState<PublishedBuild[]>([]);
   const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<{ text: string; failed: boolean } | null>(null);
-
-  const failed = useCallback(
-    (answer: Extract<LeaderAnswer, { ok: false }>) => {
-      if (answer.signedOut) onSignedOut();
-      setMessage({ text: answer.error, failed: true });
-    },
-    [onSignedOut],
-  );
+  const { outcome, failed, succeeded, clear } = useCardOutcome(onSignedOut);
 
   const show = useCallback(
     (answer: LeaderAnswer) => {
@@ -63,13 +56,13 @@ export function BuildsCard({ api, look, onSignedOut }: BuildsCardProps) {
     const apk = fields.get('apk');
     if (apk instanceof File && apk.size > 0) body.append('apk', apk, apk.name);
     setBusy(true);
-    setMessage(null);
+    clear();
     const answer = await api.post('/builds', body);
     setBusy(false);
     if (!answer.ok) return failed(answer);
     setBuilds(readBuilds(answer.body));
     form.current?.reset();
-    setMessage({ text: 'Derleme yayınlandı. Tabletler bir sonraki güncelleme kontrolünde görecek.', failed: false });
+    succeeded('Derleme yayınlandı. Tabletler bir sonraki güncelleme kontrolünde görecek.');
   };
 
   return (
@@ -100,11 +93,7 @@ export function BuildsCard({ api, look, onSignedOut }: BuildsCardProps) {
           <button type="submit" disabled={busy} className={primaryButton}>
             {busy ? 'Yayınlanıyor...' : 'Derlemeyi Yayınla'}
           </button>
-          {message && (
-            <p role={message.failed ? 'alert' : 'status'} className={`text-sm font-semibold ${message.failed ? look.failure : look.healthy}`}>
-              {message.text}
-            </p>
-          )}
+          <CardMessage outcome={outcome} look={look} />
         </div>
       </form>
       <section aria-label="Yayınlanan derlemeler" className="flex flex-col gap-2">

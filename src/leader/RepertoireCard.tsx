@@ -7,7 +7,8 @@ import { backupFile, backupMediaType } from '../store/backup';
 import { readFlow, readSong, readSongIds } from '../store/record-fields';
 import type { Flow, Song } from '../store/types';
 import { effectiveDuration, formatMinutesSeconds } from '../ui/format';
-import { foldForSearch, foldQuery } from '../ui/text-fold';
+import { filterByTitleOrArtist } from '../editing/song-search';
+import { CardMessage, useCardOutcome } from './CardMessage';
 import type { LeaderApi, LeaderAnswer } from './leader-api';
 import { readList, readPreview, type Preview } from './leader-records';
 import { RepertoirePreview } from './RepertoirePreview';
@@ -27,27 +28,15 @@ interface Shared {
   flows: Flow[];
 }
 
-function matches(song: Song, needle: string): boolean {
-  return foldForSearch(song.title).includes(needle) || foldForSearch(song.artist).includes(needle);
-}
-
 /** The shared repertoire: listed and searched, downloaded as a backup, replaced by an uploaded one after its preview. */
 export function RepertoireCard({ api, look, download, now, onSignedOut }: RepertoireCardProps) {
   const uploadId = useId();
   const searchId = useId();
   const [shared, setShared] = useState<Shared | null>(null);
   const [preview, setPreview] = useState<Preview | null>(null);
-  const [message, setMessage] = useState<{ text: string; failed: boolean } | null>(null);
+  const { outcome, failed, succeeded, clear } = useCardOutcome(onSignedOut);
   const [busy, setBusy] = useState(false);
   const [search, setSearch] = useState('');
-
-  const failed = useCallback(
-    (answer: Extract<LeaderAnswer, { ok: false }>) => {
-      if (answer.signedOut) onSignedOut();
-      setMessage({ text: answer.error, failed: true });
-    },
-    [onSignedOut],
-  );
 
   const show = useCallback(
     (answer: LeaderAnswer) => {
@@ -71,7 +60,7 @@ export function RepertoireCard({ api, look, download, now, onSignedOut }: Repert
     const form = new FormData();
     form.append('backup', file, file.name);
     setBusy(true);
-    setMessage(null);
+    clear();
     const answer = await api.post('/repertoire/preview', form);
     setBusy(false);
     if (answer.ok) setPreview(readPreview(answer.body));
@@ -85,7 +74,7 @@ export function RepertoireCard({ api, look, download, now, onSignedOut }: Repert
     setBusy(false);
     setPreview(null);
     if (!answer.ok) return failed(answer);
-    setMessage({ text: 'Repertuvar güncellendi. Tabletler bir sonraki senkronizasyonda alacak.', failed: false });
+    succeeded('Repertuvar güncellendi. Tabletler bir sonraki senkronizasyonda alacak.');
     await load();
   };
 
@@ -101,8 +90,7 @@ export function RepertoireCard({ api, look, download, now, onSignedOut }: Repert
     download.saveFile(file.name, file.text, backupMediaType);
   };
 
-  const needle = foldQuery(search);
-  const shownSongs = useMemo(() => (shared ? shared.songs.filter((song) => matches(song, needle)) : []), [shared, needle]);
+  const shownSongs = useMemo(() => (shared ? filterByTitleOrArtist(shared.songs, search) : []), [shared, search]);
   const titles = useMemo(() => new Map((shared?.songs ?? []).map((song) => [song.id, song.title])), [shared]);
 
   return (
@@ -126,11 +114,7 @@ export function RepertoireCard({ api, look, download, now, onSignedOut }: Repert
           Yedek Olarak İndir
         </button>
       </div>
-      {message && (
-        <p role={message.failed ? 'alert' : 'status'} className={`text-sm font-semibold ${message.failed ? look.failure : look.healthy}`}>
-          {message.text}
-        </p>
-      )}
+      <CardMessage outcome={outcome} look={look} />
       {preview && <RepertoirePreview preview={preview} look={look} busy={busy} onApply={() => void apply()} onDiscard={() => void discard()} />}
       {shared && (
         <div className="grid gap-6 lg:grid-cols-2">

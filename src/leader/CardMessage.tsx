@@ -1,0 +1,35 @@
+import { useCallback, useState } from 'react';
+import type { SettingsLook } from '../settings/settings-look';
+import type { LeaderAnswer } from './leader-api';
+
+export interface CardOutcome {
+  text: string;
+  failed: boolean;
+}
+
+/**
+ * A card's last outcome. A refusal shows as an alert and, when the sign-in is gone, hands the
+ * page back to the sign-in form; a success shows as a status.
+ */
+export function useCardOutcome(onSignedOut: () => void) {
+  const [outcome, setOutcome] = useState<CardOutcome | null>(null);
+  const failed = useCallback(
+    (answer: Extract<LeaderAnswer, { ok: false }>) => {
+      if (answer.signedOut) onSignedOut();
+      setOutcome({ text: answer.error, failed: true });
+    },
+    [onSignedOut],
+  );
+  const succeeded = useCallback((text: string) => setOutcome({ text, failed: false }), []);
+  const clear = useCallback(() => setOutcome(null), []);
+  return { outcome, failed, succeeded, clear };
+}
+
+export function CardMessage({ outcome, look }: { outcome: CardOutcome | null; look: SettingsLook }) {
+  if (!outcome) return null;
+  return (
+    <p role={outcome.failed ? 'alert' : 'status'} className={`text-sm font-semibold ${outcome.failed ? look.failure : look.healthy}`}>
+      {outcome.text}
+    </p>
+  );
+}
