@@ -1,39 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { seedFlows, seedSongs } from '../src/store/seed-data';
-import { appInChromium, tablet } from './harness';
+import { appInChromium } from './harness';
+import { eventually, joinDialog, moveOn, playlist, shareButton, shareDialog, stageTitle, stillTablet } from './live-driver';
 
 const openTablet = appInChromium();
-
-// Each step waits on a real server's reply; a loaded machine may take well over a second.
-const eventually = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 10_000 });
-
-const playlist = seedFlows[0]!.song_ids!.map((id) => seedSongs.find((song) => song.id === id)!);
-const stageTitle = (page: Page) => page.locator('main h1').textContent();
-const shareButton = (page: Page) => page.getByTitle('Tabletler Arası Canlı Sahne Paylaşımı');
-const footerNext = (page: Page) => page.locator('footer').getByRole('button', { name: 'Sıradaki Şarkı', exact: true });
-const shareDialog = (page: Page) => page.getByRole('dialog', { name: 'Canlı Sahne & Ekran Paylaşımı' });
-const joinDialog = (page: Page) => page.getByRole('dialog', { name: 'Cihaz Sahneye Katılmak İstiyor' });
-
-/**
- * A named tablet on the seed stage whose clock stands still from the first load on: no timer
- * poll ever goes out unless the test runs the clock, so whatever follows at once came by the push.
- */
-async function stillTablet(fullName: string, deviceId: string, { blockPush = false } = {}) {
-  const { context, page } = await openTablet({ viewport: tablet.landscape, musician: { fullName, deviceId } });
-  await eventually(() => page.locator('footer').getByText(playlist[1]!.title, { exact: true }).count()).toBe(1);
-  // An older server, as the tablet meets it: the push answers 404 and only polls remain.
-  if (blockPush) {
-    await page.route('**/api/live_events?**', (route) =>
-      route.fulfill({ status: 404, contentType: 'application/json', body: '{"status":"error","error":"yok"}' }),
-    );
-  }
-  await page.clock.install({ time: Date.now() });
-  await page.reload();
-  await eventually(() => stageTitle(page)).toBe(playlist[0]!.title);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
-  return { context, page };
-}
 
 async function host(page: Page): Promise<string> {
   await shareButton(page).click();
@@ -59,16 +29,10 @@ async function approve(hostPage: Page, deviceId: string, runClock: boolean) {
   await eventually(() => joinDialog(hostPage).count()).toBe(0);
 }
 
-async function moveOn(page: Page) {
-  const stored = page.waitForResponse((response) => response.url().includes('action=update_state'));
-  await footerNext(page).click();
-  expect((await stored).status()).toBe(200);
-}
-
 describe('the live stage with the server’s push', () => {
   it('moves the followers at once, keeps an answered request away and an unsaved edit in place', async () => {
-    const leader = await stillTablet('Tuna Sarıkavak', 'ID-TUNASARIKAVAK');
-    const followers = [await stillTablet('Elif Yılmaz', 'ID-ELIFYILMAZ'), await stillTablet('Ali Usta', 'ID-ALIUSTA')];
+    const leader = await stillTablet(openTablet, 'Tuna Sarıkavak', 'ID-TUNASARIKAVAK');
+    const followers = [await stillTablet(openTablet, 'Elif Yılmaz', 'ID-ELIFYILMAZ'), await stillTablet(openTablet, 'Ali Usta', 'ID-ALIUSTA')];
     const code = await host(leader.page);
     for (const [i, follower] of followers.entries()) {
       await join(follower.page, code);
@@ -97,8 +61,8 @@ describe('the live stage with the server’s push', () => {
   });
 
   it('still follows by polls alone when the push is refused', async () => {
-    const leader = await stillTablet('Tuna Sarıkavak', 'ID-TUNASARIKAVAK');
-    const follower = await stillTablet('Elif Yılmaz', 'ID-ELIFYILMAZ', { blockPush: true });
+    const leader = await stillTablet(openTablet, 'Tuna Sarıkavak', 'ID-TUNASARIKAVAK');
+    const follower = await stillTablet(openTablet, 'Elif Yılmaz', 'ID-ELIFYILMAZ', { blockPush: true });
     const code = await host(leader.page);
     await join(follower.page, code);
     await approve(leader.page, 'ID-ELIFYILMAZ', false);

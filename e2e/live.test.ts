@@ -1,38 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { seedFlows, seedSongs } from '../src/store/seed-data';
 import { appInChromium, tablet } from './harness';
+import { eventually, footerNext, joinDialog, moveOn, playlist, shareButton, shareDialog, stageTitle, stillTablet } from './live-driver';
 
 const openTablet = appInChromium();
-
-// Each step waits on a real server's reply; a loaded machine may take well over a second.
-const eventually = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 10_000 });
-
-const playlist = seedFlows[0]!.song_ids!.map((id) => seedSongs.find((song) => song.id === id)!);
-const stageTitle = (page: Page) => page.locator('main h1').textContent();
-const shareButton = (page: Page) => page.getByTitle('Tabletler Arası Canlı Sahne Paylaşımı');
-const footerNext = (page: Page) => page.locator('footer').getByRole('button', { name: 'Sıradaki Şarkı', exact: true });
-const shareDialog = (page: Page) => page.getByRole('dialog', { name: 'Canlı Sahne & Ekran Paylaşımı' });
-const joinDialog = (page: Page) => page.getByRole('dialog', { name: 'Cihaz Sahneye Katılmak İstiyor' });
-
-/** A named tablet on the seed stage, its timers under the test's control from the first load on. */
-async function stageTablet(fullName: string, deviceId: string, viewport = tablet.landscape) {
-  const { context, page } = await openTablet({ viewport, musician: { fullName, deviceId } });
-  await eventually(() => page.locator('footer').getByText(playlist[1]!.title, { exact: true }).count()).toBe(1);
-  await page.clock.install({ time: Date.now() });
-  await page.reload();
-  await eventually(() => stageTitle(page)).toBe(playlist[0]!.title);
-  // From here on only the test moves time, so every poll goes out when the test says.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
-  return { context, page };
-}
-
-/** Taps next and waits until the server has the change, so that the next poll anywhere sees it. */
-async function moveOn(page: Page) {
-  const stored = page.waitForResponse((response) => response.url().includes('action=update_state'));
-  await footerNext(page).click();
-  expect((await stored).status()).toBe(200);
-}
 
 async function join(page: Page, typed: string) {
   await shareButton(page).click();
@@ -46,9 +17,9 @@ async function join(page: Page, typed: string) {
 
 describe('a live stage shared by three tablets', () => {
   it('follows the host, withholds and gives the right, and ends when the host stops', async () => {
-    const host = await stageTablet('Tuna Sarıkavak', 'ID-TUNASARIKAVAK');
-    const viewer = await stageTablet('Elif Yılmaz', 'ID-ELIFYILMAZ', tablet.portrait);
-    const leader = await stageTablet('Ali Usta', 'ID-ALIUSTA');
+    const host = await stillTablet(openTablet, 'Tuna Sarıkavak', 'ID-TUNASARIKAVAK');
+    const viewer = await stillTablet(openTablet, 'Elif Yılmaz', 'ID-ELIFYILMAZ', { viewport: tablet.portrait });
+    const leader = await stillTablet(openTablet, 'Ali Usta', 'ID-ALIUSTA');
 
     await shareButton(host.page).click();
     await host.page.getByRole('button', { name: 'Yeni Sahne Kodu Oluştur (24 Saat)' }).click();
