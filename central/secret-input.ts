@@ -14,7 +14,10 @@ const interrupt = '\x03';
 const endOfInput = '\x04';
 
 // Raw mode hands over every key as typed, so nothing is echoed and Ctrl-C must be handled here.
+// It is on before the prompt shows, so an answer typed the moment the prompt appears is not echoed.
 function readHidden(stdin: NodeJS.ReadStream, terminal: NodeJS.WritableStream, prompt: string): Promise<string> {
+  stdin.setEncoding('utf8');
+  stdin.setRawMode(true);
   terminal.write(prompt);
   return new Promise((resolve, reject) => {
     let typed = '';
@@ -33,8 +36,6 @@ function readHidden(stdin: NodeJS.ReadStream, terminal: NodeJS.WritableStream, p
         else if (key >= ' ') typed += key;
       }
     };
-    stdin.setEncoding('utf8');
-    stdin.setRawMode(true);
     stdin.on('data', onData);
     stdin.resume();
   });
