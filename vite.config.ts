@@ -1,9 +1,9 @@
 import { join, resolve } from 'node:path';
 import { build, defineConfig, type Plugin } from 'vite';
-import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { appIcons, appIconsPlugin, stageColours } from './build-tools/app-icons.tsx';
+import { appIcons, appIconsPlugin, stageColours } from './build-tools/app-icons.ts';
+import { rendererAliases } from './build-tools/renderer.ts';
 
 // Requests the central server must answer itself, online or not; the leader's page is never the app.
 const serverOnlyPaths = [/^\/api\//, /^\/downloads\//, /^\/yonetim(\/|$)/];
@@ -24,8 +24,8 @@ function leaderPageBuild(): Plugin {
 }
 
 export default defineConfig({
+  resolve: { alias: rendererAliases },
   plugins: [
-    react(),
     tailwindcss(),
     appIconsPlugin(),
     VitePWA({
@@ -62,5 +62,16 @@ export default defineConfig({
     }),
     leaderPageBuild(),
   ],
-  build: { outDir: 'dist', emptyOutDir: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    rollupOptions: {
+      // Libraries written for React server components mark their modules "use client"; a
+      // single-page build has no server components, so the directive means nothing here.
+      onwarn(warning, warn) {
+        if (warning.code === 'MODULE_LEVEL_DIRECTIVE' && warning.message.includes('use client')) return;
+        warn(warning);
+      },
+    },
+  },
 });

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
-import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
+import { rendererAliases } from './build-tools/renderer.ts';
 
 // The band leader's page: a build of its own under dist/yonetim/, so the tablet app's bundle
 // never carries any of it, and outside the service worker's reach.
@@ -8,6 +8,7 @@ export default defineConfig({
   root: 'src/leader',
   base: '/yonetim/',
   publicDir: false,
-  plugins: [react(), tailwindcss()],
+  resolve: { alias: rendererAliases },
+  plugins: [tailwindcss()],
   build: { outDir: '../../dist/yonetim', emptyOutDir: true },
 });

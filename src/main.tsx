@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './index.css';
+import './ui/react-semantics';
 import { createBrowserPlatform } from './platform/browser';
 import { registerServiceWorker } from './platform/service-worker';
 import { preloadLaterScreens } from './shell/later-screens';

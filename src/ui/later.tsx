@@ -1,4 +1,4 @@
-import { lazy, useState, type ComponentType, type JSX } from 'react';
+import type { ComponentType, JSX } from 'react';
 
 export interface LaterComponent<P> {
   (props: P): JSX.Element;
@@ -8,29 +8,40 @@ export interface LaterComponent<P> {
 
 /**
  * A component whose code arrives in a chunk of its own. Until then it suspends, so it needs a
- * Suspense boundary above it; once loaded it draws at once, without suspending again.
+ * Suspense boundary above it; once loaded it draws at once, without suspending again. A failed
+ * fetch goes to the error boundary above once, and the next draw fetches afresh.
  */
 export function later<P extends object>(load: () => Promise<ComponentType<P>>): LaterComponent<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
-  // Made afresh after a failed fetch: a lazy component keeps its first failure for good.
-  let suspending: ComponentType<P> | null = null;
-  const preload = () =>
-    (loading ??= load().then(
+  let failure: { error: unknown } | null = null;
+  const preload = () => {
+    if (loading) return loading;
+    const fetching = load();
+    loading = fetching;
+    // Taken note of first, before anything waiting on the fetch hears of it.
+    fetching.then(
       (component) => (loaded = component),
       (error: unknown) => {
         loading = null;
-        suspending = null;
-        throw error;
+        failure = { error };
       },
-    ));
+    );
+    return fetching;
+  };
 
   function Later(props: P) {
-    // Chosen once per mount: switching from the suspending form to the loaded one would remount it.
-    const [Component] = useState<ComponentType<P>>(
-      () => loaded ?? (suspending ??= lazy(() => preload().then((component) => ({ default: component })))),
-    );
-    return <Component {...props} />;
+    if (loaded) {
+      const Component = loaded;
+      return <Component {...props} />;
+    }
+    if (failure) {
+      const { error } = failure;
+      failure = null;
+      throw error;
+    }
+    // The Suspense boundary above draws its fallback and tries again once the fetch settles.
+    throw preload();
   }
   Later.preload = preload;
   return Later;
