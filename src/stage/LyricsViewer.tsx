@@ -6,7 +6,7 @@ import {
   Music,
   NotebookPen,
 } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Song } from '../store/types';
 import { IconButton } from '../ui/IconButton';
 import { usePlatform } from '../ui/PlatformContext';
@@ -79,7 +79,8 @@ export function LyricsViewer({
   }
   // Set while the smooth return to the top after a song change is still under way.
   const returningToTop = useRef(false);
-  useEffect(() => {
+  // Before the next paint under any renderer: a key pressed at once after a song change meets it.
+  useLayoutEffect(() => {
     const element = area.current;
     if (!element) return;
     returningToTop.current = element.scrollTop > 0;

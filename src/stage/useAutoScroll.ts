@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useLayoutEffect, useRef, type RefObject } from 'react';
 import type { Clock } from '../platform/clock';
 
 /** How close to the end (in pixels) counts as the end of the lyrics. */
@@ -18,12 +18,12 @@ export function useAutoScroll(
 ): void {
   const speedRef = useRef(speed);
   const onEndRef = useRef(onEnd);
-  useEffect(() => {
+  useLayoutEffect(() => {
     speedRef.current = speed;
     onEndRef.current = onEnd;
   });
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!running) return;
     let position = area.current?.scrollTop ?? 0;
     let lastWritten = position;

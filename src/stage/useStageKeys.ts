@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import type { Keyboard } from '../platform/keyboard';
 
 export interface StageKeyActions {
@@ -18,11 +18,13 @@ export interface StageKeyActions {
  */
 export function useStageKeys(keyboard: Keyboard, actions: StageKeyActions): void {
   const latest = useRef(actions);
-  useEffect(() => {
+  // Before the next paint, where Preact would run a passive effect after it: a key pressed at once
+  // after a song change acts on the new song's handlers.
+  useLayoutEffect(() => {
     latest.current = actions;
   });
 
-  useEffect(
+  useLayoutEffect(
     () =>
       keyboard.onKeyDown((press) => {
         if (press.inTextInput || press.withModifier) return;

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { Clock } from '../platform/clock';
 
 /**
@@ -54,7 +54,7 @@ export function useStopwatch(clock: Clock, songKey: unknown): Stopwatch {
     setCounter(createCounter());
   }
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!running) return;
     // A fresh timer on every start, so a part-second counted before a pause is dropped.
     const id = clock.setInterval(counter.advance, tick);
