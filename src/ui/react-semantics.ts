@@ -3,11 +3,11 @@ import { options, type Ref, type VNode } from 'preact';
 import 'preact/compat';
 
 /**
- * Two things React does for form fields that Preact's compatibility layer leaves out, given back
- * for every field the app draws:
+ * What React does that Preact's compatibility layer leaves out, given back for the whole app:
  * - `autoFocus` focuses the field as it appears (the attribute alone does so only once a page);
  * - a text field's `onChange` answers its change event too, not only its input events, once
- *   for each new value.
+ *   for each new value;
+ * - effects run in a task of their own just after the commit, not after the next frame.
  * Imported before anything is drawn: by main.tsx in the app, by the test setup in the tests.
  */
 
@@ -72,4 +72,19 @@ options.vnode = (vnode: VNode) => {
     props[inputKey] = noteInput(handler);
     props.onchange = changeIfNew(handler);
   }
+};
+
+// Preact runs effects after the next frame, found by an animation frame or a 35 ms timer: a hidden
+// or throttled page may hold both back for long, and with them every store subscription and
+// unsaved-edit report of what was just drawn. React runs them in a task of their own at once.
+const effectsChannel = new MessageChannel();
+let effectsWaiting: (() => void)[] = [];
+effectsChannel.port1.onmessage = () => {
+  const due = effectsWaiting;
+  effectsWaiting = [];
+  for (const run of due) run();
+};
+options.requestAnimationFrame = (run) => {
+  effectsWaiting.push(run);
+  if (effectsWaiting.length === 1) effectsChannel.port2.postMessage(null);
 };
