@@ -15,6 +15,9 @@ const argValue = (name, fallback) => {
   return at === -1 ? fallback : Number(process.argv[at + 1]);
 };
 const bands = argValue('--bands', 100);
+// `--only create,probe,slow,import`: those attacks alone, between the quiet phases.
+const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1].split(',') : null;
+const chosen = (attack) => only === null || only.includes(attack);
 const phaseSeconds = argValue('--seconds', 10);
 const slowConnections = argValue('--slow', 1100);
 const followersPerBand = 19;
@@ -45,7 +48,7 @@ function call(agent, method, path, body) {
         res.on('end', () => resolve({ status: res.statusCode, text, ms: performance.now() - started }));
       },
     );
-    req.on('error', () => resolve({ status: 0, text: '', ms: performance.now() - started }));
+    req.on('error', (error) => resolve({ status: error.code ?? 'error', text: '', ms: performance.now() - started }));
     req.end(payload);
   });
 }
@@ -72,7 +75,7 @@ for (let b = 0; b < bands; b++) {
   fleet.push(band);
 }
 
-let phase = { name: 'setup', polls: [], failures: 0, moves: [] };
+let phase = { name: 'setup', polls: [], failures: [], moves: [] };
 const phases = [];
 let running = true;
 const timers = [];
@@ -85,7 +88,7 @@ function pollOf(band, tablet) {
     if (!running) return;
     const answer = await call(tablet.agent, 'GET', path);
     phase.polls.push(answer.ms);
-    if (answer.status !== 200) phase.failures++;
+    if (answer.status !== 200) phase.failures.push(answer.status);
   };
 }
 
@@ -105,7 +108,7 @@ for (const band of fleet) {
 }
 
 async function during(name, attack) {
-  phase = { name, polls: [], failures: 0, moves: [] };
+  phase = { name, polls: [], failures: [], moves: [] };
   phases.push(phase);
   phase.note = (await attack()) ?? '';
 }
@@ -153,13 +156,15 @@ function importing(count) {
 const imports = { 5000: importing(5000), 50000: importing(50000) };
 await new Promise((done) => setTimeout(done, 3000));
 await during('before', quiet);
-await during('create_session flood', attacker('create', phaseSeconds));
-await during('code probe', attacker('probe', phaseSeconds));
+if (chosen('create')) await during('create_session flood', attacker('create', phaseSeconds));
+if (chosen('probe')) await during('code probe', attacker('probe', phaseSeconds));
 // Long enough to see the server close every slow body at its 30 s bound (a client sees it at its
 // next byte, 5 s on).
-await during('slow bodies', attacker('slow', 40, slowConnections));
-await during('import 5,000 songs', imports[5000]);
-await during('import 50,000 songs', imports[50000]);
+if (chosen('slow')) await during('slow bodies', attacker('slow', 40, slowConnections));
+if (chosen('import')) {
+  await during('import 5,000 songs', imports[5000]);
+  await during('import 50,000 songs', imports[50000]);
+}
 await during('after', quiet);
 
 running = false;
@@ -169,9 +174,16 @@ await central.stop();
 rmSync(dataDir, { recursive: true, force: true });
 
 console.log(`${bands * (followersPerBand + 1)} tablets in ${bands} bands, ${phaseSeconds} s per attack`);
+/** How many of each status other than 200 (an error code for a call that got no answer). */
+function failed(statuses) {
+  const counts = new Map();
+  for (const status of statuses) if (status !== 200) counts.set(status, (counts.get(status) ?? 0) + 1);
+  const total = [...counts.values()].reduce((sum, count) => sum + count, 0);
+  return total === 0 ? '0' : `${total} (${[...counts].map(([status, count]) => `${count} × ${status}`).join(', ')})`;
+}
+
 for (const { name, polls, failures, moves, note } of phases) {
-  const movesFailed = moves.filter((status) => status !== 200).length;
   console.log(
-    `${name.padEnd(22)} polls ${String(polls.length).padStart(6)}  p50 ${median(polls).toFixed(1).padStart(6)} ms  p99 ${percentile(polls, 0.99).toFixed(1).padStart(6)} ms  longest ${Math.max(...polls).toFixed(1).padStart(7)} ms  failed ${failures}  moves ${moves.length} (${movesFailed} failed)${note ? `  | ${note}` : ''}`,
+    `${name.padEnd(22)} polls ${String(polls.length).padStart(6)}  p50 ${median(polls).toFixed(1).padStart(6)} ms  p99 ${percentile(polls, 0.99).toFixed(1).padStart(6)} ms  longest ${Math.max(...polls).toFixed(1).padStart(7)} ms  failed ${failed(failures)}  moves ${moves.length}, failed ${failed(moves)}${note ? `  | ${note}` : ''}`,
   );
 }

@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { boundConnectionsPerAddress } from './address-bounds.js';
 import { defaultConnectionBounds, httpServerSettings } from './connection-bounds.js';
 import { isLeaderPath, registerLeaderPage } from './leader-page.js';
 import { limitedLog } from './limited-log.js';
@@ -31,6 +32,7 @@ export async function buildApp(given: CentralParts): Promise<FastifyInstance> {
     clientErrorHandler: answerClientError(parts),
     frameworkErrors: refuseFrameworkError(parts),
   });
+  boundConnectionsPerAddress(app.server, parts);
   // Only JSON bodies are read; anything else is a 415.
   app.removeContentTypeParser('text/plain');
   installErrorHandler(app, parts);

@@ -1,5 +1,6 @@
 import secureSession from '@fastify/secure-session';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { refuseOverLimit } from './address-bounds.js';
 import { passwordMatches } from './leader-password.js';
 import type { CentralParts } from './parts.js';
 import { refuse } from './refusals.js';
@@ -88,10 +89,7 @@ export async function registerLeaderAccess(api: FastifyInstance, parts: CentralP
     const access = leader.access();
     if (access === null) return refuse(request, reply, parts, 403, leaderTexts.noPassword);
     const standing = await failedSignIns(request, { increment: false });
-    if (!standing.isAllowed && standing.remaining <= 0) {
-      reply.header('retry-after', String(Math.max(1, standing.ttlInSeconds)));
-      return refuse(request, reply, parts, 429, leaderTexts.tooManyFailures);
-    }
+    if (!standing.isAllowed && standing.remaining <= 0) return refuseOverLimit(request, reply, parts, standing.ttlInSeconds, leaderTexts.tooManyFailures);
     const { password } = request.body as { password: string };
     if (!(await passwordMatches(password, access.hash))) {
       await failedSignIns(request);

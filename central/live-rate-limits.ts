@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { LiveLimits } from './live-limits.js';
 import type { CentralParts } from './parts.js';
-import { refuse } from './refusals.js';
+import { refuseOverLimit } from './address-bounds.js';
 
 const minute = 60_000;
 const tooMany = 'Çok fazla istek. Biraz sonra yeniden deneyin.';
@@ -27,11 +27,8 @@ export interface LiveRateLimits {
 /** Per-address bounds over the registered rate-limit plugin; refusals are our JSON with `Retry-After`. */
 export function liveRateLimits(app: FastifyInstance, parts: CentralParts, limits: LiveLimits): LiveRateLimits {
   const limiter = (max: number) => app.createRateLimit({ max, timeWindow: minute });
-  const answer = (state: LimitState, request: FastifyRequest, reply: FastifyReply) => {
-    if (state.isAllowed || !state.isExceeded) return null;
-    reply.header('retry-after', String(Math.max(1, state.ttlInSeconds)));
-    return refuse(request, reply, parts, 429, tooMany);
-  };
+  const answer = (state: LimitState, request: FastifyRequest, reply: FastifyReply) =>
+    state.isAllowed || !state.isExceeded ? null : refuseOverLimit(request, reply, parts, state.ttlInSeconds, tooMany);
   const counting = (max: number): LimitCheck => {
     const check = limiter(max);
     return async (request, reply) => answer(await check(request), request, reply);

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import type { AddressBounds } from './address-bounds.js';
 import type { ConnectionBounds } from './connection-bounds.js';
 import type { LogBudget } from './limited-log.js';
 import type { LiveLimits } from './live-limits.js';
@@ -37,6 +38,7 @@ export interface CentralParts {
   maxLiveStreams?: number;
   /** Left out, the server's own defaults hold. */
   connectionBounds?: ConnectionBounds;
+  addressBounds?: Partial<AddressBounds>;
   liveLimits?: Partial<LiveLimits>;
 }
 

@@ -49,19 +49,24 @@ function clientErrorAnswer(code: string | undefined): [number, string] {
   return [400, 'malformed request'];
 }
 
+/** Answers a connection in our form before, or instead of, reading its request, and closes it. */
+export function refuseConnection(socket: Socket, status: number, reason: string, parts: Pick<CentralParts, 'log'>): void {
+  parts.log(`refused connection ${status}: ${reason}`);
+  if (socket.writable) {
+    const body = JSON.stringify({ status: 'error', error: reason });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 /** A connection whose request cannot be read (malformed, too slow): answered in our form, then closed. */
 export function answerClientError(parts: Pick<CentralParts, 'log'>) {
   return (error: Error & { code?: string }, socket: Socket) => {
     if (error.code === 'ECONNRESET' || socket.destroyed) return;
     const [status, reason] = clientErrorAnswer(error.code);
-    parts.log(`refused connection ${status}: ${reason}`);
-    if (socket.writable) {
-      const body = JSON.stringify({ status: 'error', error: reason });
-      socket.write(
-        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-      );
-    }
-    socket.destroy();
+    refuseConnection(socket, status, reason, parts);
   };
 }
 

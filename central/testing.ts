@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { runCli } from './cli.js';
+import type { AddressBounds } from './address-bounds.js';
 import type { ConnectionBounds } from './connection-bounds.js';
 import type { LiveLimits } from './live-limits.js';
 import type { CancelTimer, CentralParts, Clock, RandomSource } from './parts.js';
@@ -107,6 +108,8 @@ export async function startTestServer(
     random?: RandomSource;
     maxLiveStreams?: number;
     connectionBounds?: ConnectionBounds;
+    /** The hold of over-limit refusals is left out unless given. */
+    addressBounds?: Partial<AddressBounds>;
     liveLimits?: Partial<LiveLimits>;
     maxApkBytes?: number;
   } = {},
@@ -125,6 +128,7 @@ export async function startTestServer(
       log: (line) => logLines.push(line),
       ...(options.maxLiveStreams === undefined ? {} : { maxLiveStreams: options.maxLiveStreams }),
       connectionBounds: options.connectionBounds,
+      addressBounds: { overLimitHoldMs: 0, ...options.addressBounds },
       liveLimits: options.liveLimits,
       ...(options.maxApkBytes === undefined ? {} : { maxApkBytes: options.maxApkBytes }),
     };
