@@ -49,10 +49,13 @@ const randomCode = () => Array.from({ length: 6 }, () => alphabet[Math.floor(Mat
 function slowBodies(count) {
   return new Promise((done) => {
     let closedByServer = 0;
+    let answered408 = 0;
     const sockets = [];
     for (let i = 0; i < count; i++) {
       const socket = connect({ host: '127.0.0.1', port, localAddress: `127.0.200.${1 + (i % 250)}` });
       socket.on('error', () => {});
+      // Read what the server sends, so that its answer and its close are seen when they come.
+      socket.on('data', (chunk) => chunk.toString().startsWith('HTTP/1.1 408 ') && answered408++);
       socket.on('close', () => closedByServer++);
       socket.write(
         `POST ${sessionPath}?action=update_state HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 60000\r\n\r\n{`,
@@ -66,12 +69,46 @@ function slowBodies(count) {
       clearInterval(trickle);
       const stillOpen = sockets.filter((socket) => !socket.destroyed).length;
       sockets.forEach((socket) => socket.destroy());
-      done({ connections: count, closedByServer, stillOpen });
+      done({ connections: count, answered408, closedByServer, stillOpen });
     }, 100);
   });
 }
 
+/**
+ * `concurrency` raw connections from one address, each writing a read's worth (64 KB) of
+ * create_session requests at once, pipelined, and opening again when the server closes it.
+ */
+function pipelined(localAddress) {
+  const body = JSON.stringify({ host_device_id: 'ID-FLOOD', host_name: 'x'.repeat(100) });
+  const one = `POST ${sessionPath}?action=create_session HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+  const perWrite = Math.floor((64 * 1024) / one.length);
+  const burst = one.repeat(perWrite);
+  const statuses = {};
+  let sent = 0;
+  let connections = 0;
+  const lane = () =>
+    new Promise((done) => {
+      if (!keepGoing()) return done();
+      connections++;
+      const socket = connect({ host: '127.0.0.1', port, localAddress });
+      let text = '';
+      socket.on('connect', () => {
+        sent += perWrite;
+        socket.write(burst);
+      });
+      socket.on('data', (chunk) => (text += chunk));
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        for (const [, status] of text.matchAll(/HTTP\/1\.1 (\d+)/g)) statuses[status] = (statuses[status] ?? 0) + 1;
+        done(lane());
+      });
+      setTimeout(() => socket.destroy(), Math.max(0, until - performance.now())).unref();
+    });
+  return Promise.all(Array.from({ length: concurrency }, lane)).then(() => ({ requests: sent, connections, statuses }));
+}
+
 const attacks = {
+  pipeline: () => pipelined('127.0.250.3'),
   create: () =>
     flood('127.0.250.1', (agent, i) => call(agent, 'POST', `${sessionPath}?action=create_session`, { host_device_id: `ID-FLOOD${i}`, host_name: 'x'.repeat(100) })),
   probe: () =>

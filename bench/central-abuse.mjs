@@ -15,7 +15,7 @@ const argValue = (name, fallback) => {
   return at === -1 ? fallback : Number(process.argv[at + 1]);
 };
 const bands = argValue('--bands', 100);
-// `--only create,probe,slow,import`: those attacks alone, between the quiet phases.
+// `--only create,pipeline,probe,slow,import`: those attacks alone, between the quiet phases.
 const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1].split(',') : null;
 const chosen = (attack) => only === null || only.includes(attack);
 const phaseSeconds = argValue('--seconds', 10);
@@ -127,9 +127,10 @@ function attacker(mode, seconds, ...extra) {
     await new Promise((done) => child.once('exit', done));
     const result = JSON.parse(text);
     if (mode === 'slow') {
-      return `${result.connections} slow bodies: ${result.closedByServer} closed by the server, ${result.stillOpen} still open after ${seconds} s`;
+      return `${result.connections} slow bodies: ${result.answered408} answered 408, ${result.closedByServer} closed by the server, ${result.stillOpen} still open after ${seconds} s`;
     }
     const counts = Object.entries(result.statuses).map(([status, count]) => `${count} × ${status}`).join(', ');
+    if (mode === 'pipeline') return `${result.requests} attacker requests sent on ${result.connections} connections, answered ${counts || 'none'}`;
     return `${result.requests} attacker requests (${counts}), attacker p50 ${result.p50.toFixed(1)} ms`;
   };
 }
@@ -157,9 +158,9 @@ const imports = { 5000: importing(5000), 50000: importing(50000) };
 await new Promise((done) => setTimeout(done, 3000));
 await during('before', quiet);
 if (chosen('create')) await during('create_session flood', attacker('create', phaseSeconds));
+if (chosen('pipeline')) await during('pipelined creates', attacker('pipeline', phaseSeconds));
 if (chosen('probe')) await during('code probe', attacker('probe', phaseSeconds));
-// Long enough to see the server close every slow body at its 30 s bound (a client sees it at its
-// next byte, 5 s on).
+// Long enough to see the server answer and close every slow body at its 30 s bound, and after.
 if (chosen('slow')) await during('slow bodies', attacker('slow', 40, slowConnections));
 if (chosen('import')) {
   await during('import 5,000 songs', imports[5000]);

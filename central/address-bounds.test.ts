@@ -67,16 +67,17 @@ const createRequest = `POST ${LIVE_SESSION_PATH}?action=create_session HTTP/1.1\
 const syncRequest = 'GET /api/sync.php HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
 
 describe('what one client address may take of the server', () => {
-  it('holds a refusal for a rate limit, reads nothing more of its connection, then answers once and closes it', async () => {
+  it('holds a refusal for a rate limit, drops what was pipelined behind it, reads nothing more, then answers once and closes', async () => {
     await start({ overLimitHoldMs: 1000 });
     const tablet = await open();
     expect(await exchange(tablet, createRequest)).toMatch(/^HTTP\/1\.1 200 /);
 
     const flooder = await open();
     const timersBefore = clock.pendingTimers;
-    flooder.socket.write(createRequest);
+    // Pipelined in one read: the second one is dropped behind the first, not held beside it.
+    flooder.socket.write(createRequest.repeat(2));
     await vi.waitFor(() => expect(clock.pendingTimers).toBe(timersBefore + 1));
-    // Pipelined behind the held one: not read, so not held in its turn.
+    // Sent later: not read at all.
     flooder.socket.write(createRequest);
     // The same address is answered meanwhile on its other connection.
     expect(await exchange(tablet, syncRequest)).toMatch(/^HTTP\/1\.1 200 /);

@@ -1,8 +1,8 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { CentralParts } from './parts.js';
-import { refuse, refuseConnection } from './refusals.js';
+import { refuse, refuseConnection, stopReading } from './refusals.js';
 
 /**
  * What one client address may take of the server however fast it sends. The rate limits bound
@@ -43,13 +43,15 @@ export function boundConnectionsPerAddress(server: Server, parts: Pick<CentralPa
   });
 }
 
-/**
- * Node's HTTP parser reads the connection's handle itself, so pausing the stream would not stop
- * it; the handle is stopped instead. (Injected requests have no handle.)
- */
-function stopReading(socket: Socket | undefined): void {
-  const handle = (socket as { _handle?: { readStop?: () => void } } | undefined)?._handle;
-  handle?.readStop?.();
+// Connections whose refusal for a rate limit is held. What was pipelined behind it in the same
+// read is dropped unanswered, at the first hook: the connection closes after that refusal.
+const holding = new WeakSet<Socket>();
+
+export function dropBehindHeldRefusals(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    if (holding.has(request.raw.socket)) reply.hijack();
+    done();
+  });
 }
 
 /** Answers a request over one of its address's rate limits as 429, held (see `overLimitHoldMs`). */
@@ -64,10 +66,9 @@ export async function refuseOverLimit(
   reply.header('retry-after', String(Math.max(1, retryAfterSeconds))).header('connection', 'close');
   if (overLimitHoldMs > 0) {
     const socket = request.raw.socket as Socket | undefined;
+    if (socket) holding.add(socket);
     stopReading(socket);
     await new Promise<void>((done) => parts.clock.after(overLimitHoldMs, done));
-    // Another request of the same read, held beside it, has nobody left to answer.
-    if (socket?.destroyed) return reply.hijack();
   }
   return refuse(request, reply, parts, 429, reason);
 }

@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { boundConnectionsPerAddress } from './address-bounds.js';
+import { boundConnectionsPerAddress, dropBehindHeldRefusals } from './address-bounds.js';
 import { defaultConnectionBounds, httpServerSettings } from './connection-bounds.js';
 import { isLeaderPath, registerLeaderPage } from './leader-page.js';
 import { limitedLog } from './limited-log.js';
@@ -36,6 +36,7 @@ export async function buildApp(given: CentralParts): Promise<FastifyInstance> {
   // Only JSON bodies are read; anything else is a 415.
   app.removeContentTypeParser('text/plain');
   installErrorHandler(app, parts);
+  dropBehindHeldRefusals(app);
   app.addHook('onRequest', async (request) => ignoreUnreadableRange(request));
   app.addHook('onClose', async () => log.close());
   // Bounds are set per use (createRateLimit, or a route's config.rateLimit), none for every route.

@@ -74,6 +74,16 @@ describe('connection bounds', () => {
     expect(server.logLines).toContain('refused connection 408: the request did not arrive in time');
   });
 
+  it('answers every one of many connections that time out together', async () => {
+    await listen();
+    // More than are answered in one turn of the event loop.
+    const slow = await Promise.all(Array.from({ length: 150 }, () => open()));
+    for (const { socket } of slow) socket.write('GET /api/sync.php HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
+    expect(await servedMeanwhile()).toEqual([200, 200, 200]);
+    await Promise.all(slow.map(({ closed }) => closed));
+    for (const { received } of slow) expect(received()).toMatch(/^HTTP\/1\.1 408 [^]*"the request did not arrive in time"\}$/);
+  });
+
   it('closes a connection that never sends a byte, and a kept-alive one left idle', async () => {
     await listen();
     const silent = await open();

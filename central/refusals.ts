@@ -61,12 +61,35 @@ export function refuseConnection(socket: Socket, status: number, reason: string,
   socket.destroy();
 }
 
+/**
+ * Node's HTTP parser reads the connection's handle itself, so pausing the stream would not stop
+ * it; the handle is stopped instead. (Injected requests have no handle.)
+ */
+export function stopReading(socket: Socket | undefined): void {
+  const handle = (socket as { _handle?: { readStop?: () => void } } | undefined)?._handle;
+  handle?.readStop?.();
+}
+
+// Connections that time out come due together (a slow client opens them all at once), and each
+// answer is a write and a close: a batch per turn of the event loop, with the tablets' requests
+// served between the batches.
+const clientErrorsPerTurn = 64;
+
 /** A connection whose request cannot be read (malformed, too slow): answered in our form, then closed. */
 export function answerClientError(parts: Pick<CentralParts, 'log'>) {
+  const waiting: { socket: Socket; code: string | undefined }[] = [];
+  const answerSome = () => {
+    for (const { socket, code } of waiting.splice(0, clientErrorsPerTurn)) {
+      if (!socket.destroyed) refuseConnection(socket, ...clientErrorAnswer(code), parts);
+    }
+    if (waiting.length > 0) setImmediate(answerSome);
+  };
   return (error: Error & { code?: string }, socket: Socket) => {
     if (error.code === 'ECONNRESET' || socket.destroyed) return;
-    const [status, reason] = clientErrorAnswer(error.code);
-    refuseConnection(socket, status, reason, parts);
+    // Nothing more of it is read: its request must not go on while it waits for its answer.
+    stopReading(socket);
+    waiting.push({ socket, code: error.code });
+    if (waiting.length === 1) setImmediate(answerSome);
   };
 }
 
