@@ -8,7 +8,7 @@ import { NoMatch, SearchField } from './SearchField';
 import { editingColours, iconButton } from './editing-colours';
 import { filterByTitleOrArtist } from './song-search';
 import { useFoldAhead } from './useFoldAhead';
-import { useWindowedRows } from './useWindowedRows';
+import { recycledKey, useWindowedRows } from './useWindowedRows';
 
 export interface AddSongPickerProps {
   songs: Song[];
@@ -20,7 +20,7 @@ export interface AddSongPickerProps {
   theme?: string;
 }
 
-const rowEstimate = 82;
+const rowEstimate = 70;
 const listBottomSpace = 24;
 
 export function AddSongPicker({ songs, search, onSearchChange, onPick, onClose, theme = 'stage' }: AddSongPickerProps) {
@@ -59,7 +59,7 @@ export function AddSongPicker({ songs, search, onSearchChange, onPick, onClose, 
           {windowed.rows.map(({ index }) => {
             const song = shown[index]!;
             return (
-              <li key={song.id} ref={windowed.measure} data-index={index}>
+              <li key={recycledKey(index, windowed.rows.length)} ref={windowed.measure} data-index={index}>
                 <button
                   type="button"
                   className={`mt-2 flex w-full items-center gap-4 rounded-xl border px-4 py-3 text-left transition-colors hover:border-rose-500 ${colours.panel}`}

@@ -1,5 +1,5 @@
 import { Clock, Pencil, Play, Plus, Trash2 } from 'lucide-react';
-import { useMemo, useRef, useState, type Ref } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type Ref } from 'react';
 import type { RepertoireDatabase } from '../store/database';
 import { useRepertoireDatabase } from '../store/DatabaseContext';
 import type { Song } from '../store/types';
@@ -14,7 +14,7 @@ import { allKeys, filterSongs, keyOptions } from './song-search';
 import { useFoldAhead } from './useFoldAhead';
 import { useOneAtATime } from './useOneAtATime';
 import { sameFields, useUnsavedReport } from './useUnsavedReport';
-import { useWindowedRows } from './useWindowedRows';
+import { recycledKey, useWindowedRows } from './useWindowedRows';
 import { useOpenings } from './useOpenings';
 
 export interface SongsScreenProps {
@@ -45,7 +45,8 @@ async function storeSong(db: RepertoireDatabase, song: Song): Promise<void> {
 
 // One, two or three columns at the window widths of the rest of the layout's steps.
 const columnsFor = (width: number) => (width >= 1024 ? 3 : width >= 768 ? 2 : 1);
-const cardEstimate = 236;
+// A card's height with an artist and a preview of two lines, as the seed's cards are drawn.
+const cardEstimate = 206;
 const cardGap = 16;
 const gridBottomSpace = 24;
 
@@ -59,7 +60,7 @@ export function SongsScreen({ songs, onSelectSong, onRefresh, onUnsavedChanges, 
   useUnsavedReport(editing !== null && !sameFields(editing, editingFrom), onUnsavedChanges);
   const oneSave = useOneAtATime();
   const editor = useOpenings();
-  const colours = editingColours(theme);
+  const colours = useMemo(() => editingColours(theme), [theme]);
 
   const keys = useMemo(() => keyOptions(songs), [songs]);
   // A key edited away, or gone with its last song, would leave the filter on an empty grid.
@@ -73,15 +74,22 @@ export function SongsScreen({ songs, onSelectSong, onRefresh, onUnsavedChanges, 
   const windowed = useWindowedRows(grid, Math.ceil(shown.length / columns), {
     estimate: cardEstimate,
     gap: cardGap,
+    // A row of cards is a good part of a screen: one beyond each end is enough to scroll into.
+    overscan: 1,
     // Read again as the grid changes: a turned tablet, a resized window.
     onChange: () => setColumns(columnsFor(viewport.width())),
   });
 
-  const openEditor = (song: Song) => {
-    editor.bump();
-    setEditing(song);
-    setEditingFrom(song);
-  };
+  const openEditor = useCallback(
+    (song: Song) => {
+      editor.bump();
+      setEditing(song);
+      setEditingFrom(song);
+    },
+    [editor],
+  );
+  // Kept across keystrokes, so that the cards a search leaves in place are not drawn again.
+  const editCopy = useCallback((song: Song) => openEditor({ ...song }), [openEditor]);
   const closeEditor = () => {
     editor.bump();
     setEditing(null);
@@ -102,16 +110,20 @@ export function SongsScreen({ songs, onSelectSong, onRefresh, onUnsavedChanges, 
       onRefresh();
     });
 
-  const remove = async (song: Song) => {
-    if (song.id === undefined) return;
-    if (!dialogs.confirm('Bu eseri repertuvardan silmek istediğinize emin misiniz?')) return;
-    try {
-      await db.songs.delete(song.id);
-    } catch {
-      return;
-    }
-    onRefresh();
-  };
+  const remove = useCallback(
+    async (song: Song) => {
+      if (song.id === undefined) return;
+      if (!dialogs.confirm('Bu eseri repertuvardan silmek istediğinize emin misiniz?')) return;
+      try {
+        await db.songs.delete(song.id);
+      } catch {
+        return;
+      }
+      onRefresh();
+    },
+    [db, dialogs, onRefresh],
+  );
+  const removeLater = useCallback((song: Song) => void remove(song), [remove]);
 
   return (
     <div className={`flex min-h-0 flex-1 flex-col ${colours.screen}`}>
@@ -158,15 +170,15 @@ export function SongsScreen({ songs, onSelectSong, onRefresh, onUnsavedChanges, 
           {windowed.rows.flatMap((row) =>
             shown.slice(row.index * columns, (row.index + 1) * columns).map((song, column) => (
               <SongCard
-                key={song.id}
+                key={recycledKey(row.index * columns + column, windowed.rows.length * columns)}
                 // One card per row is measured: the grid stretches every card of a row to its height.
                 ref={column === 0 ? windowed.measure : undefined}
                 rowIndex={row.index}
                 song={song}
                 colours={colours}
                 onSelect={onSelectSong}
-                onEdit={(chosen) => openEditor({ ...chosen })}
-                onDelete={(chosen) => void remove(chosen)}
+                onEdit={editCopy}
+                onDelete={removeLater}
               />
             )),
           )}
@@ -199,7 +211,13 @@ interface SongCardProps {
   onDelete: (song: Song) => void;
 }
 
-function SongCard({ ref, rowIndex, song, colours, onSelect, onEdit, onDelete }: SongCardProps) {
+// Drawn once per card and shared, so that a card drawn again does not build its glyphs again.
+const clockGlyph = <Clock aria-hidden="true" className="h-4 w-4" />;
+const editGlyph = <Pencil aria-hidden="true" className="h-5 w-5" />;
+const deleteGlyph = <Trash2 aria-hidden="true" className="h-5 w-5" />;
+const openGlyph = <Play aria-hidden="true" className="h-4 w-4" />;
+
+const SongCard = memo(function SongCard({ ref, rowIndex, song, colours, onSelect, onEdit, onDelete }: SongCardProps) {
   return (
     <li ref={ref} data-index={rowIndex} className={`flex flex-col gap-3 rounded-2xl border p-4 ${colours.panel}`}>
       <div className="flex min-w-0 items-start gap-2">
@@ -222,7 +240,7 @@ function SongCard({ ref, rowIndex, song, colours, onSelect, onEdit, onDelete }: 
       <p className={`line-clamp-3 text-sm italic ${colours.muted}`}>{lyricsPreview(song.lyrics)}</p>
       <div className="mt-auto flex items-center gap-3">
         <span className={`inline-flex items-center gap-1.5 text-sm tabular-nums ${colours.muted}`}>
-          <Clock aria-hidden="true" className="h-4 w-4" />
+          {clockGlyph}
           {formatMinutesSeconds(effectiveDuration(song.duration))}
         </span>
         {song.bpm ? <span className={`text-sm ${colours.muted}`}>{song.bpm} BPM</span> : null}
@@ -232,14 +250,14 @@ function SongCard({ ref, rowIndex, song, colours, onSelect, onEdit, onDelete }: 
             className={`${iconButton} ${colours.control}`}
             onClick={() => onEdit(song)}
           >
-            <Pencil aria-hidden="true" className="h-5 w-5" />
+            {editGlyph}
           </IconButton>
           <IconButton
             title="Sil"
             className={`${iconButton} ${colours.control} hover:text-rose-500`}
             onClick={() => onDelete(song)}
           >
-            <Trash2 aria-hidden="true" className="h-5 w-5" />
+            {deleteGlyph}
           </IconButton>
           <button
             type="button"
@@ -247,11 +265,11 @@ function SongCard({ ref, rowIndex, song, colours, onSelect, onEdit, onDelete }: 
             className={`inline-flex min-h-11 items-center gap-1.5 rounded-xl px-4 font-semibold transition-colors ${startColours}`}
             onClick={() => onSelect(song)}
           >
-            <Play aria-hidden="true" className="h-4 w-4" />
+            {openGlyph}
             Aç
           </button>
         </div>
       </div>
     </li>
   );
-}
+});

@@ -56,6 +56,28 @@ describe('filterSongs', () => {
   });
 });
 
+describe('a search typed on, corrected and filtered again', () => {
+  it('finds what the same search finds in a list never searched before', () => {
+    const letters = [...'aıiİIşsğgü '];
+    const text = fc.array(fc.constantFrom(...letters), { maxLength: 12 }).map((chars) => chars.join(''));
+    const steps = fc.array(fc.tuple(text, fc.constantFrom(allKeys, 'Hicaz / Re', 'Uşşak / Mi')), { minLength: 1, maxLength: 8 });
+    fc.assert(
+      fc.property(fc.array(fc.tuple(text, text), { minLength: 1, maxLength: 6 }), steps, (texts, searches) => {
+        const songs = texts.map(([title, lyrics], index) => song(index + 1, { title, lyrics, key_note: index % 2 ? 'Hicaz / Re' : 'Uşşak / Mi' }));
+        // Typed a letter at a time, then corrected, as a musician types.
+        for (const [query, key] of searches) {
+          for (let typed = 0; typed <= query.length; typed += 1) {
+            const part = query.slice(0, typed);
+            expect(filterSongs(songs, part, key)).toEqual(filterSongs([...songs], part, key));
+            expect(filterByTitleOrArtist(songs, part)).toEqual(filterByTitleOrArtist([...songs], part));
+          }
+        }
+      }),
+      { seed: 20, numRuns: 300 },
+    );
+  });
+});
+
 describe('filterByTitleOrArtist', () => {
   it('finds by title or artist, never by lyrics', () => {
     const songs = [song(1, { title: 'Dom Dom Kurşunu' }), song(2, { artist: 'Neşet Ertaş' }), song(3, { lyrics: 'kurşun' })];

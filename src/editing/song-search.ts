@@ -13,21 +13,38 @@ interface FoldedSong {
 
 // Folded once per list: the repertoire's list is replaced on every reload, never changed in place,
 // so a keystroke only compares against texts folded already. An empty query needs no folding, so
-// a screen opens without it and folds ahead once it is drawn (`foldAhead`).
+// a screen opens without it, and the folding is done ahead a slice at a time (`foldSome`); a
+// search that comes before the last slice folds the rest itself.
 const foldedLists = new WeakMap<readonly Song[], FoldedSong[]>();
 
-function folded(songs: readonly Song[]): FoldedSong[] {
+const foldSong = (song: Song): FoldedSong => ({
+  song,
+  title: foldForSearch(song.title),
+  artist: foldForSearch(song.artist),
+  lyrics: foldForSearch(song.lyrics),
+});
+
+/** The list's songs folded so far, in its order. */
+function foldedSoFar(songs: readonly Song[]): FoldedSong[] {
   let list = foldedLists.get(songs);
   if (!list) {
-    list = songs.map((song) => ({ song, title: foldForSearch(song.title), artist: foldForSearch(song.artist), lyrics: foldForSearch(song.lyrics) }));
+    list = [];
     foldedLists.set(songs, list);
   }
   return list;
 }
 
-/** Folds the list's texts now, so that the first keystroke of a search does not pay for it. */
-export function foldAhead(songs: readonly Song[]): void {
-  folded(songs);
+function folded(songs: readonly Song[]): FoldedSong[] {
+  const list = foldedSoFar(songs);
+  while (list.length < songs.length) list.push(foldSong(songs[list.length]!));
+  return list;
+}
+
+/** Folds more of the list's texts while `hasTime` says so; tells whether the whole list is folded. */
+export function foldSome(songs: readonly Song[], hasTime: () => boolean): boolean {
+  const list = foldedSoFar(songs);
+  while (list.length < songs.length && hasTime()) list.push(foldSong(songs[list.length]!));
+  return list.length === songs.length;
 }
 
 /** Every non-empty key once, in the order of its first occurrence; keys compare as exact texts. */
@@ -37,24 +54,49 @@ export function keyOptions(songs: readonly Song[]): string[] {
   return [...keys];
 }
 
+interface LastSearch {
+  needle: string;
+  key: string;
+  found: FoldedSong[];
+}
+
+// The last search of each list, per filter. A query typed on narrows what the one before it found:
+// a text that holds the longer query holds the shorter one too.
+const lastSongsSearch = new WeakMap<readonly Song[], LastSearch>();
+const lastTitleSearch = new WeakMap<readonly Song[], LastSearch>();
+
+function search(
+  songs: readonly Song[],
+  needle: string,
+  key: string,
+  last: WeakMap<readonly Song[], LastSearch>,
+  matches: (entry: FoldedSong) => boolean,
+): Song[] {
+  const before = last.get(songs);
+  const pool = before && before.key === key && needle.includes(before.needle) ? before.found : folded(songs);
+  const found = pool.filter(matches);
+  last.set(songs, { needle, key, found });
+  return found.map(({ song }) => song);
+}
+
 /** The songs screen's filter: the folded search in title, artist or lyrics, and the exact key. */
-export function filterSongs(songs: readonly Song[], search: string, key: string): Song[] {
-  const needle = foldQuery(search);
+export function filterSongs(songs: readonly Song[], query: string, key: string): Song[] {
+  const needle = foldQuery(query);
   if (needle === '') return key === allKeys ? [...songs] : songs.filter((song) => song.key_note === key);
-  return folded(songs)
-    .filter(
-      ({ song, title, artist, lyrics }) =>
-        (title.includes(needle) || artist.includes(needle) || lyrics.includes(needle)) &&
-        (key === allKeys || song.key_note === key),
-    )
-    .map(({ song }) => song);
+  return search(
+    songs,
+    needle,
+    key,
+    lastSongsSearch,
+    ({ song, title, artist, lyrics }) =>
+      (title.includes(needle) || artist.includes(needle) || lyrics.includes(needle)) &&
+      (key === allKeys || song.key_note === key),
+  );
 }
 
 /** The picker's filter: title or artist only, never the lyrics. */
-export function filterByTitleOrArtist(songs: readonly Song[], search: string): Song[] {
-  const needle = foldQuery(search);
+export function filterByTitleOrArtist(songs: readonly Song[], query: string): Song[] {
+  const needle = foldQuery(query);
   if (needle === '') return [...songs];
-  return folded(songs)
-    .filter(({ title, artist }) => title.includes(needle) || artist.includes(needle))
-    .map(({ song }) => song);
+  return search(songs, needle, allKeys, lastTitleSearch, ({ title, artist }) => title.includes(needle) || artist.includes(needle));
 }

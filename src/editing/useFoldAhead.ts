@@ -1,22 +1,23 @@
 import { useEffect } from 'react';
 import type { Song } from '../store/types';
 import { usePlatform } from '../ui/PlatformContext';
-import { foldAhead } from './song-search';
+import { foldInSlices } from './fold-ahead';
 
 /**
- * Folds the repertoire's texts for the search once the screen's first frame is drawn: a timer set
- * from the frame callback runs after that frame, so opening the screen never waits for it.
+ * Folds the repertoire's texts for the search once the screen's first frame is drawn: the slices
+ * start from the frame callback, so opening the screen never waits for them. A repertoire folded
+ * already (see `foldRepertoireAhead`) costs nothing here.
  */
 export function useFoldAhead(songs: readonly Song[]): void {
   const { clock } = usePlatform();
   useEffect(() => {
-    let timer: number | null = null;
+    let stop = () => {};
     const frame = clock.requestAnimationFrame(() => {
-      timer = clock.setTimeout(() => foldAhead(songs), 0);
+      stop = foldInSlices(songs, clock);
     });
     return () => {
       clock.cancelAnimationFrame(frame);
-      if (timer !== null) clock.clearTimeout(timer);
+      stop();
     };
   }, [clock, songs]);
 }

@@ -197,6 +197,6 @@ export function createBrowserPlatform(): Platform {
     serverConfig: builtInServerConfig(window.location.origin),
     clipboard: browserClipboard(),
     liveEvents: browserLiveEvents(),
-    viewport: { width: () => window.innerWidth },
+    viewport: { width: () => window.innerWidth, height: () => window.innerHeight },
   };
 }

@@ -375,11 +375,14 @@ export interface TestPlatform extends Platform {
   viewport: FixedViewport;
 }
 
-/** A window of a set width; 0, the default, is one narrower than any width step. */
+/** A window of a set width; 0, the default, is one narrower than any width step. Its height is not known. */
 export class FixedViewport implements Viewport {
   constructor(public widthInPixels = 0) {}
   width(): number {
     return this.widthInPixels;
+  }
+  height(): number {
+    return 0;
   }
 }
 

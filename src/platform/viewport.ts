@@ -5,4 +5,6 @@ export interface Viewport {
    * page is laid out, so a screen can be drawn for it in one pass.
    */
   width(): number;
+  /** The window's height in CSS pixels, known as early; 0 where it is not known. */
+  height(): number;
 }

@@ -1,4 +1,6 @@
 import { later } from '../ui/later';
+import type { Clock } from '../platform/clock';
+import type { StageStore } from './stage-store';
 
 // The stage shows first; these come in chunks of their own when they are first needed.
 export const FlowsScreen = later(() => import('../editing/FlowsScreen').then((module) => module.FlowsScreen));
@@ -12,4 +14,22 @@ const all = [FlowsScreen, SongsScreen, SettingsScreen, StageShareDialog, JoinReq
 
 export function preloadLaterScreens(): Promise<unknown> {
   return Promise.all(all.map((screen) => screen.preload()));
+}
+
+/**
+ * Folds each repertoire the store takes for the search, a slice at a time in the background, so
+ * that neither the songs screen nor the picker waits for it. Resolves with the stop.
+ */
+export async function foldRepertoireAhead(store: StageStore, clock: Clock): Promise<() => void> {
+  const { foldInSlices } = await import('../editing/fold-ahead');
+  let stop = foldInSlices(store.getState().songs, clock);
+  const unsubscribe = store.subscribe((state, previous) => {
+    if (state.songs === previous.songs) return;
+    stop();
+    stop = foldInSlices(state.songs, clock);
+  });
+  return () => {
+    unsubscribe();
+    stop();
+  };
 }

@@ -1,0 +1,23 @@
+import type { Clock } from '../platform/clock';
+import type { Song } from '../store/types';
+import { foldSome } from './song-search';
+
+// Short enough that a tap or a key waiting behind a slice is not felt.
+const sliceMillis = 6;
+
+/**
+ * Folds the list's texts for the search in slices of a few milliseconds, each in a task of its
+ * own, so that input and frames get their turn between them. Returns the stop.
+ */
+export function foldInSlices(songs: readonly Song[], clock: Clock): () => void {
+  let timer: number | null = null;
+  const slice = () => {
+    const until = clock.now() + sliceMillis;
+    timer = foldSome(songs, () => clock.now() < until) ? null : clock.setTimeout(slice, 0);
+  };
+  timer = clock.setTimeout(slice, 0);
+  return () => {
+    if (timer !== null) clock.clearTimeout(timer);
+    timer = null;
+  };
+}
