@@ -7,7 +7,9 @@ const sliceMillis = 6;
 
 /**
  * Folds the list's texts for the search in slices of a few milliseconds, each in a task of its
- * own, so that input and frames get their turn between them. Returns the stop.
+ * own, so that input and frames get their turn between them. The first slice comes after the next
+ * frame is drawn: whatever that frame shows first (the first lyrics, a screen just opened) never
+ * waits for it. Returns the stop.
  */
 export function foldInSlices(songs: readonly Song[], clock: Clock): () => void {
   let timer: number | null = null;
@@ -15,9 +17,13 @@ export function foldInSlices(songs: readonly Song[], clock: Clock): () => void {
     const until = clock.now() + sliceMillis;
     timer = foldSome(songs, () => clock.now() < until) ? null : clock.setTimeout(slice, 0);
   };
-  timer = clock.setTimeout(slice, 0);
+  let frame: number | null = clock.requestAnimationFrame(() => {
+    frame = null;
+    timer = clock.setTimeout(slice, 0);
+  });
   return () => {
+    if (frame !== null) clock.cancelAnimationFrame(frame);
     if (timer !== null) clock.clearTimeout(timer);
-    timer = null;
+    frame = timer = null;
   };
 }
