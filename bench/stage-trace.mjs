@@ -20,13 +20,16 @@ function startMarks() {
     }
   });
   watch.observe(document, { childList: true, subtree: true, characterData: true });
-  // Every IndexedDB transaction's end, whichever library opened it.
-  const transaction = IDBDatabase.prototype.transaction;
-  IDBDatabase.prototype.transaction = function (...args) {
-    const opened = transaction.apply(this, args);
-    opened.addEventListener('complete', () => marks.stored.push(performance.now()));
-    return opened;
-  };
+  // Every IndexedDB read's answer, whichever library asked. Not the transactions' ends: a read
+  // transaction completes only after the page has taken up its answers.
+  for (const method of ['get', 'getAll', 'count', 'openCursor']) {
+    const read = IDBObjectStore.prototype[method];
+    IDBObjectStore.prototype[method] = function (...args) {
+      const request = read.apply(this, args);
+      request.addEventListener('success', () => marks.stored.push(performance.now()));
+      return request;
+    };
+  }
 }
 
 function traceEvents(buffer) {
@@ -108,12 +111,17 @@ function splitStart(events, url, page) {
   );
   const ran = evaluations.length ? Math.max(...evaluations.map((node) => node.end)) : at(page.responseEnd);
   const storedBeforeLyrics = page.stored.filter((moment) => moment <= page.lyrics);
+  const read = storedBeforeLyrics.length ? at(Math.max(...storedBeforeLyrics)) : null;
+  const firstRender = page.firstRender === null ? null : at(page.firstRender);
+  // A page that draws before its read has come has a first render of its own; one that waits
+  // for the read draws once, with the song.
+  const drawnBeforeRead = firstRender !== null && (read === null || firstRender < read);
   const moments = [
     at(page.responseEnd),
     at(page.scriptsFetched),
     ran,
-    page.firstRender === null ? null : at(page.firstRender),
-    storedBeforeLyrics.length ? at(Math.max(...storedBeforeLyrics)) : null,
+    drawnBeforeRead ? firstRender : null,
+    read,
     at(page.lyrics),
     at(page.painted),
   ];
@@ -195,7 +203,7 @@ async function tracePresses(browser, tablet, url, playlistLength) {
   const context = await tablet.newTablet(browser);
   const page = await tablet.openPage(context, url);
   await tablet.firstLyricsPaint(page);
-  await tablet.nextFrames(page);
+  await tablet.settle(page);
   await browser.startTracing(page, { categories });
   for (let pressed = 0, step = 1, at = 0; pressed < tracedPresses; pressed += 1) {
     if (at + step < 0 || at + step >= playlistLength) step = -step;

@@ -61,7 +61,12 @@ function probes() {
     watch.disconnect();
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => (window.__bench.probe = performance.now());
+      channel.port1.onmessage = () => {
+        window.__bench.probe = performance.now();
+        // Told to the driver without its running any script of its own in the page, which under
+        // throttling would land in the middle of the start it is timing.
+        console.debug('__bench:lyrics');
+      };
       channel.port2.postMessage(0);
     });
   });
@@ -74,8 +79,18 @@ function probes() {
   window.addEventListener('keydown', (event) => window.__bench.keys.push({ key: event.key, at: event.timeStamp }), true);
 }
 
+/** Per page: how many of its documents have shown lyrics, and how many of those were awaited. */
+const lyricsShown = new WeakMap();
+
 async function openPage(context, url) {
   const page = await context.newPage();
+  const shown = { count: 0, awaited: 0, wake: () => {} };
+  lyricsShown.set(page, shown);
+  page.on('console', (message) => {
+    if (message.text() !== '__bench:lyrics') return;
+    shown.count += 1;
+    shown.wake();
+  });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   if (url) await page.goto(url);
@@ -98,8 +113,18 @@ async function newTablet(browser, preferences = {}) {
   return context;
 }
 
+/** Waits for the lyrics of the page's latest document, whose load has been started. */
 async function firstLyricsPaint(page) {
-  await page.waitForFunction(() => window.__bench.probe !== null, null, { timeout: 60_000 });
+  const shown = lyricsShown.get(page);
+  const deadline = Date.now() + 60_000;
+  while (shown.count <= shown.awaited) {
+    if (Date.now() > deadline) throw new Error('no lyrics within 60 s');
+    await new Promise((wake) => {
+      shown.wake = wake;
+      setTimeout(wake, 1000);
+    });
+  }
+  shown.awaited = shown.count;
   // A paint entry may trail the probe by a frame.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   return page.evaluate(() => window.__bench.lcp ?? window.__bench.probe);
@@ -134,6 +159,26 @@ async function warmStarts(browser, url, runs) {
   return figures;
 }
 
+/**
+ * Waits until the page has run no long task for a second (ten at most): a musician's first press
+ * comes once the start has settled, not while the app still fetches its other screens.
+ */
+const settle = (page) =>
+  page.evaluate(
+    () =>
+      new Promise((done) => {
+        const began = performance.now();
+        let last = began;
+        new PerformanceObserver(() => (last = performance.now())).observe({ type: 'longtask' });
+        const check = () => {
+          const now = performance.now();
+          if (now - last >= 1000 || now - began >= 10_000) done();
+          else setTimeout(check, 100);
+        };
+        check();
+      }),
+  );
+
 const nextFrames = (page) =>
   page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 100)))));
 
@@ -142,7 +187,7 @@ async function nextKey(browser, url, playlistLength) {
   const context = await newTablet(browser);
   const page = await openPage(context, url);
   await firstLyricsPaint(page);
-  await nextFrames(page);
+  await settle(page);
   let pressed = 0;
   while (pressed < keyPresses) {
     for (let step = 1; step < playlistLength && pressed < keyPresses; step += 1, pressed += 1) {
@@ -168,7 +213,7 @@ async function autoScroll(browser, url, start) {
   const context = await newTablet(browser, { lyrics_font_size: String(scrollFontSize) });
   const page = await openPage(context, url);
   await firstLyricsPaint(page);
-  await nextFrames(page);
+  await settle(page);
   await start(page);
   const result = await page.evaluate(
     ({ millis, longFrame }) =>
@@ -325,7 +370,7 @@ async function main() {
     console.log(`Chromium at ${throttle}× CPU throttle, 1280×800; ${playlist.length} songs in the stage's playlist.\n`);
     if (options.stage) await measureStage(browser, targets, playlist);
     if (options.trace) {
-      const tablet = { newTablet, openPage, firstLyricsPaint, nextFrames };
+      const tablet = { newTablet, openPage, firstLyricsPaint, nextFrames, settle };
       await measureTrace({ browser, targets, tablet, playlistLength: playlist.length });
     }
 

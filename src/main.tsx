@@ -1,4 +1,7 @@
+// First, so that the database is opened and read while everything below is still being run.
+import { db, readAtStart } from './shell/early-read';
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import './index.css';
 import './ui/react-semantics';
@@ -7,29 +10,48 @@ import { registerServiceWorker } from './platform/service-worker';
 import { foldRepertoireAhead, preloadLaterScreens } from './shell/later-screens';
 import { StageApp } from './shell/StageApp';
 import { createStageStore } from './shell/stage-store';
-import { loadRepertoireAtStart } from './shell/start-up';
-import { RepertoireDatabase } from './store/database';
+import { afterNextPaint, loadRepertoireAtStart, startUpRenderDeadline } from './shell/start-up';
 import { DatabaseProvider } from './store/DatabaseContext';
 import { PlatformProvider } from './ui/PlatformContext';
 
 const platform = createBrowserPlatform();
-const db = new RepertoireDatabase();
 const store = createStageStore({ platform, db });
-// Once the first lyrics are on their way, the other screens' code is fetched in the background,
-// so that a tab or dialog opens at once (a fetch that fails now is made again when it is needed),
-// and the repertoire is folded for the search.
-void loadRepertoireAtStart(db, store, platform.log)
-  .then(() => Promise.all([preloadLaterScreens(), foldRepertoireAhead(store, platform.clock)]))
-  .catch(() => undefined);
+const root = createRoot(document.getElementById('root')!);
+
+let rendered = false;
+function renderApp() {
+  if (rendered) return;
+  rendered = true;
+  // At once, not in a task queued behind whatever the page has waiting: the lyrics are ready.
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <PlatformProvider platform={platform}>
+          <DatabaseProvider db={db}>
+            <StageApp store={store} />
+          </DatabaseProvider>
+        </PlatformProvider>
+      </StrictMode>,
+    ),
+  );
+  // Once the first lyrics are on screen, the other screens' code is fetched, so that a tab or
+  // dialog opens at once (a fetch that fails now is made again when it is needed), and the
+  // repertoire is folded for the search.
+  afterNextPaint(
+    platform.clock,
+    () => void Promise.all([preloadLaterScreens(), foldRepertoireAhead(store, platform.clock)]).catch(() => undefined),
+  );
+}
+
+// The app is drawn once the stored song is in the store: drawing it empty first would cost a
+// whole render, style and layout pass before the lyrics. A database that never answers must
+// not leave the page blank, so the wait has a limit.
+const deadline = platform.clock.setTimeout(renderApp, startUpRenderDeadline);
+void loadRepertoireAtStart(db, store, platform.log, readAtStart)
+  .catch(() => undefined)
+  .then(() => {
+    platform.clock.clearTimeout(deadline);
+    renderApp();
+  });
 // The dev server has no service worker; only a build installs one.
 if (import.meta.env.PROD) registerServiceWorker(platform);
-
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <PlatformProvider platform={platform}>
-      <DatabaseProvider db={db}>
-        <StageApp store={store} />
-      </DatabaseProvider>
-    </PlatformProvider>
-  </StrictMode>,
-);

@@ -1,13 +1,22 @@
+import type { Clock } from '../platform/clock';
 import type { ConsoleLog } from '../platform/console-log';
 import type { RepertoireDatabase } from '../store/database';
 import { seedingNeeded, seedInitialDataIfNeeded } from '../store/seeding';
 import type { StageStore } from './stage-store';
 
+/** How long the first draw waits for the stored repertoire before it draws without it. */
+export const startUpRenderDeadline = 1000;
+
 /** Seeds the repertoire, then loads it: the first read waits for the seeding, failed or not. */
-export async function loadRepertoireAtStart(db: RepertoireDatabase, store: StageStore, log: ConsoleLog): Promise<void> {
+export async function loadRepertoireAtStart(
+  db: RepertoireDatabase,
+  store: StageStore,
+  log: ConsoleLog,
+  firstRead: ReturnType<RepertoireDatabase['readAll']> = db.readAll(),
+): Promise<void> {
   // A tablet that has started before finds its seed in place: then one read both tells that and
   // fills the stage, instead of a check, a second check and the read, one after the other.
-  const stored = await db.readAll().catch(() => null);
+  const stored = await firstRead.catch(() => null);
   if (stored && !seedingNeeded(stored[0])) {
     store.getState().takeRepertoire(...stored);
     return;
@@ -18,4 +27,9 @@ export async function loadRepertoireAtStart(db: RepertoireDatabase, store: Stage
     log.error('Veritabanı başlatma hatası:', error);
   }
   await store.getState().reloadRepertoire();
+}
+
+/** Runs `work` in a task of its own once the next frame has been drawn. */
+export function afterNextPaint(clock: Clock, work: () => void): void {
+  clock.requestAnimationFrame(() => clock.setTimeout(work, 0));
 }

@@ -85,7 +85,17 @@ export function LyricsViewer({
     if (!element) return;
     returningToTop.current = element.scrollTop > 0;
     // A smooth scroll asked for at the top still lays the new song out once more before it shows.
-    if (returningToTop.current) element.scrollTo?.({ top: 0, behavior: 'smooth' });
+    if (!returningToTop.current) return;
+    element.scrollTo?.({ top: 0, behavior: 'smooth' });
+    // Followed only during the return: a handler for the whole run would run at every frame of
+    // auto-scroll.
+    const noteReturn = () => {
+      if (element.scrollTop > 0) return;
+      returningToTop.current = false;
+      element.removeEventListener('scroll', noteReturn);
+    };
+    element.addEventListener('scroll', noteReturn, { passive: true });
+    return () => element.removeEventListener('scroll', noteReturn);
   }, [songId]);
 
   useEffect(() => {
@@ -106,9 +116,6 @@ export function LyricsViewer({
     (step: number) => setSpeed((value) => Math.min(maxSpeed, Math.max(minSpeed, value + step))),
     [],
   );
-  const noteReturn = (element: HTMLElement) => {
-    if (element.scrollTop <= 0) returningToTop.current = false;
-  };
   useStageKeys(keyboard, {
     hasNext,
     hasPrevious,
@@ -230,8 +237,9 @@ export function LyricsViewer({
         tabIndex={0}
         role="region"
         aria-label="Şarkı Sözleri"
-        onScroll={(event) => noteReturn(event.currentTarget)}
-        className="min-h-0 flex-1 overflow-y-auto select-text">
+        // Its own opaque background, the same as around it, lets the browser scroll it as a
+        // layer of its own instead of painting it again at every frame of auto-scroll.
+        className={`min-h-0 flex-1 overflow-y-auto select-text ${lyricsColours(theme)}`}>
         <div
           className="mx-auto max-w-4xl px-6 py-8 text-center leading-relaxed sm:px-16 sm:text-left md:px-24"
           style={{ fontSize: `${fontSize}px` }}

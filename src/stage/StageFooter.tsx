@@ -40,7 +40,13 @@ const previousGlyph = <ArrowLeft aria-hidden="true" className="h-6 w-6 shrink-0"
 const pauseGlyph = <Pause aria-hidden="true" className="h-5 w-5" />;
 const playGlyph = <Play aria-hidden="true" className="h-5 w-5 text-emerald-500" />;
 const resetGlyph = <RotateCcw aria-hidden="true" className="h-5 w-5" />;
-const nextUpGlyph = <Music2 aria-hidden="true" className="h-4 w-4 shrink-0 animate-pulse text-rose-500" />;
+// The pulse is on a box around the glyph: an animated SVG element is redrawn on the main thread at
+// every frame, a box's opacity is left to the compositor.
+const nextUpGlyph = (
+  <span aria-hidden="true" className="inline-flex shrink-0 animate-pulse">
+    <Music2 aria-hidden="true" className="h-4 w-4 text-rose-500" />
+  </span>
+);
 const positionGlyph = <ListOrdered aria-hidden="true" className="h-4 w-4" />;
 const nextGlyph = <ArrowRight aria-hidden="true" className="h-6 w-6 shrink-0" />;
 
