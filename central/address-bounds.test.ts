@@ -1,28 +1,22 @@
 // @vitest-environment node
 import { connect, type Socket } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AddressBounds } from './address-bounds.js';
 import { LIVE_SESSION_PATH } from './live-route.js';
 import { cryptoRandom } from './parts.js';
-import { startTestServer, SteppingClock, type TestServer } from './testing.js';
+import { steppingWallClockPerTest } from './clock-testing.js';
+import { startTestServer, type TestServer } from './testing.js';
 
 // Real sockets on 127.0.0.1 (and 127.0.0.2 as a second client address); time moves by the clock.
+const { clock, advance } = steppingWallClockPerTest();
 let server: TestServer;
-let clock: SteppingClock;
 let port: number;
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  clock = new SteppingClock();
-  vi.setSystemTime(clock.now());
-});
 afterEach(async () => {
   await server.close();
-  vi.useRealTimers();
 });
 
 async function start(addressBounds: Partial<AddressBounds>) {
-  server = await startTestServer({ clock, random: cryptoRandom, liveLimits: { createsPerMinute: 1 }, addressBounds });
+  server = await startTestServer({ clock: clock(), random: cryptoRandom, liveLimits: { createsPerMinute: 1 }, addressBounds });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const address = server.app.server.address();
   port = typeof address === 'object' && address ? address.port : 0;
@@ -73,18 +67,18 @@ describe('what one client address may take of the server', () => {
     expect(await exchange(tablet, createRequest)).toMatch(/^HTTP\/1\.1 200 /);
 
     const flooder = await open();
-    const timersBefore = clock.pendingTimers;
+    const timersBefore = clock().pendingTimers;
     // Pipelined in one read: the second one is dropped behind the first, not held beside it.
     flooder.socket.write(createRequest.repeat(2));
-    await vi.waitFor(() => expect(clock.pendingTimers).toBe(timersBefore + 1));
+    await vi.waitFor(() => expect(clock().pendingTimers).toBe(timersBefore + 1));
     // Sent later: not read at all.
     flooder.socket.write(createRequest);
     // The same address is answered meanwhile on its other connection.
     expect(await exchange(tablet, syncRequest)).toMatch(/^HTTP\/1\.1 200 /);
-    expect(clock.pendingTimers).toBe(timersBefore + 1);
+    expect(clock().pendingTimers).toBe(timersBefore + 1);
     expect(flooder.received()).toBe('');
 
-    clock.advance(1000);
+    advance(1000);
     await flooder.closed;
     const answer = flooder.received();
     expect(answer.match(/HTTP\/1\.1 /g)).toHaveLength(1);

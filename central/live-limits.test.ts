@@ -1,32 +1,20 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { LIVE_EVENTS_PATH } from './live-events.js';
 import type { LiveLimits } from './live-limits.js';
 import { LIVE_SESSION_PATH, MAX_DEVICE_ID_LENGTH, MAX_NAME_LENGTH } from './live-route.js';
 import { cryptoRandom } from './parts.js';
-import { startTestServer, SteppingClock, type TestServer } from './testing.js';
+import { steppingWallClockPerTest } from './clock-testing.js';
+import { startTestServer, type TestServer } from './testing.js';
 
+const { clock, advance } = steppingWallClockPerTest();
 let server: TestServer;
-let clock: SteppingClock;
-
-// The rate limits count on the wall clock; it moves with the server's own clock here.
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  clock = new SteppingClock();
-  vi.setSystemTime(clock.now());
-});
 afterEach(async () => {
   await server.close();
-  vi.useRealTimers();
 });
 
 async function start(liveLimits: Partial<LiveLimits> = {}) {
-  server = await startTestServer({ clock, random: cryptoRandom, liveLimits });
-}
-
-function advance(ms: number) {
-  clock.advance(ms);
-  vi.setSystemTime(clock.now());
+  server = await startTestServer({ clock: clock(), random: cryptoRandom, liveLimits });
 }
 
 interface Answer {
