@@ -26,8 +26,9 @@ describe('the first start of a tablet', () => {
     const toast = page.getByRole('status');
     await expect.poll(() => toast.textContent()).toBe('✓Hoş geldiniz Dağ Yolu 2! Cihaz kimliğiniz hazır.');
     expect(await dialog.count()).toBe(0);
+    // The start-up sync may put its own toast up meanwhile: only the welcome must go.
     await page.clock.runFor(3500);
-    await expect.poll(() => toast.count()).toBe(0);
+    await expect.poll(() => toast.filter({ hasText: 'Hoş geldiniz' }).count()).toBe(0);
 
     await page.reload();
     await expect.poll(() => page.locator('main h1').textContent()).toBe(seedSongs[0]!.title);
