@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useId, useRef, useState, type FormEvent } from 'react';
 import { fieldClass, primaryButton, type SettingsLook } from '../settings/settings-look';
 import { SettingsCard } from '../settings/SettingsCard';
-import { CardMessage, useCardOutcome } from './CardMessage';
+import { CardMessage, useCardLoad, useCardOutcome } from './CardMessage';
 import type { LeaderApi, LeaderAnswer } from './leader-api';
 import { readBuilds, type PublishedBuild } from './leader-records';
 
@@ -37,11 +37,7 @@ export function BuildsCard({ api, look, onSignedOut }: BuildsCardProps) {
     },
     [failed],
   );
-  const load = useCallback(() => api.get('/builds').then(show), [api, show]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  useCardLoad(api, '/builds', show);
 
   const publish = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();

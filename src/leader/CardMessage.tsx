@@ -1,6 +1,6 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { SettingsLook } from '../settings/settings-look';
-import type { LeaderAnswer } from './leader-api';
+import type { LeaderAnswer, LeaderApi } from './leader-api';
 
 export interface CardOutcome {
   text: string;
@@ -23,6 +23,15 @@ export function useCardOutcome(onSignedOut: () => void) {
   const succeeded = useCallback((text: string) => setOutcome({ text, failed: false }), []);
   const clear = useCallback(() => setOutcome(null), []);
   return { outcome, failed, succeeded, clear };
+}
+
+/** Reads a card's records from `path` as the card appears; the returned function reads them again. */
+export function useCardLoad(api: LeaderApi, path: string, show: (answer: LeaderAnswer) => void): () => Promise<void> {
+  const load = useCallback(() => api.get(path).then(show), [api, path, show]);
+  useEffect(() => {
+    void load();
+  }, [load]);
+  return load;
 }
 
 export function CardMessage({ outcome, look }: { outcome: CardOutcome | null; look: SettingsLook }) {

@@ -1,8 +1,9 @@
 import { RefreshCw } from 'lucide-react';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { Dialogs } from '../platform/dialogs';
 import { primaryButton, type SettingsLook } from '../settings/settings-look';
 import { SettingsCard } from '../settings/SettingsCard';
+import { CardMessage, useCardLoad, useCardOutcome } from './CardMessage';
 import type { LeaderApi, LeaderAnswer } from './leader-api';
 import { readSessions, type OpenSession } from './leader-records';
 
@@ -24,29 +25,17 @@ function timeOf(iso: string | null): string {
 /** The live sessions open now, with their followers; one can be ended before its time. */
 export function LiveCard({ api, look, dialogs, onSignedOut }: LiveCardProps) {
   const [sessions, setSessions] = useState<OpenSession[]>([]);
-  const [error, setError] = useState('');
-
-  const failed = useCallback(
-    (answer: Extract<LeaderAnswer, { ok: false }>) => {
-      if (answer.signedOut) onSignedOut();
-      setError(answer.error);
-    },
-    [onSignedOut],
-  );
+  const { outcome, failed, clear } = useCardOutcome(onSignedOut);
 
   const show = useCallback(
     (answer: LeaderAnswer) => {
       if (!answer.ok) return failed(answer);
-      setError('');
+      clear();
       setSessions(readSessions(answer.body));
     },
-    [failed],
+    [failed, clear],
   );
-  const load = useCallback(() => api.get('/live').then(show), [api, show]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const load = useCardLoad(api, '/live', show);
 
   const end = async (code: string) => {
     if (!dialogs.confirm(`${code} kodlu sahne oturumu bitirilsin mi? Bağlı tabletler sahneden düşer.`)) return;
@@ -61,11 +50,7 @@ export function LiveCard({ api, look, dialogs, onSignedOut }: LiveCardProps) {
         <RefreshCw aria-hidden="true" className="h-5 w-5" />
         Yenile
       </button>
-      {error && (
-        <p role="alert" className={`text-sm font-semibold ${look.failure}`}>
-          {error}
-        </p>
-      )}
+      <CardMessage outcome={outcome} look={look} />
       {sessions.length === 0 ? (
         <p className={look.muted}>Şu anda açık bir sahne oturumu yok.</p>
       ) : (

@@ -1,5 +1,5 @@
 import { Download, Upload } from 'lucide-react';
-import { useCallback, useEffect, useId, useMemo, useState, type ChangeEvent } from 'react';
+import { useCallback, useId, useMemo, useState, type ChangeEvent } from 'react';
 import type { FileDownload } from '../platform/download';
 import { fieldClass, primaryButton, type SettingsLook } from '../settings/settings-look';
 import { SettingsCard } from '../settings/SettingsCard';
@@ -8,7 +8,7 @@ import { readFlow, readSong, readSongIds } from '../store/record-fields';
 import type { Flow, Song } from '../store/types';
 import { effectiveDuration, formatMinutesSeconds } from '../ui/format';
 import { filterByTitleOrArtist } from '../editing/song-search';
-import { CardMessage, useCardOutcome } from './CardMessage';
+import { CardMessage, useCardLoad, useCardOutcome } from './CardMessage';
 import type { LeaderApi, LeaderAnswer } from './leader-api';
 import { readList, readPreview, type Preview } from './leader-records';
 import { RepertoirePreview } from './RepertoirePreview';
@@ -47,11 +47,7 @@ export function RepertoireCard({ api, look, download, now, onSignedOut }: Repert
     },
     [failed],
   );
-  const load = useCallback(() => api.get('/repertoire').then(show), [api, show]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const load = useCardLoad(api, '/repertoire', show);
 
   const upload = async (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];
