@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { createWriteStream, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -15,8 +16,11 @@ export class DirectoryFileStore implements FileStore {
     const target = this.fileOf(name);
     mkdirSync(this.dir, { recursive: true });
     const partial = `${target}.${randomUUID()}.partial`;
+    // Opened before the copy starts: a stream that opens its own file may still create it after
+    // a failed copy has been cleaned up.
+    const handle = await open(partial, 'wx');
     try {
-      await pipeline(content, createWriteStream(partial, { flags: 'wx' }));
+      await pipeline(content, handle.createWriteStream());
       renameSync(partial, target);
     } finally {
       rmSync(partial, { force: true });
