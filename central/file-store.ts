@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { createWriteStream, mkdirSync, openSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -18,9 +17,9 @@ export class DirectoryFileStore implements FileStore {
     const partial = `${target}.${randomUUID()}.partial`;
     // Opened before the copy starts: a stream that opens its own file may still create it after
     // a failed copy has been cleaned up.
-    const handle = await open(partial, 'wx');
+    const fd = openSync(partial, 'wx');
     try {
-      await pipeline(content, handle.createWriteStream());
+      await pipeline(content, createWriteStream(partial, { fd }));
       renameSync(partial, target);
     } finally {
       rmSync(partial, { force: true });
