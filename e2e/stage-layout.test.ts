@@ -43,14 +43,23 @@ function lineStarts(page: Page) {
     const text = area.querySelector('p')!;
     const column = text.parentElement!;
     const margin = column.getBoundingClientRect().left + parseFloat(getComputedStyle(column).paddingLeft);
-    const node = text.firstChild as Text;
-    let offset = 0;
-    const lines = node.data.split('\n').map((line) => {
+    // The song is one text, or one text per line that ends with its own newline.
+    const walker = document.createTreeWalker(text, NodeFilter.SHOW_TEXT);
+    const pieces: { node: Text; offset: number; line: string }[] = [];
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      const nodeLines = node.data.split('\n');
+      if (node.data.endsWith('\n')) nodeLines.pop();
+      let offset = 0;
+      for (const line of nodeLines) {
+        pieces.push({ node, offset, line });
+        offset += line.length + 1;
+      }
+    }
+    const lines = pieces.map(({ node, offset, line }) => {
       const range = document.createRange();
       // An empty line is its newline alone; any other line is its characters without it.
       range.setStart(node, offset);
       range.setEnd(node, Math.min(node.length, offset + (line ? line.length : 1)));
-      offset += line.length + 1;
       // A line box may come in several pieces (a blank at its end is one): its start is the leftmost.
       const starts = new Map<number, number>();
       for (const box of range.getClientRects()) {
@@ -61,6 +70,7 @@ function lineStarts(page: Page) {
     });
     return {
       fontSize: parseFloat(getComputedStyle(column).fontSize),
+      blocks: text.children.length,
       // A line's height is how far down the next line starts.
       lines: lines.map(({ top, starts }, index) => ({ height: (lines[index + 1]?.top ?? NaN) - top, starts })),
     };
@@ -71,23 +81,36 @@ describe.each([
   ['landscape', tablet.landscape],
   ['portrait', tablet.portrait],
 ])('the stage read from a music stand, %s', (_size, viewport) => {
-  it('starts every line at the margin and sets in only the continuation of a wrapped line, at any font size', async () => {
-    const { context, page } = await openTablet({ viewport });
-    await openLongSong(page);
-    for (let bigger = 0; bigger < 3; bigger += 1) {
-      const { fontSize, lines } = await lineStarts(page);
-      const [short, wrapped, third, blank, next] = lines;
-      for (const line of [short, third, next]) expect(line!.starts).toEqual([0]);
-      expect(wrapped!.starts.length).toBeGreaterThan(1);
-      expect(wrapped!.starts[0]).toBe(0);
-      for (const start of wrapped!.starts.slice(1)) expect(Math.abs(start - fontSize)).toBeLessThanOrEqual(1);
-      // The empty line between stanzas keeps a line's height.
-      expect(Math.abs(blank!.height - short!.height)).toBeLessThanOrEqual(1);
-      await page.getByRole('button', { name: 'Yazıyı Büyüt' }).click();
-      await page.getByRole('button', { name: 'Yazıyı Büyüt' }).click();
-    }
-    await context.close();
-  });
+  it.each([
+    ['as one text', false],
+    ['as a block per line, where the browser knows no each-line indent', true],
+  ])(
+    'starts every line at the margin and sets in only the continuation of a wrapped line, at any font size, %s',
+    async (_way, olderBrowser) => {
+      const { context, page } = await openTablet({ viewport });
+      if (olderBrowser) {
+        await context.addInitScript(() => {
+          const supports = CSS.supports.bind(CSS) as (...query: string[]) => boolean;
+          CSS.supports = ((...query: string[]) => !query.join(' ').includes('each-line') && supports(...query)) as typeof CSS.supports;
+        });
+      }
+      await openLongSong(page);
+      for (let bigger = 0; bigger < 3; bigger += 1) {
+        const { fontSize, blocks, lines } = await lineStarts(page);
+        expect(blocks).toBe(olderBrowser ? lines.length : 0);
+        const [short, wrapped, third, blank, next] = lines;
+        for (const line of [short, third, next]) expect(line!.starts).toEqual([0]);
+        expect(wrapped!.starts.length).toBeGreaterThan(1);
+        expect(wrapped!.starts[0]).toBe(0);
+        for (const start of wrapped!.starts.slice(1)) expect(Math.abs(start - fontSize)).toBeLessThanOrEqual(1);
+        // The empty line between stanzas keeps a line's height.
+        expect(Math.abs(blank!.height - short!.height)).toBeLessThanOrEqual(1);
+        await page.getByRole('button', { name: 'Yazıyı Büyüt' }).click();
+        await page.getByRole('button', { name: 'Yazıyı Büyüt' }).click();
+      }
+      await context.close();
+    },
+  );
 
   it('gives a long title two lines without cutting it, and moves nothing in the header when auto-scroll switches', async () => {
     const { context, page } = await openTablet({ viewport });

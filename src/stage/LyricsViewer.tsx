@@ -270,6 +270,11 @@ export function LyricsViewer({
   );
 }
 
+// Chromium learned `each-line` in 146; an older WebView drops the declaration, so it gets one
+// block per line, each with its own hanging indent: the same look, laid out a little slower.
+const indentsEachLine =
+  typeof CSS === 'undefined' || typeof CSS.supports !== 'function' || CSS.supports('text-indent', '1em each-line');
+
 /**
  * The whole song as one text, so that a new song is one text replaced and laid out once. A line
  * too long for the column continues with a hanging indent (the indent of each line's start is
@@ -277,9 +282,16 @@ export function LyricsViewer({
  * continuations are set in; an empty line between stanzas keeps the height of a line.
  */
 function LyricsText({ lyrics }: { lyrics: string }) {
+  const text = lyrics.replace(/\r\n/g, '\n');
+  if (indentsEachLine) {
+    return <p className="break-words whitespace-pre-wrap sm:pl-[1em] sm:[text-indent:-1em_each-line]">{text}</p>;
+  }
   return (
-    <p className="break-words whitespace-pre-wrap sm:pl-[1em] sm:[text-indent:-1em_each-line]">
-      {lyrics.replace(/\r\n/g, '\n')}
+    <p className="break-words whitespace-pre-wrap">
+      {text.split('\n').map((line, index) => (
+        // A line's own newline gives an empty line its height and ends no other line twice.
+        <span key={index} className="block sm:pl-[1em] sm:[text-indent:-1em]">{`${line}\n`}</span>
+      ))}
     </p>
   );
 }
