@@ -80,6 +80,8 @@ function lineStarts(page: Page) {
 describe.each([
   ['landscape', tablet.landscape],
   ['portrait', tablet.portrait],
+  // A common smaller tablet: the widest step's header in 1024 px, where the title once got 54.
+  ['small landscape', { width: 1024, height: 768 }],
 ])('the stage read from a music stand, %s', (_size, viewport) => {
   it.each([
     ['as one text', false],

@@ -55,9 +55,10 @@ describe('LyricsViewer', () => {
   it('shows the header with flow badge, artist, key, tempo and note toggle', () => {
     const full = song(3, { title: 'Uzun İnce', artist: 'Âşık Veysel', key_note: 'Hüseyni / Re', bpm: 95, notes: 'Yavaş başla.' });
     const { rerender } = renderViewer({ song: full, flowTitle: 'Konser', currentIndex: 2, totalSongs: 9 });
-    expect(screen.getByText('Konser (3/9)')).toBeTruthy();
+    const flowBadge = () => screen.getByText('Konser').parentElement?.textContent;
+    expect(flowBadge()).toBe('Konser (3/9)');
     rerender({ outsideFlow: true });
-    expect(screen.getByText('Konser (Akış dışı)')).toBeTruthy();
+    expect(flowBadge()).toBe('Konser (Akış dışı)');
     expect(screen.getByText('Âşık Veysel')).toBeTruthy();
     expect(screen.getByText('Hüseyni / Re')).toBeTruthy();
     expect(screen.getByText('95 BPM')).toBeTruthy();

@@ -151,13 +151,18 @@ export function LyricsViewer({
           light ? 'border-slate-200 bg-white' : 'border-slate-800 bg-slate-900'
         }`}
       >
-        <div className="flex min-w-0 flex-1 basis-48 flex-col">
+        {/* Wide enough before the controls wrap to a row of their own that the title keeps two
+            lines of a folk song's words, whatever the flow badge beside it takes. */}
+        <div className="flex min-w-0 flex-1 basis-80 flex-col">
           <div className="flex min-w-0 items-center gap-2">
-            {/* Two lines before the cut: a folk song's title is often a whole first line. */}
             <h1 className="line-clamp-2 text-2xl font-bold break-words text-rose-500">{song.title}</h1>
             {flowTitle ? (
-              <span className={`hidden shrink-0 rounded-full px-2.5 py-0.5 text-xs font-semibold sm:inline-flex ${badge}`}>
-                {flowTitle} ({outsideFlow ? 'Akış dışı' : `${currentIndex + 1}/${totalSongs}`})
+              <span
+                className={`hidden max-w-[40%] shrink-0 rounded-full px-2.5 py-0.5 text-xs font-semibold sm:inline-flex ${badge}`}
+              >
+                {/* A long flow title is cut, never the position. */}
+                <span className="truncate">{flowTitle}</span>
+                <span className="shrink-0 whitespace-pre">{` (${outsideFlow ? 'Akış dışı' : `${currentIndex + 1}/${totalSongs}`})`}</span>
               </span>
             ) : null}
           </div>
