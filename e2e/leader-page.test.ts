@@ -114,9 +114,14 @@ describe("the band leader's page", () => {
     await page.getByLabel('Derleme Numarası').fill('4');
     await page.getByLabel('Sürüm Adı').fill('1.2.0');
     await page.getByLabel('Sürüm Notları').fill('Yönetim sayfasından yayınlandı');
+    const apkField = page.getByText('Dosya seçilmedi');
+    await apkField.waitFor();
     await page.getByLabel('APK Dosyası').setInputFiles({ name: 'app-release.apk', mimeType: 'application/vnd.android.package-archive', buffer: apk });
+    await page.getByText('app-release.apk', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Derlemeyi Yayınla' }).click();
     await page.getByRole('region', { name: 'Yayınlanan derlemeler' }).getByText('Derleme #4 (v1.2.0)').waitFor();
+    // The form is empty again for the next build.
+    await apkField.waitFor();
     await context.close();
 
     const { context: tabletContext, page: tabletPage } = await openTablet();

@@ -1,3 +1,4 @@
+import { FileUp } from 'lucide-react';
 import { useCallback, useId, useRef, useState, type FormEvent } from 'react';
 import { fieldClass, primaryButton, type SettingsLook } from '../settings/settings-look';
 import { SettingsCard } from '../settings/SettingsCard';
@@ -28,6 +29,7 @@ export function BuildsCard({ api, look, onSignedOut }: BuildsCardProps) {
   const form = useRef<HTMLFormElement>(null);
   const [builds, setBuilds] = useState<PublishedBuild[]>([]);
   const [busy, setBusy] = useState(false);
+  const [apkName, setApkName] = useState('');
   const { outcome, failed, succeeded, clear } = useCardOutcome(onSignedOut);
 
   const show = useCallback(
@@ -58,6 +60,7 @@ export function BuildsCard({ api, look, onSignedOut }: BuildsCardProps) {
     if (!answer.ok) return failed(answer);
     setBuilds(readBuilds(answer.body));
     form.current?.reset();
+    setApkName('');
     succeeded('Derleme yayınlandı. Tabletler bir sonraki güncelleme kontrolünde görecek.');
   };
 
@@ -76,7 +79,19 @@ export function BuildsCard({ api, look, onSignedOut }: BuildsCardProps) {
           </Field>
         </div>
         <Field label="APK Dosyası" id={ids.apk} look={look}>
-          <input id={ids.apk} name="apk" type="file" accept=".apk,application/vnd.android.package-archive" className={`${fieldClass} ${look.input}`} />
+          {/* The browser's own file field speaks the browser's language: ours lies over it, unseen. */}
+          <div className={`${fieldClass} ${look.input} relative flex items-center gap-2 focus-within:ring-2 focus-within:ring-rose-500/30`}>
+            <FileUp aria-hidden="true" className="h-5 w-5 shrink-0" />
+            <span className={`truncate ${apkName ? '' : look.muted}`}>{apkName || 'Dosya seçilmedi'}</span>
+            <input
+              id={ids.apk}
+              name="apk"
+              type="file"
+              accept=".apk,application/vnd.android.package-archive"
+              className="absolute inset-0 h-full w-full cursor-pointer opacity-0"
+              onChange={(event) => setApkName(event.currentTarget.files?.[0]?.name ?? '')}
+            />
+          </div>
         </Field>
         <Field label="ya da APK Adresi (http/https)" id={ids.url} look={look}>
           <input id={ids.url} name="apk_url" type="url" placeholder="https://..." className={`${fieldClass} ${look.input}`} />
