@@ -138,6 +138,8 @@ async function serve(args: string[], context: CliContext): Promise<number> {
   try {
     const log = (line: string) => context.err(`${new Date(systemClock.now()).toISOString()} ${line}`);
     const app = await buildApp({ storage, clock: systemClock, random: cryptoRandom, distDir, log });
+    // Heard from before the addresses go out: a stop sent the moment they appear still closes cleanly.
+    const stopRequested = context.stopSignal();
     try {
       await app.listen({ port, host });
     } catch (error) {
@@ -146,8 +148,12 @@ async function serve(args: string[], context: CliContext): Promise<number> {
     }
     const address = app.server.address();
     const boundPort = typeof address === 'object' && address ? address.port : port;
-    for (const line of addressesFor(host, boundPort)) context.out(`Velsaran: ${line}`);
-    await context.stopSignal();
+    const addresses = addressesFor(host, boundPort);
+    for (const line of addresses) context.out(`Velsaran: ${line}`);
+    // The admin who starts the server is the one who can set the page's password.
+    const passwordHint = storage.leader.access() ? '' : ' (no password yet: npm run central -- set-password)';
+    context.out(`Leader's page: ${addresses[0]}yonetim${passwordHint}`);
+    await stopRequested;
     await app.close();
     return 0;
   } finally {

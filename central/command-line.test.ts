@@ -17,12 +17,13 @@ afterEach(() => {
   rmSync(workDir, { recursive: true, force: true });
 });
 
-function start(args: string[]) {
+function start(args: string[], input?: string) {
   const child = spawn(process.execPath, [launcher, ...args], {
     cwd: resolve('.'),
     env: { ...process.env, VELSARAN_DATA_DIR: join(workDir, 'data'), VELSARAN_DIST: join(workDir, 'dist'), INIT_CWD: workDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
+  child.stdin.end(input);
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -69,8 +70,20 @@ it('imports, publishes and serves on 127.0.0.1 through the real command line, an
   expect(version).toMatchObject({ build_number: 4, version_name: '1.2.0', apk_url: `${base}downloads/Velsaran.apk` });
   expect(apk).toBe('PK-apk-bytes');
   expect(refused.status).toBe(404);
-  expect(server.output().stdout.trim().split('\n')).toEqual([`Velsaran: ${base}`]);
+  expect(server.output().stdout.trim().split('\n')).toEqual([
+    `Velsaran: ${base}`,
+    `Leader's page: ${base}yonetim (no password yet: npm run central -- set-password)`,
+  ]);
   expect(server.output().stderr).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z refused GET "\/api\/missing\.php" 404: unknown address\n$/);
+}, 30_000);
+
+it("names the leader's page without the password hint once a password is set", async () => {
+  expect(await start(['set-password'], 'uzun-bir-parola-42\n').ended).toBe(0);
+  const server = start(['serve', '--host', '127.0.0.1', '--port', '0']);
+  const base = await addressOf(server);
+  server.child.kill('SIGTERM');
+  expect(await server.ended).toBe(0);
+  expect(server.output().stdout).toBe(`Velsaran: ${base}\nLeader's page: ${base}yonetim\n`);
 }, 30_000);
 
 it('a running server answers the next sync with an import, and a SIGKILL loses none of it', async () => {
