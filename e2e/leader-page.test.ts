@@ -153,11 +153,30 @@ describe("the band leader's page", () => {
     expect(await session.getByText('Sahne sahibi: Tuna Sarıkavak').count()).toBe(1);
     expect(await session.getByText('Elif Yılmaz').count()).toBe(1);
     expect(await session.getByText('Yalnızca izler').count()).toBe(1);
+    // A tablet asking to join shows up without "Yenile": the card reads the sessions again by itself.
+    await post('join_request', { session_code: code, device_id: 'ID-ALI', device_name: 'Ali Usta' });
+    await eventually(() => session.locator('li', { hasText: 'Ali Usta' }).getByText('Onay bekliyor').count()).toBe(1);
     page.once('dialog', (prompt) => void prompt.accept());
     await session.getByRole('button', { name: 'Oturumu Bitir' }).click();
     await eventually(() => session.count()).toBe(0);
     const refused = await poll();
     expect([refused.status, await refused.json()]).toEqual([404, { status: 'error', error: 'Sahne kodu geçersiz veya süresi dolmuş.' }]);
+
+    // Ended elsewhere in the meantime: the refusal stays in view after the card reads the sessions again.
+    const { session_code: second } = await post('create_session', { host_device_id: 'ID-TUNA', host_name: 'Tuna Sarıkavak', song_index: 0 });
+    await page.getByRole('button', { name: 'Yenile' }).click();
+    const secondSession = page.getByRole('article', { name: `Oturum ${second}` });
+    await secondSession.waitFor();
+    const endedElsewhere = await page.evaluate(
+      (sessionCode) =>
+        fetch('/yonetim/api/live/end', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code: sessionCode }) }).then((reply) => reply.status),
+      second,
+    );
+    expect(endedElsewhere).toBe(200);
+    page.once('dialog', (prompt) => void prompt.accept());
+    await secondSession.getByRole('button', { name: 'Oturumu Bitir' }).click();
+    await eventually(() => secondSession.count()).toBe(0);
+    expect(await page.getByRole('alert').textContent()).toBe('Sahne kodu geçersiz veya süresi dolmuş.');
     await context.close();
   });
 

@@ -1,5 +1,6 @@
 import { LogOut, Palette } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
+import type { Clock } from '../platform/clock';
 import type { FileDownload } from '../platform/download';
 import type { Dialogs } from '../platform/dialogs';
 import type { Preferences } from '../platform/preferences';
@@ -16,7 +17,7 @@ export interface LeaderPageProps {
   preferences: Preferences;
   download: FileDownload;
   dialogs: Dialogs;
-  now: () => number;
+  clock: Pick<Clock, 'now' | 'setInterval' | 'clearInterval'>;
 }
 
 type Access = 'loading' | 'unreachable' | 'no-password' | 'signed-out' | 'signed-in';
@@ -26,7 +27,7 @@ const themeNames: Record<string, string> = { stage: 'Sahne', light: 'Açık', ol
 const themeKey = 'stage_theme_mode';
 
 /** The band leader's page: sign-in, then the repertoire, the builds and the live sessions. */
-export function LeaderPage({ api, preferences, download, dialogs, now }: LeaderPageProps) {
+export function LeaderPage({ api, preferences, download, dialogs, clock }: LeaderPageProps) {
   const [theme, setTheme] = useState(() => preferences.get(themeKey) ?? 'stage');
   const [access, setAccess] = useState<Access>('loading');
   const look = settingsLook(theme);
@@ -100,9 +101,9 @@ export function LeaderPage({ api, preferences, download, dialogs, now }: LeaderP
         {access === 'signed-out' && <SignInCard api={api} look={look} onSignedIn={() => setAccess('signed-in')} />}
         {access === 'signed-in' && (
           <>
-            <RepertoireCard api={api} look={look} download={download} now={now} onSignedOut={onSignedOut} />
+            <RepertoireCard api={api} look={look} download={download} now={() => clock.now()} onSignedOut={onSignedOut} />
             <BuildsCard api={api} look={look} onSignedOut={onSignedOut} />
-            <LiveCard api={api} look={look} dialogs={dialogs} onSignedOut={onSignedOut} />
+            <LiveCard api={api} look={look} dialogs={dialogs} clock={clock} onSignedOut={onSignedOut} />
           </>
         )}
       </main>

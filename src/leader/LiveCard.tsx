@@ -1,5 +1,6 @@
 import { RefreshCw } from 'lucide-react';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Clock } from '../platform/clock';
 import type { Dialogs } from '../platform/dialogs';
 import { primaryButton, type SettingsLook } from '../settings/settings-look';
 import { SettingsCard } from '../settings/SettingsCard';
@@ -11,8 +12,12 @@ interface LiveCardProps {
   api: LeaderApi;
   look: SettingsLook;
   dialogs: Dialogs;
+  clock: Pick<Clock, 'setInterval' | 'clearInterval'>;
   onSignedOut: () => void;
 }
+
+/** How often the open sessions are read again while the page is open: followers come and go. */
+export const liveRefreshMs = 5000;
 
 const standings: Record<string, string> = { approved: 'Onaylı', pending: 'Onay bekliyor', rejected: 'Reddedildi' };
 
@@ -23,22 +28,38 @@ function timeOf(iso: string | null): string {
 }
 
 /** The live sessions open now, with their followers; one can be ended before its time. */
-export function LiveCard({ api, look, dialogs, onSignedOut }: LiveCardProps) {
+export function LiveCard({ api, look, dialogs, clock, onSignedOut }: LiveCardProps) {
   const [sessions, setSessions] = useState<OpenSession[]>([]);
   const { outcome, failed, clear } = useCardOutcome(onSignedOut);
+  // A reading's refusal goes with the next reading that succeeds; a refused "Oturumu Bitir" stays
+  // until the leader acts again, or the reading right after it would wipe it at once.
+  const readingFailed = useRef(false);
 
   const show = useCallback(
     (answer: LeaderAnswer) => {
-      if (!answer.ok) return failed(answer);
-      clear();
+      if (!answer.ok) {
+        readingFailed.current = true;
+        return failed(answer);
+      }
+      if (readingFailed.current) clear();
+      readingFailed.current = false;
       setSessions(readSessions(answer.body));
     },
     [failed, clear],
   );
   const load = useCardLoad(api, '/live', show);
+  const forgetOutcome = () => {
+    clear();
+    readingFailed.current = false;
+  };
+  useEffect(() => {
+    const timer = clock.setInterval(() => void load(), liveRefreshMs);
+    return () => clock.clearInterval(timer);
+  }, [clock, load]);
 
   const end = async (code: string) => {
     if (!dialogs.confirm(`${code} kodlu sahne oturumu bitirilsin mi? Bağlı tabletler sahneden düşer.`)) return;
+    forgetOutcome();
     const answer = await api.post('/live/end', { code });
     if (!answer.ok) failed(answer);
     await load();
@@ -46,7 +67,13 @@ export function LiveCard({ api, look, dialogs, onSignedOut }: LiveCardProps) {
 
   return (
     <SettingsCard look={look} kicker="Canlı Sahne" title="Canlı Oturumlar">
-      <button type="button" onClick={() => void load()} className={`inline-flex min-h-11 items-center gap-2 self-start rounded-xl px-4 font-semibold ${look.control}`}>
+      <button
+        type="button"
+        onClick={() => {
+          forgetOutcome();
+          void load();
+        }}
+        className={`inline-flex min-h-11 items-center gap-2 self-start rounded-xl px-4 font-semibold ${look.control}`}>
         <RefreshCw aria-hidden="true" className="h-5 w-5" />
         Yenile
       </button>

@@ -15,7 +15,7 @@ createRoot(document.getElementById('root')!).render(
       preferences={browserPreferences()}
       download={browserDownload()}
       dialogs={{ confirm: (message) => window.confirm(message), alert: (message) => window.alert(message) }}
-      now={() => clock.now()}
+      clock={clock}
     />
   </StrictMode>,
 );
