@@ -6,11 +6,12 @@ import { createRoot } from 'react-dom/client';
 import './index.css';
 import './ui/react-semantics';
 import { createBrowserPlatform } from './platform/browser';
+import { afterNextPaint } from './platform/clock';
 import { registerServiceWorker } from './platform/service-worker';
 import { foldRepertoireAhead, preloadLaterScreens } from './shell/later-screens';
 import { StageApp } from './shell/StageApp';
 import { createStageStore } from './shell/stage-store';
-import { afterNextPaint, loadRepertoireAtStart, startUpRenderDeadline } from './shell/start-up';
+import { loadRepertoireAtStart, startUpRenderDeadline } from './shell/start-up';
 import { DatabaseProvider } from './store/DatabaseContext';
 import { PlatformProvider } from './ui/PlatformContext';
 

@@ -1,4 +1,4 @@
-import type { Clock } from '../platform/clock';
+import { afterNextPaint, type Clock, type TimerId } from '../platform/clock';
 import type { Song } from '../store/types';
 import { foldSome } from './song-search';
 
@@ -12,18 +12,15 @@ const sliceMillis = 6;
  * waits for it. Returns the stop.
  */
 export function foldInSlices(songs: readonly Song[], clock: Clock): () => void {
-  let timer: number | null = null;
+  let timer: TimerId | null = null;
   const slice = () => {
     const until = clock.now() + sliceMillis;
     timer = foldSome(songs, () => clock.now() < until) ? null : clock.setTimeout(slice, 0);
   };
-  let frame: number | null = clock.requestAnimationFrame(() => {
-    frame = null;
-    timer = clock.setTimeout(slice, 0);
-  });
+  const stopFirst = afterNextPaint(clock, slice);
   return () => {
-    if (frame !== null) clock.cancelAnimationFrame(frame);
+    stopFirst();
     if (timer !== null) clock.clearTimeout(timer);
-    frame = timer = null;
+    timer = null;
   };
 }

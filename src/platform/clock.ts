@@ -14,3 +14,12 @@ export interface Clock {
   requestAnimationFrame(callback: () => void): TimerId;
   cancelAnimationFrame(id: TimerId): void;
 }
+
+/** Runs `work` in a task of its own once the next frame has been drawn. Returns the stop. */
+export function afterNextPaint(clock: Clock, work: () => void): () => void {
+  let timer: TimerId | null = null;
+  const frame = clock.requestAnimationFrame(() => {
+    timer = clock.setTimeout(work, 0);
+  });
+  return () => (timer === null ? clock.cancelAnimationFrame(frame) : clock.clearTimeout(timer));
+}

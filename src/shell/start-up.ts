@@ -1,4 +1,3 @@
-import type { Clock } from '../platform/clock';
 import type { ConsoleLog } from '../platform/console-log';
 import type { RepertoireDatabase } from '../store/database';
 import { seedingNeeded, seedInitialDataIfNeeded } from '../store/seeding';
@@ -27,9 +26,4 @@ export async function loadRepertoireAtStart(
     log.error('Veritabanı başlatma hatası:', error);
   }
   await store.getState().reloadRepertoire();
-}
-
-/** Runs `work` in a task of its own once the next frame has been drawn. */
-export function afterNextPaint(clock: Clock, work: () => void): void {
-  clock.requestAnimationFrame(() => clock.setTimeout(work, 0));
 }
