@@ -17,19 +17,15 @@ export function preloadLaterScreens(): Promise<unknown> {
 }
 
 /**
- * Folds each repertoire the store takes for the search, a slice at a time in the background, so
- * that neither the songs screen nor the picker waits for it. Resolves with the stop.
+ * Folds each repertoire the store takes for the search, a slice at a time in the background, for
+ * as long as the app runs, so that neither the songs screen nor the picker waits for it.
  */
-export async function foldRepertoireAhead(store: StageStore, clock: Clock): Promise<() => void> {
+export async function foldRepertoireAhead(store: StageStore, clock: Clock): Promise<void> {
   const { foldInSlices } = await import('../editing/fold-ahead');
   let stop = foldInSlices(store.getState().songs, clock);
-  const unsubscribe = store.subscribe((state, previous) => {
+  store.subscribe((state, previous) => {
     if (state.songs === previous.songs) return;
     stop();
     stop = foldInSlices(state.songs, clock);
   });
-  return () => {
-    unsubscribe();
-    stop();
-  };
 }
