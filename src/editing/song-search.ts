@@ -24,27 +24,22 @@ const foldSong = (song: Song): FoldedSong => ({
   lyrics: foldForSearch(song.lyrics),
 });
 
-/** The list's songs folded so far, in its order. */
-function foldedSoFar(songs: readonly Song[]): FoldedSong[] {
+/** Folds more of the list's songs, in its order, while `hasTime` says so; gives those folded so far. */
+function foldWhile(songs: readonly Song[], hasTime: () => boolean): FoldedSong[] {
   let list = foldedLists.get(songs);
   if (!list) {
     list = [];
     foldedLists.set(songs, list);
   }
+  while (list.length < songs.length && hasTime()) list.push(foldSong(songs[list.length]!));
   return list;
 }
 
-function folded(songs: readonly Song[]): FoldedSong[] {
-  const list = foldedSoFar(songs);
-  while (list.length < songs.length) list.push(foldSong(songs[list.length]!));
-  return list;
-}
+const folded = (songs: readonly Song[]) => foldWhile(songs, () => true);
 
 /** Folds more of the list's texts while `hasTime` says so; tells whether the whole list is folded. */
 export function foldSome(songs: readonly Song[], hasTime: () => boolean): boolean {
-  const list = foldedSoFar(songs);
-  while (list.length < songs.length && hasTime()) list.push(foldSong(songs[list.length]!));
-  return list.length === songs.length;
+  return foldWhile(songs, hasTime).length === songs.length;
 }
 
 /** Every non-empty key once, in the order of its first occurrence; keys compare as exact texts. */
