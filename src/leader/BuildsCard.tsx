@@ -1,6 +1,6 @@
 import { FileUp } from 'lucide-react';
 import { useCallback, useId, useRef, useState, type FormEvent } from 'react';
-import { fieldClass, primaryButton, type SettingsLook } from '../settings/settings-look';
+import { fieldClass, primaryButton, unseenFileInput, type SettingsLook } from '../settings/settings-look';
 import { SettingsCard } from '../settings/SettingsCard';
 import { CardMessage, useCardLoad, useCardOutcome } from './CardMessage';
 import type { LeaderApi, LeaderAnswer } from './leader-api';
@@ -79,7 +79,6 @@ export function BuildsCard({ api, look, onSignedOut }: BuildsCardProps) {
           </Field>
         </div>
         <Field label="APK Dosyası" id={ids.apk} look={look}>
-          {/* The browser's own file field speaks the browser's language: ours lies over it, unseen. */}
           <div className={`${fieldClass} ${look.input} relative flex items-center gap-2 focus-within:ring-2 focus-within:ring-rose-500/30`}>
             <FileUp aria-hidden="true" className="h-5 w-5 shrink-0" />
             <span className={`truncate ${apkName ? '' : look.muted}`}>{apkName || 'Dosya seçilmedi'}</span>
@@ -88,7 +87,7 @@ export function BuildsCard({ api, look, onSignedOut }: BuildsCardProps) {
               name="apk"
               type="file"
               accept=".apk,application/vnd.android.package-archive"
-              className="absolute inset-0 h-full w-full cursor-pointer opacity-0"
+              className={unseenFileInput}
               onChange={(event) => setApkName(event.currentTarget.files?.[0]?.name ?? '')}
             />
           </div>

@@ -1,7 +1,7 @@
 import { Download, Upload } from 'lucide-react';
 import { useCallback, useId, useMemo, useState, type ChangeEvent } from 'react';
 import type { FileDownload } from '../platform/download';
-import { fieldClass, primaryButton, type SettingsLook } from '../settings/settings-look';
+import { fieldClass, primaryButton, unseenFileInput, type SettingsLook } from '../settings/settings-look';
 import { SettingsCard } from '../settings/SettingsCard';
 import { backupFile, backupMediaType } from '../store/backup';
 import { readFlow, readSong, readSongIds } from '../store/record-fields';
@@ -100,7 +100,7 @@ export function RepertoireCard({ api, look, download, now, onSignedOut }: Repert
             id={uploadId}
             type="file"
             accept=".json,application/json"
-            className="absolute inset-0 h-full w-full cursor-pointer opacity-0"
+            className={unseenFileInput}
             onChange={(event) => void upload(event)}
             disabled={busy}
           />

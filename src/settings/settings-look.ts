@@ -40,4 +40,6 @@ export type SettingsLook = ReturnType<typeof settingsLook>;
 // A busy button keeps solid colours: faded, its label ("Test Ediliyor...") would drop below 4.5:1.
 export const primaryButton =
   'inline-flex min-h-11 min-w-11 items-center justify-center gap-2 rounded-xl bg-rose-600 px-5 font-semibold text-white transition-colors hover:bg-rose-500 disabled:cursor-not-allowed disabled:bg-slate-600 disabled:text-slate-100';
+/** A file field laid unseen over a control of ours: the browser's own speaks the browser's language. */
+export const unseenFileInput = 'absolute inset-0 h-full w-full cursor-pointer opacity-0';
 export const fieldClass = 'min-h-11 w-full min-w-0 rounded-xl border px-4 py-2.5 text-base outline-none select-text focus:ring-2 focus:ring-rose-500/30';
