@@ -1,18 +1,18 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { boundConnectionsPerAddress, dropBehindHeldRefusals } from './address-bounds.js';
-import { defaultConnectionBounds, httpServerSettings } from './connection-bounds.js';
-import { isLeaderPath, registerLeaderPage } from './leader-page.js';
-import { limitedLog } from './limited-log.js';
-import { LiveSessions } from './live-sessions.js';
-import { liveLimitsOf, registerLiveRoute } from './live-route.js';
+import { boundConnectionsPerAddress, dropBehindHeldRefusals } from './http/address-bounds.js';
+import { defaultConnectionBounds, httpServerSettings } from './http/connection-bounds.js';
+import { isLeaderPath, registerLeaderPage } from './leader/leader-page.js';
+import { limitedLog } from './http/limited-log.js';
+import { LiveSessions } from './live/live-sessions.js';
+import { liveLimitsOf, registerLiveRoute } from './live/live-route.js';
 import type { CentralParts } from './parts.js';
-import { ignoreUnreadableRange } from './range-header.js';
-import { answerClientError, installErrorHandler, refuseFrameworkError } from './refusals.js';
-import { registerRepertoireRoutes } from './repertoire-routes.js';
-import { registerStaticApp } from './static-app.js';
-import { registerUpdateRoutes } from './update-routes.js';
+import { ignoreUnreadableRange } from './http/range-header.js';
+import { answerClientError, installErrorHandler, refuseFrameworkError } from './http/refusals.js';
+import { registerRepertoireRoutes } from './repertoire/repertoire-routes.js';
+import { registerStaticApp } from './http/static-app.js';
+import { registerUpdateRoutes } from './builds/update-routes.js';
 
 /** Adds one group of routes; the live sessions are shared by the tablets' routes and the leader's page. */
 export type RouteRegistrar = (app: FastifyInstance, parts: CentralParts, sessions: LiveSessions) => void | Promise<void>;

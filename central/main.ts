@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
-import { runCli } from './cli.js';
-import { processSecretInput } from './secret-input.js';
+import { runCli } from './cli/cli.js';
+import { processSecretInput } from './cli/secret-input.js';
 
 // Compiled to build/central/main.js; the built app sits at the project root's dist/.
 const projectRoot = fileURLToPath(new URL('../../', import.meta.url));

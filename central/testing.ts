@@ -4,14 +4,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
-import { runCli } from './cli.js';
-import type { AddressBounds } from './address-bounds.js';
-import type { ConnectionBounds } from './connection-bounds.js';
-import type { LiveLimits } from './live-limits.js';
-import type { CancelTimer, CentralParts, Clock, RandomSource } from './parts.js';
+import { runCli } from './cli/cli.js';
+import type { AddressBounds } from './http/address-bounds.js';
+import type { ConnectionBounds } from './http/connection-bounds.js';
+import type { LiveLimits } from './live/live-limits.js';
+import type { CancelTimer, Clock } from '../protocol/clock.js';
+import type { RandomSource } from '../protocol/random.js';
+import type { CentralParts } from './parts.js';
 import { PassThrough, Readable } from 'node:stream';
-import { processSecretInput, type SecretInput } from './secret-input.js';
-import { SqliteStorage } from './sqlite-storage.js';
+import { processSecretInput, type SecretInput } from './cli/secret-input.js';
+import { SqliteStorage } from './storage/sqlite-storage.js';
 
 interface SteppedTimer {
   at: number;

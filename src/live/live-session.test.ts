@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cryptoRandom } from '../../central/parts';
+import { cryptoRandom } from '../../central/system';
 import { startTestServer, type TestServer } from '../../central/testing';
 import { browserHttp } from '../platform/browser-http';
 import { createTestPlatform, MemoryPreferences } from '../platform/test-platform';

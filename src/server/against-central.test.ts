@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readBackup } from '../../central/backup-check';
+import { readBackup } from '../../central/repertoire/backup-check';
 import { startTestServer, type TestServer } from '../../central/testing';
 import { serverConfigFrom } from '../config';
 import { browserHttp } from '../platform/browser-http';

@@ -1,0 +1,119 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { basename, dirname } from 'node:path';
+import { refuse, type Logged } from '../http/refusals.js';
+import { appOwnBuild, offeredBuild } from './build-publishing.js';
+import type { Build, CentralStorage } from '../storage/storage.js';
+
+export const apkPath = '/downloads/Velsaran.apk';
+const apkMediaType = 'application/vnd.android.package-archive';
+
+const wholeNumber = { type: 'integer', minimum: 0 } as const;
+
+const checkUpdateQuery = {
+  type: 'object',
+  properties: {
+    build: wholeNumber,
+    v: wholeNumber,
+    version_name: { type: 'string', maxLength: 100 },
+    t: wholeNumber,
+  },
+} as const;
+
+const versionFileQuery = { type: 'object', properties: { t: wholeNumber } } as const;
+
+const buildFields = {
+  apk_url: { type: 'string' },
+  release_notes: { type: 'string' },
+  is_critical: { type: 'integer' },
+} as const;
+
+const checkUpdateReply = {
+  200: {
+    type: 'object',
+    properties: {
+      status: { type: 'string' },
+      latest_build_number: { type: 'integer' },
+      latest_version_name: { type: 'string' },
+      ...buildFields,
+    },
+  },
+} as const;
+
+const versionFileReply = {
+  200: {
+    type: 'object',
+    properties: { build_number: { type: 'integer' }, version_name: { type: 'string' }, ...buildFields },
+  },
+} as const;
+
+// A Host that is not a plain name or address with a port is not echoed back into a link.
+const plainHost = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
+
+function originOf(request: FastifyRequest): string {
+  const host = request.host;
+  if (plainHost.test(host)) return `${request.protocol}://${host}`;
+  const local = request.socket.localAddress ?? '127.0.0.1';
+  const shown = local.includes(':') ? `[${local}]` : local;
+  return `${request.protocol}://${shown}:${request.socket.localPort ?? 80}`;
+}
+
+interface OfferedBuild {
+  buildNumber: number;
+  versionName: string;
+  apkUrl: string;
+  releaseNotes: string;
+  isCritical: number;
+}
+
+function offered(build: Build | null, request: FastifyRequest): OfferedBuild {
+  if (!build) {
+    return { ...appOwnBuild, apkUrl: '', releaseNotes: '', isCritical: 0 };
+  }
+  return {
+    buildNumber: build.buildNumber,
+    versionName: build.versionName,
+    apkUrl: build.apkUrl ?? `${originOf(request)}${apkPath}`,
+    releaseNotes: build.releaseNotes,
+    isCritical: build.isCritical ? 1 : 0,
+  };
+}
+
+export function registerUpdateRoutes(app: FastifyInstance, parts: Logged & { storage: CentralStorage }): void {
+  const { apks } = parts.storage;
+
+  app.get('/api/check_update.php', { schema: { querystring: checkUpdateQuery, response: checkUpdateReply } }, async (request) => {
+    const build = offered(offeredBuild(parts.storage), request);
+    return {
+      status: 'success',
+      latest_build_number: build.buildNumber,
+      latest_version_name: build.versionName,
+      apk_url: build.apkUrl,
+      release_notes: build.releaseNotes,
+      is_critical: build.isCritical,
+    };
+  });
+
+  app.get('/api/version.json', { schema: { querystring: versionFileQuery, response: versionFileReply } }, async (request) => {
+    const build = offered(offeredBuild(parts.storage), request);
+    return {
+      build_number: build.buildNumber,
+      version_name: build.versionName,
+      apk_url: build.apkUrl,
+      release_notes: build.releaseNotes,
+      is_critical: build.isCritical,
+    };
+  });
+
+  // The same build the update check offers, so the update dialog and the settings screen's
+  // direct link always lead to the one APK on offer.
+  app.get(apkPath, async (request, reply) => {
+    const build = offeredBuild(parts.storage);
+    if (build?.apkUrl) return reply.redirect(build.apkUrl, 302);
+    const file = build?.apkFile ? apks.pathOf(build.apkFile) : null;
+    if (!file) return refuse(request, reply, parts, 404, 'no APK has been published');
+    reply.header('cache-control', 'no-cache');
+    reply.header('content-disposition', 'attachment; filename="Velsaran.apk"');
+    reply.type(apkMediaType);
+    return reply.sendFile(basename(file), dirname(file), { cacheControl: false });
+  });
+}

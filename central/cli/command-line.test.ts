@@ -1,0 +1,140 @@
+// @vitest-environment node
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { makeTempDir } from '../testing.js';
+
+const launcher = resolve('scripts/central.mjs');
+let workDir: string;
+beforeEach(() => {
+  workDir = makeTempDir('velsaran-cli-');
+  // A built app of its own, so the test holds on a clean checkout before any build ran.
+  mkdirSync(join(workDir, 'dist'));
+  writeFileSync(join(workDir, 'dist', 'index.html'), '<!doctype html><title>Velsaran</title>');
+});
+afterEach(() => {
+  rmSync(workDir, { recursive: true, force: true });
+});
+
+function start(args: string[], input?: string) {
+  const child = spawn(process.execPath, [launcher, ...args], {
+    cwd: resolve('.'),
+    env: { ...process.env, VELSARAN_DATA_DIR: join(workDir, 'data'), VELSARAN_DIST: join(workDir, 'dist'), INIT_CWD: workDir },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  child.stdin.end(input);
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const ended = new Promise<number | null>((done) => child.once('close', (code) => done(code)));
+  return { child, ended, output: () => ({ stdout, stderr }) };
+}
+
+function addressOf(server: ReturnType<typeof start>): Promise<string> {
+  return new Promise((found) =>
+    server.child.stdout.on('data', () => {
+      const match = /Velsaran: (http:\/\/127\.0\.0\.1:\d+\/)/.exec(server.output().stdout);
+      if (match?.[1]) found(match[1]);
+    }),
+  );
+}
+
+async function run(args: string[]) {
+  const command = start(args);
+  const code = await command.ended;
+  return { code, ...command.output() };
+}
+
+it('imports, publishes and serves on 127.0.0.1 through the real command line, and stops on SIGTERM', async () => {
+  writeFileSync(
+    join(workDir, 'yedek.json'),
+    JSON.stringify({ songs: [{ id: 1, title: 'Sarı Gelin', lyrics: 'Erzurum çarşı pazar' }], flows: [{ id: 1, title: 'Akşam', song_ids: [1] }], exportedAt: '2026-12-23T18:00:00.000Z' }, null, 2),
+  );
+  writeFileSync(join(workDir, 'app.apk'), 'PK-apk-bytes');
+
+  expect(await run(['import', 'yedek.json'])).toMatchObject({ code: 0, stdout: 'imported 1 songs and 1 flows\n' });
+  expect(await run(['publish', '--build', '4', '--name', '1.2.0', '--apk', 'app.apk'])).toMatchObject({ code: 0 });
+
+  const server = start(['serve', '--host', '127.0.0.1', '--port', '0']);
+  const base = await addressOf(server);
+  const sync = await (await fetch(`${base}api/sync.php`)).json();
+  const version = await (await fetch(`${base}api/version.json?t=1`)).json();
+  const apk = await (await fetch(`${base}downloads/Velsaran.apk`)).text();
+  const refused = await fetch(`${base}api/missing.php`);
+
+  server.child.kill('SIGTERM');
+  expect(await server.ended).toBe(0);
+  expect(sync).toEqual({ status: 'success', songs: [{ id: 1, title: 'Sarı Gelin', lyrics: 'Erzurum çarşı pazar' }], flows: [{ id: 1, title: 'Akşam', song_ids: [1] }] });
+  expect(version).toMatchObject({ build_number: 4, version_name: '1.2.0', apk_url: `${base}downloads/Velsaran.apk` });
+  expect(apk).toBe('PK-apk-bytes');
+  expect(refused.status).toBe(404);
+  expect(server.output().stdout.trim().split('\n')).toEqual([
+    `Velsaran: ${base}`,
+    `Leader's page: ${base}yonetim (no password yet: npm run central -- set-password)`,
+  ]);
+  expect(server.output().stderr).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z refused GET "\/api\/missing\.php" 404: unknown address\n$/);
+}, 30_000);
+
+it("names the leader's page without the password hint once a password is set", async () => {
+  expect(await start(['set-password'], 'uzun-bir-parola-42\n').ended).toBe(0);
+  const server = start(['serve', '--host', '127.0.0.1', '--port', '0']);
+  const base = await addressOf(server);
+  server.child.kill('SIGTERM');
+  expect(await server.ended).toBe(0);
+  expect(server.output().stdout).toBe(`Velsaran: ${base}\nLeader's page: ${base}yonetim\n`);
+}, 30_000);
+
+it('a running server answers the next sync with an import, and a SIGKILL loses none of it', async () => {
+  const server = start(['serve', '--host', '127.0.0.1', '--port', '0']);
+  const base = await addressOf(server);
+  const before = await (await fetch(`${base}api/sync.php`)).json();
+  writeFileSync(join(workDir, 'yedek.json'), JSON.stringify({ songs: [{ id: 2, title: 'Uzun İnce', lyrics: 'bir yol' }], flows: [] }));
+  expect(await run(['import', 'yedek.json'])).toMatchObject({ code: 0 });
+  const synced = await (await fetch(`${base}api/sync.php`)).json();
+  server.child.kill('SIGKILL');
+  await server.ended;
+
+  const again = start(['serve', '--host', '127.0.0.1', '--port', '0']);
+  const resynced = await (await fetch(`${await addressOf(again)}api/sync.php`)).json();
+  again.child.kill('SIGTERM');
+  await again.ended;
+  const expected = { status: 'success', songs: [{ id: 2, title: 'Uzun İnce', lyrics: 'bir yol' }], flows: [] };
+  expect(before).toEqual({ status: 'success', songs: [], flows: [] });
+  expect([synced, resynced]).toEqual([expected, expected]);
+}, 30_000);
+
+it.each(['serve', 'import', 'publish', 'set-password'])('%s --help explains the command and exits 0', async (command) => {
+  const answer = await run([command, '--help']);
+  expect(answer.code).toBe(0);
+  expect(answer.stdout).toMatch(new RegExp(`^Usage: ${command}`));
+  expect(answer.stdout).toContain('--data DIR');
+});
+
+it('refuses an unknown command or option with its usage and status 2', async () => {
+  const unknown = await run(['launch']);
+  const badOption = await run(['serve', '--colour']);
+  expect([unknown.code, badOption.code]).toEqual([2, 2]);
+  expect(unknown.stderr).toContain('unknown command "launch"');
+  expect(badOption.stderr).toContain('Usage: serve');
+});
+
+it('a second serve on one data directory exits 1 and names the first, while import and publish still work', async () => {
+  const first = start(['serve', '--host', '127.0.0.1', '--port', '0']);
+  const base = await addressOf(first);
+  const second = await run(['serve', '--host', '127.0.0.1', '--port', '0']);
+  writeFileSync(join(workDir, 'yedek.json'), JSON.stringify({ songs: [{ id: 5, title: 'Beş', lyrics: 'l' }], flows: [] }));
+  const imported = await run(['import', 'yedek.json']);
+  const published = await run(['publish', '--build', '4', '--name', '1.2.0', '--apk-url', 'https://example.org/Velsaran.apk']);
+  const synced = await (await fetch(`${base}api/sync.php`)).json();
+  first.child.kill('SIGTERM');
+  expect(await first.ended).toBe(0);
+
+  expect(second.code).toBe(1);
+  expect(second.stderr).toContain(`another server (process ${first.child.pid}) already serves ${join(workDir, 'data')}`);
+  expect([imported.code, published.code]).toEqual([0, 0]);
+  expect(synced.songs).toEqual([{ id: 5, title: 'Beş', lyrics: 'l' }]);
+  // The first one stopped cleanly and freed the directory.
+  expect(existsSync(join(workDir, 'data', 'serve.lock'))).toBe(false);
+}, 30_000);

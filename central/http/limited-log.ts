@@ -1,0 +1,46 @@
+import type { CancelTimer, Clock } from '../../protocol/clock.js';
+
+export interface LogBudget {
+  lines: number;
+  windowMs: number;
+}
+
+// A band's own mistakes make a few refusals a minute; a flood of them would fill the disk.
+export const defaultLogBudget: LogBudget = { lines: 100, windowMs: 60_000 };
+
+export interface LimitedLog {
+  log(line: string): void;
+  /** Writes the summary still owed, and stops its timer. */
+  close(): void;
+}
+
+/**
+ * Lets through at most `budget.lines` lines per window; what is left out is counted and told
+ * in one summary line when the window ends.
+ */
+export function limitedLog(write: (line: string) => void, clock: Clock, budget: LogBudget = defaultLogBudget): LimitedLog {
+  let written = 0;
+  let leftOut = 0;
+  let windowEnd: CancelTimer | null = null;
+  const endWindow = () => {
+    windowEnd = null;
+    if (leftOut > 0) write(`left out ${leftOut} more log lines of the last ${Math.round(budget.windowMs / 1000)} s`);
+    written = 0;
+    leftOut = 0;
+  };
+  return {
+    log(line) {
+      windowEnd ??= clock.after(budget.windowMs, endWindow);
+      if (written < budget.lines) {
+        written++;
+        write(line);
+      } else {
+        leftOut++;
+      }
+    },
+    close() {
+      windowEnd?.();
+      endWindow();
+    },
+  };
+}

@@ -1,0 +1,118 @@
+import secureSession from '@fastify/secure-session';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { refuseOverLimit } from '../http/address-bounds.js';
+import { passwordMatches } from './leader-password.js';
+import type { LeaderParts } from './leader-parts.js';
+import { refuse } from '../http/refusals.js';
+
+declare module '@fastify/secure-session' {
+  interface SessionData {
+    generation: number;
+  }
+}
+
+export const sessionCookieName = 'velsaran_yonetim';
+export const sessionLifetimeSeconds = 12 * 60 * 60;
+export const maxFailedSignIns = 5;
+const failureWindowMs = 60_000;
+
+export const leaderTexts = {
+  noPassword: 'Yönetim sayfasının parolası belirlenmedi. Sunucuda şu komutla belirleyin: npm run central -- set-password',
+  signInFirst: 'Oturum açmanız gerekiyor.',
+  wrongPassword: 'Parola yanlış.',
+  tooManyFailures: 'Çok fazla hatalı deneme. Biraz sonra yeniden deneyin.',
+  foreignOrigin: 'Bu istek başka bir adresten geldiği için reddedildi.',
+} as const;
+
+/** The server's own address as this request reached it. */
+function ownOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+function originOfHeader(value: string | undefined): string | null {
+  if (!value) return null;
+  try {
+    return new URL(value).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** A change must come from a page of this server: Origin, or without it the Referer, must name it. */
+export function comesFromOwnPage(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  const claimed = origin !== undefined ? originOfHeader(origin) : originOfHeader(request.headers.referer);
+  return claimed !== null && claimed === ownOrigin(request);
+}
+
+const signInBody = {
+  type: 'object',
+  properties: { password: { type: 'string', minLength: 1, maxLength: 1024 } },
+  required: ['password'],
+  additionalProperties: false,
+} as const;
+
+/**
+ * Sign-in, sign-out and the gate in front of everything else of the page's API: registered in
+ * the API's own context, so its cookie and hooks reach nothing outside it.
+ */
+export async function registerLeaderAccess(api: FastifyInstance, parts: LeaderParts): Promise<void> {
+  const { leader } = parts.storage;
+  await api.register(secureSession, {
+    key: leader.sessionKey(),
+    cookieName: sessionCookieName,
+    expiry: sessionLifetimeSeconds,
+    cookie: { path: '/yonetim', httpOnly: true, sameSite: 'strict', maxAge: sessionLifetimeSeconds },
+  });
+  const failedSignIns = api.createRateLimit({ max: maxFailedSignIns, timeWindow: failureWindowMs });
+
+  const signedIn = (request: FastifyRequest) => {
+    const access = leader.access();
+    return access !== null && request.session.get('generation') === access.generation;
+  };
+
+  api.addHook('onRequest', async (request, reply) => {
+    const changes = request.method !== 'GET' && request.method !== 'HEAD';
+    if (changes && !comesFromOwnPage(request)) return refuse(request, reply, parts, 403, leaderTexts.foreignOrigin);
+    if (request.routeOptions.config.open) return;
+    if (leader.access() === null) return refuse(request, reply, parts, 403, leaderTexts.noPassword);
+    if (!signedIn(request)) return refuse(request, reply, parts, 401, leaderTexts.signInFirst);
+  });
+
+  api.get('/state', { config: { open: true } }, async (request) => ({
+    status: 'success',
+    password_set: leader.access() !== null,
+    signed_in: signedIn(request),
+  }));
+
+  api.post('/sign_in', { config: { open: true }, schema: { body: signInBody } }, async (request, reply: FastifyReply) => {
+    const access = leader.access();
+    if (access === null) return refuse(request, reply, parts, 403, leaderTexts.noPassword);
+    const standing = await failedSignIns(request, { increment: false });
+    if (!standing.isAllowed && standing.remaining <= 0) return refuseOverLimit(request, reply, parts, standing.ttlInSeconds, leaderTexts.tooManyFailures);
+    const { password } = request.body as { password: string };
+    if (!(await passwordMatches(password, access.hash))) {
+      await failedSignIns(request);
+      parts.log(`failed sign-in to the leader's page from ${request.ip}`);
+      return refuse(request, reply, parts, 401, leaderTexts.wrongPassword);
+    }
+    request.session.set('generation', access.generation);
+    request.session.options({ secure: request.protocol === 'https' });
+    return { status: 'success' };
+  });
+
+  // The cookie is sealed, not looked up, so a copy of it would outlive a mere deletion: signing
+  // out ends every session of the page (it has one leader).
+  api.post('/sign_out', { config: { open: true } }, async (request) => {
+    if (signedIn(request)) leader.endSessions();
+    request.session.delete();
+    return { status: 'success' };
+  });
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Answered before a password is set or a session is signed in. */
+    open?: boolean;
+  }
+}

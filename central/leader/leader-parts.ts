@@ -1,0 +1,11 @@
+import type { BoundedParts } from '../http/address-bounds.js';
+import type { CentralStorage } from '../storage/storage.js';
+
+/** What the leader's page is built from. */
+export interface LeaderParts extends BoundedParts {
+  storage: CentralStorage;
+  /** Folder of the built app, whose `yonetim/` holds the page. */
+  distDir: string;
+  /** The largest APK the page takes; 300 MB unless given. */
+  maxApkBytes?: number;
+}

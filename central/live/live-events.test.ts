@@ -1,0 +1,227 @@
+// @vitest-environment node
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HEARTBEAT_MS, LIVE_EVENTS_PATH } from './live-events.js';
+import { LIVE_SESSION_PATH } from './live-route.js';
+import { SESSION_LIFETIME_MS } from './live-sessions.js';
+import { cryptoRandom } from '../system.js';
+import { startTestServer, SteppingClock, type TestServer } from '../testing.js';
+
+let server: TestServer;
+let clock: SteppingClock;
+let base: string;
+let opened: Stream[];
+
+async function start(maxLiveStreams?: number) {
+  clock = new SteppingClock();
+  server = await startTestServer({ clock, random: cryptoRandom, ...(maxLiveStreams ? { maxLiveStreams } : {}) });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+}
+
+beforeEach(async () => {
+  opened = [];
+  await start();
+});
+
+afterEach(async () => {
+  for (const stream of opened) stream.close();
+  await server.close();
+});
+
+const HOST = 'ID-HOST';
+
+/** One open stream as a tablet reads it: what arrived so far and whether it ended. */
+interface Stream {
+  status: number;
+  contentType: string;
+  text: string;
+  ended: Promise<void>;
+  isEnded: boolean;
+  /** Resolves once the text holds `piece` after what was already read. */
+  next(piece: string): Promise<string>;
+  /** The data of every event that arrived, in order. */
+  events(): unknown[];
+  close(): void;
+}
+
+function openStream(code: string, deviceId: string): Promise<Stream> {
+  const url = `${base}${LIVE_EVENTS_PATH}?code=${encodeURIComponent(code)}&device_id=${encodeURIComponent(deviceId)}`;
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, (res: IncomingMessage) => {
+      res.setEncoding('utf8');
+      let read = 0;
+      const waiters: (() => void)[] = [];
+      const stream: Stream = {
+        status: res.statusCode ?? 0,
+        contentType: String(res.headers['content-type']),
+        text: '',
+        ended: new Promise((done) =>
+          res.on('close', () => {
+            stream.isEnded = true;
+            done();
+          }),
+        ),
+        isEnded: false,
+        next(piece) {
+          return new Promise((done) => {
+            const check = () => {
+              const at = stream.text.indexOf(piece, read);
+              if (at === -1) return waiters.push(check);
+              read = at + piece.length;
+              done(stream.text.slice(0, read));
+            };
+            check();
+          });
+        },
+        events: () => [...stream.text.matchAll(/^data: (.*)$/gm)].map((match) => JSON.parse(match[1]!)),
+        close: () => req.destroy(),
+      };
+      res.on('data', (chunk: string) => {
+        stream.text += chunk;
+        for (const waiter of waiters.splice(0)) waiter();
+      });
+      opened.push(stream);
+      resolve(stream);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+async function post(action: string, body: Record<string, unknown>) {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: `${LIVE_SESSION_PATH}?action=${action}`,
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify(body),
+  });
+  expect(res.statusCode).toBe(200);
+}
+
+async function openSession(): Promise<string> {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: `${LIVE_SESSION_PATH}?action=create_session`,
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ host_device_id: HOST, host_name: 'Ev Sahibi', song_index: 0 }),
+  });
+  return res.json().session_code;
+}
+
+const ask = (code: string, deviceId: string) => post('join_request', { session_code: code, device_id: deviceId, device_name: deviceId });
+const answer = (code: string, deviceId: string, decision: 'approve' | 'reject', canControl: 0 | 1) =>
+  post('respond_request', { session_code: code, host_device_id: HOST, target_device_id: deviceId, decision, can_control: canControl });
+const grant = (code: string, deviceId: string, canControl: 0 | 1) =>
+  post('toggle_control', { session_code: code, host_device_id: HOST, target_device_id: deviceId, can_control: canControl });
+const move = (code: string, deviceId: string, songId: number) =>
+  post('update_state', { session_code: code, device_id: deviceId, song_id: songId, song_index: 0 });
+
+describe('opening a stream', () => {
+  it.each([
+    ['no code', (_code: string) => `device_id=${HOST}`, 400, 'Geçersiz istek.'],
+    ['no device', (code: string) => `code=${code}`, 400, 'Geçersiz istek.'],
+    ['a code that is not live', () => `code=ZZZZZZ&device_id=${HOST}`, 404, 'Sahne kodu geçersiz veya süresi dolmuş.'],
+    ['a device the session does not know', (code: string) => `code=${code}&device_id=ID-FORGED`, 403, 'Bu cihaz sahneye katılma isteği göndermedi.'],
+  ])('refuses %s as the poll does, in JSON', async (_case, query, status, error) => {
+    const code = await openSession();
+    const res = await fetch(`${base}${LIVE_EVENTS_PATH}?${query(code)}`);
+    expect([res.status, await res.json()]).toEqual([status, { status: 'error', error }]);
+  });
+
+  it('opens for the host by a lower-case code and for a device that asked to join', async () => {
+    const code = await openSession();
+    await ask(code, 'ID-A');
+    for (const stream of [await openStream(code.toLowerCase(), HOST), await openStream(code, 'ID-A')]) {
+      expect([stream.status, stream.contentType]).toEqual([200, 'text/event-stream; charset=utf-8']);
+    }
+  });
+
+  it('refuses with a JSON 503 beyond the limit of open streams, and a closed stream frees its place', async () => {
+    await server.close();
+    await start(2);
+    const code = await openSession();
+    await ask(code, 'ID-A');
+    await ask(code, 'ID-B');
+    const host = await openStream(code, HOST);
+    await openStream(code, 'ID-A');
+    const refused = await fetch(`${base}${LIVE_EVENTS_PATH}?code=${code}&device_id=ID-B`);
+    expect(refused.status).toBe(503);
+    expect(await refused.json()).toMatchObject({ status: 'error' });
+    host.close();
+    await host.ended;
+    await expect.poll(async () => (await openStream(code, 'ID-B')).status).toBe(200);
+  });
+});
+
+describe('what a stream tells', () => {
+  it('tells the host of requests, answers, rights and stage changes, and each member only what concerns it', async () => {
+    const code = await openSession();
+    const host = await openStream(code, HOST);
+    await ask(code, 'ID-A');
+    await ask(code, 'ID-B');
+    const a = await openStream(code, 'ID-A');
+    const b = await openStream(code, 'ID-B');
+
+    await move(code, HOST, 5); // nobody is approved yet: no member hears of it
+    await answer(code, 'ID-A', 'approve', 0);
+    await a.next('\n\n');
+    await grant(code, 'ID-A', 1);
+    await move(code, 'ID-A', 6);
+    await answer(code, 'ID-B', 'reject', 0);
+    await host.next('"state_version":3}\n\n');
+    await b.next('\n\n');
+    await move(code, HOST, 7);
+    await a.next('"state_version":4}');
+
+    expect(host.events()).toEqual([
+      { changes: ['requests'], state_version: 1 },
+      { changes: ['requests'], state_version: 1 },
+      { changes: ['stage'], state_version: 3 },
+    ]);
+    expect(a.events()).toEqual([
+      { changes: ['standing'], state_version: 2 },
+      { changes: ['right'], state_version: 2 },
+      { changes: ['stage'], state_version: 4 },
+    ]);
+    expect(b.events()).toEqual([{ changes: ['standing'], state_version: 3 }]);
+  });
+
+  it('replaces a device’s earlier stream with its new one', async () => {
+    const code = await openSession();
+    const first = await openStream(code, HOST);
+    const second = await openStream(code, HOST);
+    await first.ended;
+    await ask(code, 'ID-A');
+    await second.next('"changes":["requests"]');
+    expect(first.events()).toEqual([]);
+  });
+
+  it('keeps the stream alive with a comment every 15 s', async () => {
+    const code = await openSession();
+    const stream = await openStream(code, HOST);
+    await stream.next(': bağlandı\n\n');
+    clock.advance(HEARTBEAT_MS - 1);
+    await ask(code, 'ID-A');
+    await stream.next('\n\n');
+    expect(stream.text).not.toContain(': \n\n');
+    clock.advance(1);
+    await stream.next(': \n\n');
+    clock.advance(HEARTBEAT_MS);
+    await stream.next(': \n\n');
+  });
+
+  it('ends every stream of a session when it expires, and every stream when the server closes', async () => {
+    const expiring = await openSession();
+    clock.advance(1000);
+    const lasting = await openSession();
+    const streams = [await openStream(expiring, HOST), await openStream(lasting, HOST)];
+    clock.advance(SESSION_LIFETIME_MS - 1000);
+    await streams[0]!.ended;
+    expect(streams[1]!.isEnded).toBe(false);
+    await server.app.close();
+    await streams[1]!.ended;
+    expect(clock.pendingTimers).toBe(0);
+  });
+});

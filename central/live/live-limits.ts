@@ -1,0 +1,40 @@
+import type { BoundedParts } from '../http/address-bounds.js';
+
+/**
+ * What one client address or one session may hold. Each bound sits far above what a band of 20
+ * tablets behind one address (a venue's Wi-Fi) does at the protocol's rates: a leader polls every
+ * 2 s and followers every 1.5 s, a code is made once per gig and each follower joins once.
+ */
+export interface LiveLimits {
+  /** `create_session` calls per address per minute. */
+  createsPerMinute: number;
+  /** `join_request` calls per address per minute. */
+  joinsPerMinute: number;
+  /**
+   * Answers "code not live" per address per minute; beyond it the address learns nothing more
+   * about codes it is not part of. Twenty tablets still polling a code that expired make 800.
+   */
+  missesPerMinute: number;
+  /** Open sessions of one host device; a new one ends the oldest. */
+  sessionsPerHost: number;
+  /** Open sessions on the server; beyond it a new one is refused. */
+  openSessions: number;
+  /** Requests waiting in one session, a rejected device asking again among them. */
+  pendingPerSession: number;
+}
+
+export const defaultLiveLimits: LiveLimits = {
+  createsPerMinute: 30,
+  joinsPerMinute: 120,
+  missesPerMinute: 1200,
+  sessionsPerHost: 3,
+  openSessions: 10_000,
+  pendingPerSession: 50,
+};
+
+/** What the live routes are built from; left out, the defaults hold. */
+export interface LiveParts extends BoundedParts {
+  liveLimits?: Partial<LiveLimits>;
+  /** Open live-event streams beyond which a new one is refused (the tablet then polls alone). */
+  maxLiveStreams?: number;
+}

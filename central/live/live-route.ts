@@ -1,0 +1,328 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  approvedOf,
+  LiveRefusal,
+  LiveSessions,
+  pendingOf,
+  type Decision,
+  type LiveMember,
+  type LiveSession,
+} from './live-sessions.js';
+import { registerLiveEvents } from './live-events.js';
+import { defaultLiveLimits, type LiveLimits, type LiveParts } from './live-limits.js';
+import { liveRateLimits } from './live-rate-limits.js';
+import { liveSessionPath, type LiveAction, type LiveActionFields } from '../../protocol/contract.js';
+import { refuse } from '../http/refusals.js';
+import { WriteQueue } from '../storage/write-queue.js';
+
+export const LIVE_SESSION_PATH = liveSessionPath;
+
+const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
+const code = text(64);
+// Far above any musician's name (device IDs are made from the name); the bound keeps a flood of
+// joins from filling memory.
+export const MAX_NAME_LENGTH = 120;
+export const MAX_DEVICE_ID_LENGTH = 128;
+const name = text(MAX_NAME_LENGTH);
+const deviceId = text(MAX_DEVICE_ID_LENGTH);
+const whole = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
+const flag = { enum: [0, 1] } as const;
+// The polls' cache-buster: the time in milliseconds.
+const timeStamp = { type: 'string', pattern: '^[0-9]{1,20}$' } as const;
+
+type FieldSchema = { type?: string; enum?: readonly unknown[]; [keyword: string]: unknown };
+
+interface ObjectSchema {
+  type: 'object';
+  properties: Record<string, FieldSchema>;
+  required: string[];
+}
+
+type FieldName<A extends LiveAction> = keyof LiveActionFields[A] & string;
+
+/** The action's schema: one entry for every field of its contract, and no other. */
+function objectOf<A extends LiveAction>(
+  _action: A,
+  properties: { [K in FieldName<A>]-?: FieldSchema },
+  required: FieldName<A>[],
+): ObjectSchema {
+  return { type: 'object', properties, required };
+}
+
+const isNumeric = (field: FieldSchema) =>
+  field.type === 'integer' || (field.enum?.every((value) => typeof value === 'number') ?? false);
+
+/** Fastify's validator reads "5" as 5 (the query strings of other routes need that); a body must hold JSON numbers. */
+function textForNumberCheck(schema: ObjectSchema): (input: unknown) => boolean {
+  const keys = Object.entries(schema.properties)
+    .filter(([, field]) => isNumeric(field))
+    .map(([key]) => key);
+  return (input) =>
+    typeof input === 'object' &&
+    input !== null &&
+    keys.some((key) => Object.hasOwn(input, key) && typeof (input as Input)[key] !== 'number');
+}
+
+type Input = Record<string, unknown>;
+
+interface Action {
+  method: 'GET' | 'POST';
+  /** Polls carry their fields in the query, every other action in a JSON body. */
+  schema: ObjectSchema;
+  run(input: Input, sessions: LiveSessions): object;
+}
+
+const str = (input: Input, key: string) => input[key] as string;
+const num = (input: Input, key: string) => input[key] as number | undefined;
+
+const actions = new Map<string, Action>([
+  // Keyed by the contract's action names.
+  [
+    'create_session',
+    {
+      method: 'POST',
+      schema: objectOf('create_session',
+        { host_device_id: deviceId, host_name: name, song_id: whole, flow_id: whole, song_index: whole },
+        ['host_device_id', 'host_name'],
+      ),
+      run(input, sessions) {
+        const session = sessions.create({
+          hostDeviceId: str(input, 'host_device_id'),
+          hostName: str(input, 'host_name'),
+          songId: num(input, 'song_id') ?? null,
+          flowId: num(input, 'flow_id') ?? null,
+          songIndex: num(input, 'song_index') ?? 0,
+        });
+        return {
+          status: 'success',
+          session_code: session.code,
+          expires_at: new Date(session.expiresAt).toISOString(),
+          message: 'Sahne oturumu oluşturuldu.',
+        };
+      },
+    },
+  ],
+  [
+    'join_request',
+    {
+      method: 'POST',
+      schema: objectOf('join_request', { session_code: code, device_id: deviceId, device_name: name }, [
+        'session_code',
+        'device_id',
+        'device_name',
+      ]),
+      run(input, sessions) {
+        const { session, member } = sessions.requestJoin(
+          str(input, 'session_code'),
+          str(input, 'device_id'),
+          str(input, 'device_name'),
+        );
+        return {
+          status: 'success',
+          host_name: session.hostName,
+          participant_status: member.standing,
+          message:
+            member.standing === 'approved'
+              ? 'Bu cihaz sahneye zaten onaylı.'
+              : 'Bağlantı isteği gönderildi. Sahne sahibinin onayı bekleniyor.',
+        };
+      },
+    },
+  ],
+  [
+    'poll_host',
+    {
+      method: 'GET',
+      schema: objectOf('poll_host', { session_code: code, host_device_id: deviceId, t: timeStamp }, ['session_code', 'host_device_id']),
+      run(input, sessions) {
+        const session = sessions.pollHost(str(input, 'session_code'), str(input, 'host_device_id'));
+        return {
+          status: 'success',
+          session: {
+            session_code: session.code,
+            state_version: session.stateVersion,
+            current_song_id: session.songId,
+            current_flow_id: session.flowId,
+            current_song_index: session.songIndex,
+            scroll_position: session.scrollPosition,
+            expires_at: new Date(session.expiresAt).toISOString(),
+          },
+          approved_participants: approvedOf(session).map(participant),
+          pending_requests: pendingOf(session).map((m) => ({ id: m.id, device_id: m.deviceId, device_name: m.deviceName })),
+        };
+      },
+    },
+  ],
+  [
+    'respond_request',
+    {
+      method: 'POST',
+      schema: objectOf('respond_request',
+        {
+          session_code: code,
+          host_device_id: deviceId,
+          target_device_id: deviceId,
+          decision: { enum: ['approve', 'reject'] },
+          can_control: flag,
+        },
+        ['session_code', 'host_device_id', 'target_device_id', 'decision'],
+      ),
+      run(input, sessions) {
+        const decision = input.decision as Decision;
+        sessions.respond(
+          str(input, 'session_code'),
+          str(input, 'host_device_id'),
+          str(input, 'target_device_id'),
+          decision,
+          num(input, 'can_control') === 1,
+        );
+        return {
+          status: 'success',
+          message: decision === 'approve' ? 'Cihaz sahneye onaylandı.' : 'Bağlantı isteği reddedildi.',
+        };
+      },
+    },
+  ],
+  [
+    'toggle_control',
+    {
+      method: 'POST',
+      schema: objectOf('toggle_control',
+        { session_code: code, host_device_id: deviceId, target_device_id: deviceId, can_control: flag },
+        ['session_code', 'host_device_id', 'target_device_id', 'can_control'],
+      ),
+      run(input, sessions) {
+        sessions.setControl(
+          str(input, 'session_code'),
+          str(input, 'host_device_id'),
+          str(input, 'target_device_id'),
+          num(input, 'can_control') === 1,
+        );
+        return { status: 'success' };
+      },
+    },
+  ],
+  [
+    'poll_client',
+    {
+      method: 'GET',
+      schema: objectOf('poll_client', { session_code: code, device_id: deviceId, t: timeStamp }, ['session_code', 'device_id']),
+      run(input, sessions) {
+        const { session, member } = sessions.pollClient(str(input, 'session_code'), str(input, 'device_id'));
+        return clientView(session, member);
+      },
+    },
+  ],
+  [
+    'update_state',
+    {
+      method: 'POST',
+      schema: objectOf('update_state',
+        {
+          session_code: code,
+          device_id: deviceId,
+          song_id: whole,
+          flow_id: whole,
+          song_index: whole,
+          scroll_position: whole,
+        },
+        ['session_code', 'device_id', 'song_id'],
+      ),
+      run(input, sessions) {
+        const version = sessions.updateState(str(input, 'session_code'), str(input, 'device_id'), {
+          songId: num(input, 'song_id') as number,
+          flowId: num(input, 'flow_id') ?? null,
+          songIndex: num(input, 'song_index') ?? 0,
+          scrollPosition: num(input, 'scroll_position') ?? 0,
+        });
+        return { status: 'success', state_version: version };
+      },
+    },
+  ],
+]);
+
+
+function participant(m: LiveMember) {
+  return { id: m.id, device_id: m.deviceId, device_name: m.deviceName, can_control: m.canControl ? 1 : 0 };
+}
+
+/** Only an approved device learns what is on stage. */
+function clientView(session: LiveSession, member: LiveMember) {
+  if (member.standing !== 'approved') {
+    return { status: 'success', participant_status: member.standing, host_name: session.hostName, can_control: 0 };
+  }
+  return {
+    status: 'success',
+    participant_status: member.standing,
+    host_name: session.hostName,
+    can_control: member.canControl ? 1 : 0,
+    stage_state: {
+      state_version: session.stateVersion,
+      song_id: session.songId,
+      flow_id: session.flowId,
+      song_index: session.songIndex,
+      scroll_position: session.scrollPosition,
+    },
+  };
+}
+
+/** The device an action speaks for: the host's own actions name it `host_device_id`. */
+const deviceKeyOf = (action: Action) => ('host_device_id' in action.schema.properties ? 'host_device_id' : 'device_id');
+
+const loneSurrogate = /\p{Cs}/u;
+
+/** Texts that are not well-formed Unicode (a lone surrogate) would be stored and sent on as they are. */
+function holdsMalformedText(input: unknown): boolean {
+  return Object.values(input as Input).some((value) => typeof value === 'string' && loneSurrogate.test(value));
+}
+
+/** The live bounds this server runs with: the defaults, with what its parts override. */
+export function liveLimitsOf(parts: LiveParts): LiveLimits {
+  return { ...defaultLiveLimits, ...parts.liveLimits };
+}
+
+/** Serves the live stage: one path whose `action` query parameter names what is asked. */
+export function registerLiveRoute(app: FastifyInstance, parts: LiveParts, sessions: LiveSessions): void {
+  const rateLimits = liveRateLimits(app, parts, liveLimitsOf(parts));
+  const writes = new WriteQueue(parts.clock);
+  const holdsTextForNumber = new Map([...actions.values()].map((action) => [action, textForNumberCheck(action.schema)]));
+  const handle = async (request: FastifyRequest, reply: FastifyReply) => {
+    const query = request.query as Input;
+    const name = typeof query.action === 'string' ? query.action : '';
+    const action = actions.get(name);
+    if (!action) return refuse(request, reply, parts, 400, 'Bilinmeyen işlem.');
+    if (action.method !== request.method) return refuse(request, reply, parts, 405, 'Bu işlem bu yöntemle istenemez.');
+    const input = action.method === 'GET' ? query : request.body;
+    const valid = request.compileValidationSchema(action.schema, action.method === 'GET' ? 'querystring' : 'body');
+    if (holdsTextForNumber.get(action)?.(input) || !valid(input) || holdsMalformedText(input)) {
+      return refuse(request, reply, parts, 400, 'Geçersiz istek.');
+    }
+    const fields = input as Input;
+    const code = fields.session_code;
+    if (typeof code === 'string' && !sessions.isPartOf(code, str(fields, deviceKeyOf(action)))) {
+      const overMisses = await rateLimits.unknownDevice(request, reply);
+      if (overMisses) return overMisses;
+    }
+    try {
+      // Polls only read memory; every other action writes, in arrival order.
+      const run = () => action.run(fields, sessions);
+      return reply.send(action.method === 'GET' ? run() : await writes.run(run));
+    } catch (error) {
+      if (!(error instanceof LiveRefusal)) throw error;
+      if (error.statusCode === 404) await rateLimits.missed(request);
+      return refuse(request, reply, parts, error.statusCode, error.message);
+    }
+  };
+  // Counted before the body is read, so that a flood of refused calls costs as little as it can.
+  const countCalls = async (request: FastifyRequest, reply: FastifyReply) => {
+    const action = (request.query as Input).action;
+    return (typeof action === 'string' && (await rateLimits.counted(action)?.(request, reply))) || undefined;
+  };
+  app.route({ method: ['GET', 'POST'], url: LIVE_SESSION_PATH, onRequest: countCalls, handler: handle });
+  app.addHook('onClose', (_instance, done) => {
+    writes.close();
+    sessions.close();
+    done();
+  });
+  registerLiveEvents(app, parts, sessions, rateLimits);
+}

@@ -1,0 +1,373 @@
+import { normaliseSessionCode, sessionCodeAlphabet, sessionCodeLength, type LiveChangeKind } from '../../protocol/contract.js';
+import { DueTimes } from './due-times.js';
+import { defaultLiveLimits, type LiveLimits } from './live-limits.js';
+import type { LiveMember, LiveSession, LiveSessionStore, Standing } from '../storage/live-store.js';
+import type { CancelTimer, Clock } from '../../protocol/clock.js';
+import type { RandomSource } from '../../protocol/random.js';
+import { StorageBusy } from '../storage/storage-errors.js';
+
+export type { LiveMember, LiveSession, Standing } from '../storage/live-store.js';
+
+export const SESSION_CODE_ALPHABET = sessionCodeAlphabet;
+export const SESSION_CODE_LENGTH = sessionCodeLength;
+export const SESSION_LIFETIME_MS = 24 * 60 * 60 * 1000;
+export const MAX_PENDING_REQUESTS = defaultLiveLimits.pendingPerSession;
+// Timers of Node run at most this far ahead; a later expiry is reached in steps.
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+/** A refused action: the status and the text that the tablet shows. */
+export class LiveRefusal extends Error {
+  readonly statusCode: number;
+
+  constructor(statusCode: number, message: string) {
+    super(message);
+    this.statusCode = statusCode;
+  }
+}
+
+export interface NewSession {
+  hostDeviceId: string;
+  hostName: string;
+  songId: number | null;
+  flowId: number | null;
+  songIndex: number;
+}
+
+export interface StageChange {
+  songId: number;
+  flowId: number | null;
+  songIndex: number;
+  scrollPosition: number;
+}
+
+export type Decision = 'approve' | 'reject';
+
+export type ChangeKind = LiveChangeKind;
+
+export type SessionNotice =
+  | {
+      type: 'changed';
+      changes: ChangeKind[];
+      session: LiveSession;
+      /** The device whose request made the change. */
+      by: string;
+      /** The member whose standing or right changed, when one did. */
+      member?: string;
+    }
+  /** The session is gone (expired or ended); nothing more will come. */
+  | { type: 'ended' };
+
+export type SessionListener = (notice: SessionNotice) => void;
+
+const refusals = {
+  unknownCode: () => new LiveRefusal(404, 'Sahne kodu geçersiz veya süresi dolmuş.'),
+  notHost: () => new LiveRefusal(403, 'Bu işlem yalnızca sahnenin sahibine açık.'),
+  neverAsked: () => new LiveRefusal(403, 'Bu cihaz sahneye katılma isteği göndermedi.'),
+  noPendingRequest: () => new LiveRefusal(409, 'Bu cihazdan bekleyen bir bağlantı isteği yok.'),
+  notApproved: () => new LiveRefusal(409, 'Bu cihaz sahneye onaylı değil.'),
+  noRight: () => new LiveRefusal(403, 'Bu cihazın sahneyi yönetme yetkisi yok.'),
+  tooManyPending: () => new LiveRefusal(409, 'Bu sahnede bekleyen istek sınırına ulaşıldı.'),
+  serverFull: () => new LiveRefusal(503, 'Sunucuda açık sahne sınırına ulaşıldı. Biraz sonra yeniden deneyin.'),
+};
+
+type SessionLimits = Pick<LiveLimits, 'sessionsPerHost' | 'openSessions' | 'pendingPerSession'>;
+
+/**
+ * The open live sessions. Every read is served from memory so that a poll never waits on the
+ * disk; every change is written through to the store so that a restart keeps open sessions.
+ */
+export class LiveSessions {
+  private readonly sessions = new Map<string, LiveSession>();
+  private readonly clock: Clock;
+  private readonly random: RandomSource;
+  private readonly store: LiveSessionStore;
+  private readonly listeners = new Map<string, Set<SessionListener>>();
+  private readonly limits: SessionLimits;
+  /** Open codes of each host device, oldest first. */
+  private readonly codesByHost = new Map<string, Set<string>>();
+  /** Sessions by expiry time; one that left early stays here until its time and is then skipped. */
+  private readonly expiries = new DueTimes<LiveSession>();
+  private expiryTimer: { at: number; cancel: CancelTimer } | null = null;
+  /** When each session was last polled, by its host or a follower; kept in memory only. */
+  private readonly lastPolls = new Map<string, number>();
+
+  constructor(deps: { clock: Clock; random: RandomSource; store: LiveSessionStore; limits?: SessionLimits }) {
+    this.clock = deps.clock;
+    this.random = deps.random;
+    this.store = deps.store;
+    this.limits = deps.limits ?? defaultLiveLimits;
+    for (const session of this.store.loadSessions()) {
+      if (this.isExpired(session)) this.store.deleteSession(session.code);
+      else this.hold(session);
+    }
+    this.armExpiry();
+  }
+
+  /** Stops the expiry timer; the sessions stay as stored. */
+  close(): void {
+    this.expiryTimer?.cancel();
+    this.expiryTimer = null;
+  }
+
+  /** Beyond the host's own bound its oldest session ends; beyond the server's, the new one is refused. */
+  create(input: NewSession): LiveSession {
+    const hostCodes = this.codesByHost.get(input.hostDeviceId);
+    const oldest = hostCodes && hostCodes.size >= this.limits.sessionsPerHost ? hostCodes.values().next().value : undefined;
+    if (oldest === undefined && this.sessions.size >= this.limits.openSessions) throw refusals.serverFull();
+    const now = this.clock.now();
+    const session: LiveSession = {
+      code: this.freshCode(),
+      hostDeviceId: input.hostDeviceId,
+      hostName: input.hostName,
+      createdAt: now,
+      expiresAt: now + SESSION_LIFETIME_MS,
+      stateVersion: 1,
+      songId: input.songId,
+      flowId: input.flowId,
+      songIndex: input.songIndex,
+      scrollPosition: 0,
+      members: new Map(),
+    };
+    // Ended on disk before anything changes here, so a write that fails leaves both as they were.
+    const ending = oldest === undefined ? undefined : this.sessions.get(oldest);
+    if (ending) this.end(ending);
+    this.store.saveSession(session);
+    this.hold(session);
+    this.armExpiry();
+    return session;
+  }
+
+  /** A repeat from the same device replaces its earlier request and takes its place at the end. */
+  requestJoin(code: string, deviceId: string, deviceName: string): { session: LiveSession; member: LiveMember } {
+    const session = this.live(code);
+    const known = memberOf(session, deviceId);
+    // An approved device that asks again (it left and came back) keeps its standing and right.
+    if (known?.standing === 'approved') return { session, member: known };
+    // A rejected device that asks again queues anew and counts like any other request.
+    if (known?.standing !== 'pending' && pendingOf(session).length >= this.limits.pendingPerSession) {
+      throw refusals.tooManyPending();
+    }
+    const member: LiveMember = {
+      id: known?.id ?? nextOf(session, 'id'),
+      deviceId,
+      deviceName,
+      standing: 'pending',
+      canControl: false,
+      requestSeq: nextOf(session, 'requestSeq'),
+    };
+    this.putMember(session, member);
+    this.notify(session, { changes: ['requests'], by: deviceId, member: deviceId });
+    return { session, member };
+  }
+
+  pollHost(code: string, hostDeviceId: string): LiveSession {
+    const session = this.hostedBy(code, hostDeviceId);
+    this.lastPolls.set(session.code, this.clock.now());
+    return session;
+  }
+
+  respond(code: string, hostDeviceId: string, targetDeviceId: string, decision: Decision, canControl: boolean): void {
+    const session = this.hostedBy(code, hostDeviceId);
+    const member = memberOf(session, targetDeviceId);
+    if (member?.standing !== 'pending') throw refusals.noPendingRequest();
+    const approved = decision === 'approve';
+    const granted = approved && canControl;
+    this.putMember(session, { ...member, standing: approved ? 'approved' : 'rejected', canControl: granted });
+    const changes: ChangeKind[] = ['requests', 'standing'];
+    if (approved) changes.push('participants');
+    if (granted) changes.push('right');
+    this.notify(session, { changes, by: hostDeviceId, member: targetDeviceId });
+  }
+
+  setControl(code: string, hostDeviceId: string, targetDeviceId: string, canControl: boolean): void {
+    const session = this.hostedBy(code, hostDeviceId);
+    const member = memberOf(session, targetDeviceId);
+    if (member?.standing !== 'approved') throw refusals.notApproved();
+    this.putMember(session, { ...member, canControl });
+    this.notify(session, { changes: ['right'], by: hostDeviceId, member: targetDeviceId });
+  }
+
+  pollClient(code: string, deviceId: string): { session: LiveSession; member: LiveMember } {
+    const session = this.live(code);
+    const member = memberOf(session, deviceId);
+    if (!member) throw refusals.neverAsked();
+    this.lastPolls.set(session.code, this.clock.now());
+    return { session, member };
+  }
+
+  /** The sessions open now, oldest first, each with the time of its last poll (null before any). */
+  open(): { session: LiveSession; lastPollAt: number | null }[] {
+    return [...this.sessions.values()]
+      .filter((session) => !this.isExpired(session))
+      .sort((a, b) => a.createdAt - b.createdAt)
+      .map((session) => ({ session, lastPollAt: this.lastPolls.get(session.code) ?? null }));
+  }
+
+  /** Ends a session before its time: its code is no longer live and its open streams close. */
+  endEarly(code: string): void {
+    this.end(this.live(code));
+  }
+
+  /** The session, when `deviceId` is its host or a device that asked to join it (the polls' own checks). */
+  knownTo(code: string, deviceId: string): LiveSession {
+    const session = this.live(code);
+    if (session.hostDeviceId !== deviceId && !memberOf(session, deviceId)) throw refusals.neverAsked();
+    return session;
+  }
+
+  /** Whether `deviceId` is the host of the live session `code` or has asked to join it. */
+  isPartOf(code: string, deviceId: string): boolean {
+    const session = this.sessions.get(normaliseSessionCode(code));
+    return !!session && !this.isExpired(session) && (session.hostDeviceId === deviceId || session.members.has(deviceId));
+  }
+
+  /** The right is checked at the moment the change arrives; a refused change leaves everything as it was. */
+  updateState(code: string, deviceId: string, change: StageChange): number {
+    const session = this.live(code);
+    if (deviceId !== session.hostDeviceId) {
+      const member = memberOf(session, deviceId);
+      if (member?.standing !== 'approved' || !member.canControl) throw refusals.noRight();
+    }
+    const changed = { ...session, ...change, stateVersion: session.stateVersion + 1 };
+    this.store.saveSession(changed);
+    Object.assign(session, changed);
+    this.notify(session, { changes: ['stage'], by: deviceId });
+    return session.stateVersion;
+  }
+
+  /**
+   * Tells `listener` of every change to the live session `code` from now on, and once that it
+   * ended. The returned function stops it. Throws the poll's refusal when the code is not live.
+   */
+  watch(code: string, listener: SessionListener): () => void {
+    const session = this.live(code);
+    let listeners = this.listeners.get(session.code);
+    if (!listeners) this.listeners.set(session.code, (listeners = new Set()));
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+      if (listeners.size === 0 && this.listeners.get(session.code) === listeners) this.listeners.delete(session.code);
+    };
+  }
+
+  private notify(session: LiveSession, change: Omit<Extract<SessionNotice, { type: 'changed' }>, 'type' | 'session'>): void {
+    const listeners = this.listeners.get(session.code);
+    if (!listeners) return;
+    const notice: SessionNotice = { type: 'changed', session, ...change };
+    for (const listener of [...listeners]) listener(notice);
+  }
+
+  // Written before it is held, so that a failed write leaves the session as the disk has it.
+  private putMember(session: LiveSession, member: LiveMember): void {
+    this.store.saveMember(session.code, member);
+    session.members.set(member.deviceId, member);
+  }
+
+  private hostedBy(code: string, hostDeviceId: string): LiveSession {
+    const session = this.live(code);
+    if (session.hostDeviceId !== hostDeviceId) throw refusals.notHost();
+    return session;
+  }
+
+  /** Codes are read upper-cased, so a code typed in lower case still finds its session. */
+  private live(code: string): LiveSession {
+    const key = normaliseSessionCode(code);
+    const session = this.sessions.get(key);
+    if (!session) throw refusals.unknownCode();
+    if (this.isExpired(session)) {
+      this.expire(session);
+      throw refusals.unknownCode();
+    }
+    return session;
+  }
+
+  private freshCode(): string {
+    for (;;) {
+      let code = '';
+      for (let i = 0; i < SESSION_CODE_LENGTH; i++) {
+        code += SESSION_CODE_ALPHABET[this.random.int(0, SESSION_CODE_ALPHABET.length - 1)];
+      }
+      if (!this.sessions.has(code)) return code;
+    }
+  }
+
+  private hold(session: LiveSession): void {
+    this.sessions.set(session.code, session);
+    let codes = this.codesByHost.get(session.hostDeviceId);
+    if (!codes) this.codesByHost.set(session.hostDeviceId, (codes = new Set()));
+    codes.add(session.code);
+    this.expiries.add(session.expiresAt, session);
+  }
+
+  /** One timer for the soonest expiry, so that no request ever looks through the sessions. */
+  private armExpiry(): void {
+    const at = this.expiries.soonest();
+    if (this.expiryTimer?.at === at) return;
+    this.close();
+    if (at === null) return;
+    const delay = Math.min(LONGEST_TIMER_MS, Math.max(0, at - this.clock.now()));
+    this.expiryTimer = { at, cancel: this.clock.after(delay, () => this.expireDue()) };
+  }
+
+  private expireDue(): void {
+    this.expiryTimer = null;
+    for (const session of this.expiries.takeDue(this.clock.now())) {
+      if (this.sessions.get(session.code) === session) this.expire(session);
+    }
+    this.armExpiry();
+  }
+
+  private end(session: LiveSession): void {
+    this.store.deleteSession(session.code);
+    this.drop(session);
+  }
+
+  /** Gone at once; a row the disk cannot drop now is an expired one, which the next start skips. */
+  private expire(session: LiveSession): void {
+    try {
+      this.store.deleteSession(session.code);
+    } catch (error) {
+      if (!(error instanceof StorageBusy)) throw error;
+    }
+    this.drop(session);
+  }
+
+  private drop(session: LiveSession): void {
+    this.sessions.delete(session.code);
+    const codes = this.codesByHost.get(session.hostDeviceId);
+    codes?.delete(session.code);
+    if (codes?.size === 0) this.codesByHost.delete(session.hostDeviceId);
+    this.lastPolls.delete(session.code);
+    const listeners = this.listeners.get(session.code);
+    this.listeners.delete(session.code);
+    for (const listener of listeners ?? []) listener({ type: 'ended' });
+  }
+
+  private isExpired(session: LiveSession): boolean {
+    return this.clock.now() >= session.expiresAt;
+  }
+}
+
+/** Requests waiting for the host's answer, in the order they came. */
+export function pendingOf(session: LiveSession): LiveMember[] {
+  return membersWith(session, 'pending').sort((a, b) => a.requestSeq - b.requestSeq);
+}
+
+export function approvedOf(session: LiveSession): LiveMember[] {
+  return membersWith(session, 'approved').sort((a, b) => a.id - b.id);
+}
+
+function membersWith(session: LiveSession, standing: Standing): LiveMember[] {
+  return [...session.members.values()].filter((m) => m.standing === standing);
+}
+
+function memberOf(session: LiveSession, deviceId: string): LiveMember | undefined {
+  return session.members.get(deviceId);
+}
+
+/** One above the highest `key` among the session's members. */
+function nextOf(session: LiveSession, key: 'id' | 'requestSeq'): number {
+  let max = 0;
+  for (const member of session.members.values()) max = Math.max(max, member[key]);
+  return max + 1;
+}

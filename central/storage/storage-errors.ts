@@ -1,0 +1,8 @@
+/** A build number that is not above the newest one stored. */
+export class BuildNumberRefused extends Error {}
+
+/** A name that is not a plain file name, so it could leave the store's folder. */
+export class FileNameRefused extends Error {}
+
+/** The database is held by another process (an import from the command line); nothing was changed. */
+export class StorageBusy extends Error {}

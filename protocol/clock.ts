@@ -1,0 +1,11 @@
+/** Cancels what a timer would still do; calling it again does nothing. */
+export type CancelTimer = () => void;
+
+export interface Clock {
+  /** Milliseconds since 1970-01-01 00:00 UTC. */
+  now(): number;
+  /** Calls back once, `ms` from now. */
+  after(ms: number, callback: () => void): CancelTimer;
+  /** Calls back every `ms` until cancelled. */
+  every(ms: number, callback: () => void): CancelTimer;
+}

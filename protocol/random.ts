@@ -1,0 +1,4 @@
+export interface RandomSource {
+  /** A whole number from min to max, both included. */
+  int(min: number, max: number): number;
+}
