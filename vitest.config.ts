@@ -31,6 +31,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'central/**/*.test.ts'],
     environment: 'jsdom',
+    restoreMocks: true,
     setupFiles: ['src/test-setup.ts'],
     // The test runner never bundles a JSX runtime; run through it, it imports the bundled Preact.
     server: { deps: { inline: [/\/node_modules\/preact\/(compat\/)?jsx-(dev-)?runtime/] } },

@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
+    restoreMocks: true,
     fileParallelism: false,
     testTimeout: 60_000,
     hookTimeout: 60_000,

@@ -80,6 +80,5 @@ describe('browser address opener', () => {
       expect(() => addresses.navigate(url)).toThrow();
     }
     expect(open).toHaveBeenCalledTimes(1);
-    open.mockRestore();
   });
 });

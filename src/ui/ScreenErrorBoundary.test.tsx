@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { RecordingLog } from '../platform/test-platform';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 
@@ -10,7 +10,6 @@ function Faulty({ fails }: { fails: boolean }) {
 }
 
 describe('ScreenErrorBoundary', () => {
-  afterEach(() => vi.restoreAllMocks());
 
   it('shows a short message in place of a failing screen, logs the error and leads back to the stage', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined); // React reports the caught error too
