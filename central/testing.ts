@@ -68,7 +68,7 @@ export class SteppingClock implements Clock {
 export function sequenceRandom(values: number[]): RandomSource {
   let next = 0;
   return {
-    int: (min, max) => {
+    integer: (min, max) => {
       const value = values[next++ % values.length] ?? min;
       return Math.min(max, Math.max(min, value));
     },

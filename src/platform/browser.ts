@@ -10,7 +10,7 @@ import type { Fullscreen } from './fullscreen';
 import type { Keyboard } from './keyboard';
 import type { Platform } from './platform';
 import type { Preferences } from './preferences';
-import type { RandomSource } from './random';
+import type { RandomSource } from '../../protocol/random';
 
 interface AndroidBridge {
   toggleFullscreen?: (on: boolean) => void;

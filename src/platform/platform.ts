@@ -10,7 +10,7 @@ import type { Keyboard } from './keyboard';
 import type { LiveEvents } from './live-events';
 import type { NetworkStatus } from './network-status';
 import type { Preferences } from './preferences';
-import type { RandomSource } from './random';
+import type { RandomSource } from '../../protocol/random';
 import type { Viewport } from './viewport';
 import type { AddressOpener } from './web-address';
 

@@ -12,7 +12,7 @@ import type { LiveEventHandlers, LiveEventStream, LiveEvents } from './live-even
 import type { NetworkStatus } from './network-status';
 import type { Platform } from './platform';
 import type { Preferences } from './preferences';
-import type { RandomSource } from './random';
+import type { RandomSource } from '../../protocol/random';
 import type { AddressOpener } from './web-address';
 import type { Viewport } from './viewport';
 
