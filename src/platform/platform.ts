@@ -1,6 +1,6 @@
 import type { ServerConfig } from '../config';
 import type { Clipboard } from './clipboard';
-import type { Clock } from './clock';
+import type { FrameClock } from './clock';
 import type { ConsoleLog } from './console-log';
 import type { Dialogs } from './dialogs';
 import type { FileDownload } from './download';
@@ -17,7 +17,7 @@ import type { AddressOpener } from './web-address';
 /** Everything the app needs of the device, injected at boot. */
 export interface Platform {
   preferences: Preferences;
-  clock: Clock;
+  clock: FrameClock;
   log: ConsoleLog;
   fullscreen: Fullscreen;
   keyboard: Keyboard;
