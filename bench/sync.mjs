@@ -35,7 +35,13 @@ const body = JSON.stringify({ status: 'success', songs, flows: [{ id: 1, title: 
 
 const platform = {
   preferences: { get: () => null, set: () => {} },
-  clock: { now: () => Date.now(), setTimeout: (callback, ms) => setTimeout(callback, ms), clearTimeout: (id) => clearTimeout(id) },
+  clock: {
+    now: () => Date.now(),
+    after(ms, callback) {
+      const timer = setTimeout(callback, ms);
+      return () => clearTimeout(timer);
+    },
+  },
   log: { info() {}, warn: (...args) => console.warn(...args), error: (...args) => console.error(...args) },
   network: { currentStatus: async () => ({ connected: true }), generalOnline: () => true, onOnline: () => () => {}, onOffline: () => () => {} },
   http: { send: async () => ({ status: 200, text: async () => body }) },

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fixtureIndexHtml, startTestServer, type SteppingClock, type TestServer } from './testing.js';
+import type { FakeClock } from '../protocol/fake-clock.js';
+import { fixtureIndexHtml, startTestServer, type TestServer } from './testing.js';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -93,7 +94,7 @@ describe('the refusal log', () => {
   it('keeps a flood of refusals to its budget a minute and tells how many it left out', async () => {
     for (let i = 0; i < 250; i++) await server.app.inject({ method: 'GET', url: `/api/guess-${i}.php` });
     expect(server.logLines).toHaveLength(100);
-    (server.parts.clock as SteppingClock).advance(60_000);
+    (server.parts.clock as FakeClock).advance(60_000);
     expect(server.logLines.slice(99)).toEqual(['refused GET "/api/guess-99.php" 404: unknown address', 'left out 150 more log lines of the last 60 s']);
   });
 });

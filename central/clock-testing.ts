@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, vi } from 'vitest';
-import { SteppingClock } from './testing.js';
+import { FakeClock } from '../protocol/fake-clock.js';
 
 /**
- * For tests of what counts on the wall clock (the rate limits): each test gets a fresh stepping
+ * For tests of what counts on the wall clock (the rate limits): each test gets a fresh fake
  * clock with `Date` set to it; `advance` moves both. Call before the file's own hooks, so its
  * server closes before real timers return.
  */
-export function steppingWallClockPerTest(): { clock: () => SteppingClock; advance: (ms: number) => void } {
-  let clock: SteppingClock;
+export function steppingWallClockPerTest(): { clock: () => FakeClock; advance: (ms: number) => void } {
+  let clock: FakeClock;
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    clock = new SteppingClock();
+    clock = new FakeClock();
     vi.setSystemTime(clock.now());
   });
   afterEach(() => {

@@ -15,4 +15,4 @@ export const systemClock: Clock = {
   },
 };
 
-export const cryptoRandom: RandomSource = { int: (min, max) => randomInt(min, max + 1) };
+export const cryptoRandom: RandomSource = { integer: (min, max) => randomInt(min, max + 1) };

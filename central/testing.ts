@@ -8,67 +8,19 @@ import { runCli } from './cli/cli.js';
 import type { AddressBounds } from './http/address-bounds.js';
 import type { ConnectionBounds } from './http/connection-bounds.js';
 import type { LiveLimits } from './live/live-limits.js';
-import type { CancelTimer, Clock } from '../protocol/clock.js';
+import type { Clock } from '../protocol/clock.js';
+import { FakeClock } from '../protocol/fake-clock.js';
 import type { RandomSource } from '../protocol/random.js';
 import type { CentralParts } from './parts.js';
 import { PassThrough, Readable } from 'node:stream';
 import { processSecretInput, type SecretInput } from './cli/secret-input.js';
 import { SqliteStorage } from './storage/sqlite-storage.js';
 
-interface SteppedTimer {
-  at: number;
-  every?: number;
-  callback: () => void;
-}
-
-/** Time moves only by `advance`, which fires every timer that falls due, in order. */
-export class SteppingClock implements Clock {
-  private readonly timers = new Set<SteppedTimer>();
-
-  constructor(public ms = Date.UTC(2026, 11, 23, 20, 0, 0)) {}
-
-  now(): number {
-    return this.ms;
-  }
-
-  after(ms: number, callback: () => void): CancelTimer {
-    return this.schedule({ at: this.ms + Math.max(0, ms), callback });
-  }
-
-  every(ms: number, callback: () => void): CancelTimer {
-    const every = Math.max(1, ms);
-    return this.schedule({ at: this.ms + every, every, callback });
-  }
-
-  advance(ms: number): void {
-    const end = this.ms + ms;
-    for (;;) {
-      let due: SteppedTimer | undefined;
-      for (const timer of this.timers) if (timer.at <= end && (!due || timer.at < due.at)) due = timer;
-      if (!due) break;
-      this.ms = due.at;
-      if (due.every) due.at += due.every;
-      else this.timers.delete(due);
-      due.callback();
-    }
-    this.ms = end;
-  }
-
-  get pendingTimers(): number {
-    return this.timers.size;
-  }
-
-  private schedule(timer: SteppedTimer): CancelTimer {
-    this.timers.add(timer);
-    return () => void this.timers.delete(timer);
-  }
-}
-
 /** Replays the given numbers in turn, then starts over. */
 export function sequenceRandom(values: number[]): RandomSource {
   let next = 0;
   return {
-    int: (min, max) => {
+    integer: (min, max) => {
       const value = values[next++ % values.length] ?? min;
       return Math.min(max, Math.max(min, value));
     },
@@ -124,7 +76,7 @@ export async function startTestServer(
     const storage = new SqliteStorage(dataDir, { lockWaitMs: 0 });
     const parts: CentralParts = {
       storage,
-      clock: options.clock ?? new SteppingClock(),
+      clock: options.clock ?? new FakeClock(),
       random: options.random ?? sequenceRandom([1234]),
       distDir,
       log: (line) => logLines.push(line),

@@ -1,6 +1,7 @@
-/** Cancels what a timer would still do; calling it again does nothing. */
+/** Cancels what a timer would still do; calling it again, or once a one-off timer has fired, does nothing. */
 export type CancelTimer = () => void;
 
+/** Wall clock and timers, for the app and the server alike. Whoever starts a timer owns its cleanup. */
 export interface Clock {
   /** Milliseconds since 1970-01-01 00:00 UTC. */
   now(): number;

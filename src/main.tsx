@@ -47,11 +47,11 @@ function renderApp() {
 // The app is drawn once the stored song is in the store: drawing it empty first would cost a
 // whole render, style and layout pass before the lyrics. A database that never answers must
 // not leave the page blank, so the wait has a limit.
-const deadline = platform.clock.setTimeout(renderApp, startUpRenderDeadline);
+const stopDeadline = platform.clock.after(startUpRenderDeadline, renderApp);
 void loadRepertoireAtStart(db, store, platform.log, readAtStart)
   .catch(() => undefined)
   .then(() => {
-    platform.clock.clearTimeout(deadline);
+    stopDeadline();
     renderApp();
   });
 // The dev server has no service worker; only a build installs one.

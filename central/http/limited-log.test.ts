@@ -1,9 +1,9 @@
 import { expect, it } from 'vitest';
 import { limitedLog } from './limited-log.js';
-import { SteppingClock } from '../testing.js';
+import { FakeClock } from '../../protocol/fake-clock.js';
 
 it('writes up to its budget per window, then one line of how many were left out', () => {
-  const clock = new SteppingClock();
+  const clock = new FakeClock();
   const lines: string[] = [];
   const log = limitedLog((line) => lines.push(line), clock, { lines: 3, windowMs: 60_000 });
   for (let i = 1; i <= 1000; i++) log.log(`refused ${i}`);

@@ -2,19 +2,20 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../protocol/fake-clock.js';
 import { HEARTBEAT_MS, LIVE_EVENTS_PATH } from './live-events.js';
 import { LIVE_SESSION_PATH } from './live-route.js';
 import { SESSION_LIFETIME_MS } from './live-sessions.js';
 import { cryptoRandom } from '../system.js';
-import { startTestServer, SteppingClock, type TestServer } from '../testing.js';
+import { startTestServer, type TestServer } from '../testing.js';
 
 let server: TestServer;
-let clock: SteppingClock;
+let clock: FakeClock;
 let base: string;
 let opened: Stream[];
 
 async function start(maxLiveStreams?: number) {
-  clock = new SteppingClock();
+  clock = new FakeClock();
   server = await startTestServer({ clock, random: cryptoRandom, ...(maxLiveStreams ? { maxLiveStreams } : {}) });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;

@@ -1,16 +1,17 @@
 // @vitest-environment node
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../protocol/fake-clock.js';
 import { LIVE_SESSION_PATH } from './live-route.js';
 import { SESSION_LIFETIME_MS } from './live-sessions.js';
 import { cryptoRandom } from '../system.js';
-import { startTestServer, SteppingClock, type TestServer } from '../testing.js';
+import { startTestServer, type TestServer } from '../testing.js';
 
 let server: TestServer;
-let clock: SteppingClock;
+let clock: FakeClock;
 
 beforeEach(async () => {
-  clock = new SteppingClock();
+  clock = new FakeClock();
   server = await startTestServer({ clock, random: cryptoRandom });
 });
 

@@ -3,19 +3,20 @@ import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LiveSessions, MAX_PENDING_REQUESTS, SESSION_CODE_ALPHABET, SESSION_LIFETIME_MS, pendingOf } from './live-sessions.js';
 import { defaultLiveLimits, type LiveLimits } from './live-limits.js';
+import { FakeClock } from '../../protocol/fake-clock.js';
 import type { RandomSource } from '../../protocol/random.js';
 import { cryptoRandom } from '../system.js';
 import { SqliteStorage } from '../storage/sqlite-storage.js';
-import { makeTempDir, sequenceRandom, SteppingClock } from '../testing.js';
+import { makeTempDir, sequenceRandom } from '../testing.js';
 
 let dir: string;
 let storages: SqliteStorage[];
-let clock: SteppingClock;
+let clock: FakeClock;
 
 beforeEach(() => {
   dir = makeTempDir('velsaran-live-');
   storages = [];
-  clock = new SteppingClock();
+  clock = new FakeClock();
 });
 
 afterEach(() => {

@@ -285,7 +285,7 @@ export class LiveSessions {
     for (;;) {
       let code = '';
       for (let i = 0; i < SESSION_CODE_LENGTH; i++) {
-        code += SESSION_CODE_ALPHABET[this.random.int(0, SESSION_CODE_ALPHABET.length - 1)];
+        code += SESSION_CODE_ALPHABET[this.random.integer(0, SESSION_CODE_ALPHABET.length - 1)];
       }
       if (!this.sessions.has(code)) return code;
     }

@@ -3,19 +3,20 @@ import Database from 'better-sqlite3';
 import { statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { FakeClock } from '../../protocol/fake-clock.js';
 import { LIVE_SESSION_PATH } from '../live/live-route.js';
 import { SESSION_LIFETIME_MS } from '../live/live-sessions.js';
 import { databaseFileName } from './sqlite-storage.js';
-import { runCommand, startTestServer, SteppingClock, type TestServer } from '../testing.js';
+import { runCommand, startTestServer, type TestServer } from '../testing.js';
 import { WRITE_PATIENCE_MS } from './write-queue.js';
 
 let server: TestServer;
-let clock: SteppingClock;
+let clock: FakeClock;
 /** A second connection, as the command line's import holds the database. */
 let other: Database.Database;
 
 beforeEach(async () => {
-  clock = new SteppingClock();
+  clock = new FakeClock();
   server = await startTestServer({ clock });
   other = new Database(join(server.dataDir, databaseFileName));
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../platform/test-platform';
+import { FakeClock } from '../../protocol/fake-clock';
 import { song } from '../shell/test-stage';
 import { foldInSlices } from './fold-ahead';
 import { foldSome } from './song-search';
@@ -18,7 +18,7 @@ describe('foldInSlices', () => {
   it('folds the list after the next frame, a few milliseconds at a time, each slice in a task of its own', () => {
     const clock = busyClock();
     const songs = Array.from({ length: 40 }, (_, index) => song(index + 1, { lyrics: 'Çağlayan ırmak' }));
-    const tasks = vi.spyOn(clock, 'setTimeout');
+    const tasks = vi.spyOn(clock, 'after');
     foldInSlices(songs, clock);
     clock.advance(0);
     expect(tasks).not.toHaveBeenCalled();

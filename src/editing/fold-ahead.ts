@@ -1,4 +1,5 @@
-import { afterNextPaint, type Clock, type TimerId } from '../platform/clock';
+import type { CancelTimer } from '../../protocol/clock';
+import { afterNextPaint, type FrameClock } from '../platform/clock';
 import type { Song } from '../store/types';
 import { foldSome } from './song-search';
 
@@ -11,16 +12,12 @@ const sliceMillis = 6;
  * frame is drawn: whatever that frame shows first (the first lyrics, a screen just opened) never
  * waits for it. Returns the stop.
  */
-export function foldInSlices(songs: readonly Song[], clock: Clock): () => void {
-  let timer: TimerId | null = null;
+export function foldInSlices(songs: readonly Song[], clock: FrameClock): () => void {
+  let stop: CancelTimer;
   const slice = () => {
     const until = clock.now() + sliceMillis;
-    timer = foldSome(songs, () => clock.now() < until) ? null : clock.setTimeout(slice, 0);
+    if (!foldSome(songs, () => clock.now() < until)) stop = clock.after(0, slice);
   };
-  const stopFirst = afterNextPaint(clock, slice);
-  return () => {
-    stopFirst();
-    if (timer !== null) clock.clearTimeout(timer);
-    timer = null;
-  };
+  stop = afterNextPaint(clock, slice);
+  return () => stop();
 }

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../platform/test-platform';
-import type { RandomSource } from '../platform/random';
+import type { RandomSource } from '../../protocol/random';
 import { PlatformProvider } from '../ui/PlatformContext';
 import { IdentityDialog } from './IdentityDialog';
 

@@ -1,5 +1,5 @@
 import type { Preferences } from '../platform/preferences';
-import type { RandomSource } from '../platform/random';
+import type { RandomSource } from '../../protocol/random';
 
 /** The musician who plays from this tablet, and the device ID derived from the name. */
 export interface DeviceProfile {

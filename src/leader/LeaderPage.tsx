@@ -1,6 +1,6 @@
 import { LogOut, Palette } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
-import type { Clock } from '../platform/clock';
+import type { Clock } from '../../protocol/clock';
 import type { FileDownload } from '../platform/download';
 import type { Dialogs } from '../platform/dialogs';
 import type { Preferences } from '../platform/preferences';
@@ -17,7 +17,7 @@ export interface LeaderPageProps {
   preferences: Preferences;
   download: FileDownload;
   dialogs: Dialogs;
-  clock: Pick<Clock, 'now' | 'setInterval' | 'clearInterval'>;
+  clock: Pick<Clock, 'now' | 'every'>;
 }
 
 type Access = 'loading' | 'unreachable' | 'no-password' | 'signed-out' | 'signed-in';

@@ -1,6 +1,6 @@
 import { RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { Clock } from '../platform/clock';
+import type { Clock } from '../../protocol/clock';
 import type { Dialogs } from '../platform/dialogs';
 import { primaryButton, type SettingsLook } from '../settings/settings-look';
 import { SettingsCard } from '../settings/SettingsCard';
@@ -12,7 +12,7 @@ interface LiveCardProps {
   api: LeaderApi;
   look: SettingsLook;
   dialogs: Dialogs;
-  clock: Pick<Clock, 'setInterval' | 'clearInterval'>;
+  clock: Pick<Clock, 'every'>;
   onSignedOut: () => void;
 }
 
@@ -53,8 +53,7 @@ export function LiveCard({ api, look, dialogs, clock, onSignedOut }: LiveCardPro
     readingFailed.current = false;
   };
   useEffect(() => {
-    const timer = clock.setInterval(() => void load(), liveRefreshMs);
-    return () => clock.clearInterval(timer);
+    return clock.every(liveRefreshMs, () => void load());
   }, [clock, load]);
 
   const end = async (code: string) => {

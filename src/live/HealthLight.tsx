@@ -27,8 +27,7 @@ export function HealthLight({ lastContactAt }: { lastContactAt: number | null })
   const held = lastContactAt !== null;
   useEffect(() => {
     if (!held) return;
-    const timer = clock.setInterval(() => setNow(clock.now()), 1000);
-    return () => clock.clearInterval(timer);
+    return clock.every(1000, () => setNow(clock.now()));
   }, [clock, held]);
   if (lastContactAt === null) return null;
   // A contact newer than the last tick counts as just now.

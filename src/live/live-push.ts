@@ -1,4 +1,4 @@
-import type { Clock, TimerId } from '../platform/clock';
+import type { CancelTimer, Clock } from '../../protocol/clock';
 import type { LiveEvents, LiveEventStream } from '../platform/live-events';
 import { liveEventsPath } from '../../protocol/contract';
 
@@ -10,7 +10,7 @@ export function liveEventsUrl(baseUrl: string, code: string, deviceId: string): 
 }
 
 export interface PushFollowing {
-  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  clock: Pick<Clock, 'after'>;
   liveEvents: LiveEvents;
   url: string;
   /** One poll of the held role; it settles once its reply has been handled. */
@@ -26,7 +26,7 @@ export interface PushFollowing {
 export function followPush({ clock, liveEvents, url, poll }: PushFollowing): () => void {
   let stopped = false;
   let stream: LiveEventStream | null = null;
-  let retryTimer: TimerId | null = null;
+  let stopRetry: CancelTimer | undefined;
   let retryDelay = pushRetryFirstMs;
   let polling = false;
   let pollAgain = false;
@@ -48,7 +48,6 @@ export function followPush({ clock, liveEvents, url, poll }: PushFollowing): () 
   };
 
   const connect = () => {
-    retryTimer = null;
     stream = liveEvents.open(url, {
       onOpen: () => {
         retryDelay = pushRetryFirstMs;
@@ -57,7 +56,7 @@ export function followPush({ clock, liveEvents, url, poll }: PushFollowing): () 
       onFailure: () => {
         if (stopped) return;
         stream = null;
-        retryTimer = clock.setTimeout(connect, retryDelay);
+        stopRetry = clock.after(retryDelay, connect);
         retryDelay = Math.min(retryDelay * 2, pushRetryLastMs);
       },
     });
@@ -67,6 +66,6 @@ export function followPush({ clock, liveEvents, url, poll }: PushFollowing): () 
   return () => {
     stopped = true;
     stream?.close();
-    if (retryTimer !== null) clock.clearTimeout(retryTimer);
+    stopRetry?.();
   };
 }

@@ -131,10 +131,9 @@ export function createLiveSlice({ platform, protocol }: LiveDependencies): State
       if (!code || (!isHost && !isClient)) return;
       const run = roleRun;
       // Ticks never wait for an earlier poll's reply: a slow server must not slow the stage.
-      const timer = isHost
-        ? clock.setInterval(() => void pollAsHost(code, run), hostPollPeriod)
-        : clock.setInterval(() => void pollAsClient(code, run), clientPollPeriod);
-      stopLoop = () => clock.clearInterval(timer);
+      stopLoop = isHost
+        ? clock.every(hostPollPeriod, () => void pollAsHost(code, run))
+        : clock.every(clientPollPeriod, () => void pollAsClient(code, run));
     };
 
     // The push only makes the poll come sooner; the timers go on as they are, with or without it.

@@ -47,6 +47,29 @@ describe('browser fullscreen', () => {
   });
 });
 
+describe('browser clock', () => {
+  it('runs on the timers in place when it is called, and each cancel stops only its own', () => {
+    const { clock } = createBrowserPlatform();
+    const start = Date.UTC(2026, 11, 23, 20, 0, 0);
+    vi.useFakeTimers({ now: start });
+    try {
+      const fired: string[] = [];
+      clock.after(100, () => fired.push('after'));
+      clock.after(50, () => fired.push('cancelled'))();
+      const stopEvery = clock.every(40, () => fired.push('every'));
+      clock.nextFrame(() => fired.push('frame'));
+      clock.nextFrame(() => fired.push('cancelled frame'))();
+      vi.advanceTimersByTime(100);
+      stopEvery();
+      vi.advanceTimersByTime(100);
+      expect(fired).toEqual(['frame', 'every', 'every', 'after']);
+      expect(clock.now()).toBe(start + 200);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('browser random', () => {
   it('draws whole numbers inside the range, both ends included', () => {
     const { random } = createBrowserPlatform();

@@ -4,13 +4,13 @@ import { browserHttp } from './browser-http';
 import { browserLiveEvents } from './browser-live-events';
 import { browserNetworkStatus } from './browser-network';
 import type { Clipboard } from './clipboard';
-import type { Clock } from './clock';
+import type { FrameClock } from './clock';
 import type { FileDownload } from './download';
 import type { Fullscreen } from './fullscreen';
 import type { Keyboard } from './keyboard';
 import type { Platform } from './platform';
 import type { Preferences } from './preferences';
-import type { RandomSource } from './random';
+import type { RandomSource } from '../../protocol/random';
 
 interface AndroidBridge {
   toggleFullscreen?: (on: boolean) => void;
@@ -42,15 +42,21 @@ export function browserPreferences(): Preferences {
 }
 
 // Looked up at call time, so that a test's fake timers can stand in.
-export function browserClock(): Clock {
+export function browserClock(): FrameClock {
   return {
     now: () => Date.now(),
-    setTimeout: (callback, ms) => window.setTimeout(callback, ms),
-    clearTimeout: (id) => window.clearTimeout(id),
-    setInterval: (callback, ms) => window.setInterval(callback, ms),
-    clearInterval: (id) => window.clearInterval(id),
-    requestAnimationFrame: (callback) => window.requestAnimationFrame(() => callback()),
-    cancelAnimationFrame: (id) => window.cancelAnimationFrame(id),
+    after(ms, callback) {
+      const timer = window.setTimeout(callback, ms);
+      return () => window.clearTimeout(timer);
+    },
+    every(ms, callback) {
+      const timer = window.setInterval(callback, ms);
+      return () => window.clearInterval(timer);
+    },
+    nextFrame(callback) {
+      const frame = window.requestAnimationFrame(() => callback());
+      return () => window.cancelAnimationFrame(frame);
+    },
   };
 }
 

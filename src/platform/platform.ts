@@ -1,6 +1,6 @@
 import type { ServerConfig } from '../config';
 import type { Clipboard } from './clipboard';
-import type { Clock } from './clock';
+import type { FrameClock } from './clock';
 import type { ConsoleLog } from './console-log';
 import type { Dialogs } from './dialogs';
 import type { FileDownload } from './download';
@@ -10,14 +10,14 @@ import type { Keyboard } from './keyboard';
 import type { LiveEvents } from './live-events';
 import type { NetworkStatus } from './network-status';
 import type { Preferences } from './preferences';
-import type { RandomSource } from './random';
+import type { RandomSource } from '../../protocol/random';
 import type { Viewport } from './viewport';
 import type { AddressOpener } from './web-address';
 
 /** Everything the app needs of the device, injected at boot. */
 export interface Platform {
   preferences: Preferences;
-  clock: Clock;
+  clock: FrameClock;
   log: ConsoleLog;
   fullscreen: Fullscreen;
   keyboard: Keyboard;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../protocol/fake-clock';
 import { lookForNewBuilds, newBuildCheckEvery } from './service-worker';
-import { FakeClock } from './test-platform';
 
 describe('lookForNewBuilds', () => {
   it('asks once an hour, goes on after a failed (offline) check, and leaves no timer when stopped', async () => {

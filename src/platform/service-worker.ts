@@ -1,4 +1,4 @@
-import type { Clock } from './clock';
+import type { Clock } from '../../protocol/clock';
 import type { Platform } from './platform';
 
 // A tablet may stay on one start for a whole evening; it still looks for a newer build.
@@ -6,11 +6,10 @@ export const newBuildCheckEvery = 60 * 60 * 1000;
 
 /** Asks the server for a newer service worker at a steady pace; returns the way to stop. */
 export function lookForNewBuilds(registration: Pick<ServiceWorkerRegistration, 'update'>, clock: Clock): () => void {
-  const timer = clock.setInterval(() => {
+  return clock.every(newBuildCheckEvery, () => {
     // Offline the check simply fails; the next one tries again.
     registration.update().catch(() => {});
-  }, newBuildCheckEvery);
-  return () => clock.clearInterval(timer);
+  });
 }
 
 /**

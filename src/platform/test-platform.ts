@@ -1,7 +1,8 @@
 // Small fakes of every port, for tests. A fake used for something it was not set up for throws.
+import { FakeClock } from '../../protocol/fake-clock';
+import type { CancelTimer } from '../../protocol/clock';
 import type { ServerConfig } from '../config';
 import type { Clipboard } from './clipboard';
-import type { Clock, TimerId } from './clock';
 import type { ConsoleLog } from './console-log';
 import type { Dialogs } from './dialogs';
 import type { FileDownload } from './download';
@@ -12,89 +13,9 @@ import type { LiveEventHandlers, LiveEventStream, LiveEvents } from './live-even
 import type { NetworkStatus } from './network-status';
 import type { Platform } from './platform';
 import type { Preferences } from './preferences';
-import type { RandomSource } from './random';
+import type { RandomSource } from '../../protocol/random';
 import type { AddressOpener } from './web-address';
 import type { Viewport } from './viewport';
-
-interface PendingTimer {
-  at: number;
-  callback: () => void;
-  every?: number;
-}
-
-/** A manual clock: time moves only by `advance`, display frames only by `frame`. */
-export class FakeClock implements Clock {
-  private time: number;
-  private nextId = 1;
-  private timers = new Map<TimerId, PendingTimer>();
-  private frames = new Map<TimerId, () => void>();
-
-  constructor(startAt = Date.UTC(2026, 11, 23, 12, 0, 0)) {
-    this.time = startAt;
-  }
-
-  now = () => this.time;
-
-  setTimeout = (callback: () => void, ms: number): TimerId => {
-    const id = this.nextId++;
-    this.timers.set(id, { at: this.time + Math.max(0, ms), callback });
-    return id;
-  };
-
-  setInterval = (callback: () => void, ms: number): TimerId => {
-    const id = this.nextId++;
-    const every = Math.max(1, ms);
-    this.timers.set(id, { at: this.time + every, callback, every });
-    return id;
-  };
-
-  clearTimeout = (id: TimerId) => void this.timers.delete(id);
-  clearInterval = (id: TimerId) => void this.timers.delete(id);
-
-  requestAnimationFrame = (callback: () => void): TimerId => {
-    const id = this.nextId++;
-    this.frames.set(id, callback);
-    return id;
-  };
-
-  cancelAnimationFrame = (id: TimerId) => void this.frames.delete(id);
-
-  /** Moves time on, firing every timer that falls due, in order. */
-  advance(ms: number): void {
-    const end = this.time + ms;
-    for (;;) {
-      let dueId: TimerId | undefined;
-      let due: PendingTimer | undefined;
-      for (const [id, timer] of this.timers) {
-        if (timer.at <= end && (!due || timer.at < due.at)) {
-          dueId = id;
-          due = timer;
-        }
-      }
-      if (dueId === undefined || !due) break;
-      this.time = due.at;
-      if (due.every) due.at += due.every;
-      else this.timers.delete(dueId);
-      due.callback();
-    }
-    this.time = end;
-  }
-
-  /** Runs the callbacks waiting for the next display frame. */
-  frame(): void {
-    const waiting = [...this.frames.values()];
-    this.frames.clear();
-    for (const callback of waiting) callback();
-  }
-
-  get pendingTimers(): number {
-    return this.timers.size;
-  }
-
-  get pendingFrames(): number {
-    return this.frames.size;
-  }
-}
 
 export class MemoryPreferences implements Preferences {
   readonly values: Map<string, string>;
@@ -212,9 +133,9 @@ export class ScriptedHttp implements HttpClient {
     this.requests.push({ ...recorded, headers: { ...recorded.headers } });
     const reply = this.script.get(request.url)?.shift() ?? unexpected(`http ${request.method} ${request.url}`);
     return new Promise<HttpResponse>((resolve, reject) => {
-      let timer: TimerId | undefined;
+      let stopTimer: CancelTimer | undefined;
       const cancel = () => {
-        if (timer !== undefined) this.clock.clearTimeout(timer);
+        stopTimer?.();
         reject(new Error('This operation was aborted'));
       };
       if (signal?.aborted) return cancel();
@@ -225,7 +146,7 @@ export class ScriptedHttp implements HttpClient {
       };
       if ('hang' in reply) return;
       const later = (ms: number | undefined, answer: () => void) => {
-        if (ms) timer = this.clock.setTimeout(settle(answer), ms);
+        if (ms) stopTimer = this.clock.after(ms, settle(answer));
         else settle(answer)();
       };
       if ('failure' in reply) return later(reply.after, () => reject(new Error(reply.failure)));
@@ -234,7 +155,7 @@ export class ScriptedHttp implements HttpClient {
         text: () =>
           new Promise((done) => {
             if (!reply.bodyAfter) done(reply.body ?? '');
-            else this.clock.setTimeout(() => done(reply.body ?? ''), reply.bodyAfter);
+            else this.clock.after(reply.bodyAfter, () => done(reply.body ?? ''));
           }),
       };
       later(reply.headAfter, () => resolve(response));

@@ -1,6 +1,6 @@
 import { Download, ShieldCheck, Sparkles, X } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
-import type { TimerId } from '../platform/clock';
+import type { CancelTimer } from '../../protocol/clock';
 import { isWebAddress } from '../platform/web-address';
 import { Modal } from '../ui/Modal';
 import { usePlatform } from '../ui/PlatformContext';
@@ -22,12 +22,12 @@ export function UpdateDialog({ versionInfo, isOpen, onClose }: UpdateDialogProps
   const { clock, addresses, serverConfig } = usePlatform();
   const [progress, setProgress] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
-  const run = useRef<{ timer: TimerId; apkUrl: string; progress: number } | null>(null);
+  const run = useRef<{ stop: CancelTimer; apkUrl: string; progress: number } | null>(null);
   const headingId = useId();
 
   useEffect(
     () => () => {
-      if (run.current) clock.clearInterval(run.current.timer);
+      run.current?.stop();
     },
     [clock],
   );
@@ -48,11 +48,11 @@ export function UpdateDialog({ versionInfo, isOpen, onClose }: UpdateDialogProps
   };
 
   const startRun = (info: VersionInfo) => {
-    const timer = clock.setInterval(() => {
+    const stop = clock.every(progressStepMs, () => {
       const current = run.current;
       if (!current) return;
       if (current.progress >= 80) {
-        clock.clearInterval(current.timer);
+        current.stop();
         run.current = null;
         setBusy(false);
         handOver(current.apkUrl);
@@ -61,9 +61,9 @@ export function UpdateDialog({ versionInfo, isOpen, onClose }: UpdateDialogProps
       }
       current.progress += 25;
       setProgress(current.progress);
-    }, progressStepMs);
+    });
     // The address is fixed at the tap: a newer check arriving meanwhile changes only the texts.
-    run.current = { timer, apkUrl: info.apk_url, progress: 25 };
+    run.current = { stop, apkUrl: info.apk_url, progress: 25 };
     setBusy(true);
     setProgress(25);
   };

@@ -58,11 +58,11 @@ function request(url: string, options: ServerRequestOptions, headers: Record<str
 /** A response head within the limit, or a rejection; the body is read later without a limit. */
 async function sendWithTimeLimit(platform: ServerPlatform, sent: HttpRequest): Promise<HttpResponse> {
   const controller = new AbortController();
-  const timer = platform.clock.setTimeout(() => controller.abort(), primaryTimeoutMs);
+  const stopTimer = platform.clock.after(primaryTimeoutMs, () => controller.abort());
   try {
     return await platform.http.send({ ...sent, signal: controller.signal });
   } finally {
-    platform.clock.clearTimeout(timer);
+    stopTimer();
   }
 }
 

@@ -80,12 +80,12 @@ export function createServerSlice({ platform, db }: ServerDependencies): StateCr
           syncAndCheck();
         });
         const stopOffline = platform.network.onOffline(() => set({ isOnline: false }));
-        const timer = platform.clock.setTimeout(syncAndCheck, startUpSyncDelayMs);
+        const stopTimer = platform.clock.after(startUpSyncDelayMs, syncAndCheck);
         return () => {
           running = false;
           stopOnline();
           stopOffline();
-          platform.clock.clearTimeout(timer);
+          stopTimer();
         };
       },
     };

@@ -1,5 +1,5 @@
 import { later } from '../ui/later';
-import type { Clock } from '../platform/clock';
+import type { FrameClock } from '../platform/clock';
 import type { StageStore } from './stage-store';
 
 // The stage shows first; these come in chunks of their own when they are first needed.
@@ -20,7 +20,7 @@ export function preloadLaterScreens(): Promise<unknown> {
  * Folds each repertoire the store takes for the search, a slice at a time in the background, for
  * as long as the app runs, so that neither the songs screen nor the picker waits for it.
  */
-export async function foldRepertoireAhead(store: StageStore, clock: Clock): Promise<void> {
+export async function foldRepertoireAhead(store: StageStore, clock: FrameClock): Promise<void> {
   const { foldInSlices } = await import('../editing/fold-ahead');
   let stop = foldInSlices(store.getState().songs, clock);
   store.subscribe((state, previous) => {

@@ -1,5 +1,5 @@
 import type { StateCreator } from 'zustand/vanilla';
-import type { TimerId } from '../platform/clock';
+import type { CancelTimer } from '../../protocol/clock';
 import type { Platform } from '../platform/platform';
 import type { RepertoireDatabase } from '../store/database';
 import { readFlow, readSong } from '../store/record-fields';
@@ -55,7 +55,7 @@ export function createStageSlice({ platform, db }: StageDependencies): StateCrea
   const { preferences, clock, log, fullscreen } = platform;
 
   return (set, get) => {
-    let toastTimer: TimerId | null = null;
+    let stopToastTimer: CancelTimer | undefined;
     const writeTheme = (theme: string) => {
       preferences.set(themePreferenceKey, theme);
       set({ theme });
@@ -146,11 +146,8 @@ export function createStageSlice({ platform, db }: StageDependencies): StateCrea
       showToast(message) {
         set({ toastMessage: message });
         // A new toast takes over the clearing, so an earlier one's timer cannot cut it short.
-        if (toastTimer !== null) clock.clearTimeout(toastTimer);
-        toastTimer = clock.setTimeout(() => {
-          toastTimer = null;
-          set({ toastMessage: null });
-        }, toastDuration);
+        stopToastTimer?.();
+        stopToastTimer = clock.after(toastDuration, () => set({ toastMessage: null }));
       },
     };
   };

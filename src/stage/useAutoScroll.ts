@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, type RefObject } from 'react';
-import type { Clock } from '../platform/clock';
+import type { FrameClock } from '../platform/clock';
 
 /** How close to the end (in pixels) counts as the end of the lyrics. */
 const endMargin = 5;
@@ -13,7 +13,7 @@ export function useAutoScroll(
   area: RefObject<HTMLElement | null>,
   running: boolean,
   speed: number,
-  clock: Clock,
+  clock: FrameClock,
   onEnd: () => void,
 ): void {
   const speedRef = useRef(speed);
@@ -27,7 +27,7 @@ export function useAutoScroll(
     if (!running) return;
     let position = area.current?.scrollTop ?? 0;
     let lastWritten = position;
-    let frame = clock.requestAnimationFrame(step);
+    let stopFrame = clock.nextFrame(step);
 
     function step() {
       const element = area.current;
@@ -40,9 +40,9 @@ export function useAutoScroll(
         onEndRef.current();
         return;
       }
-      frame = clock.requestAnimationFrame(step);
+      stopFrame = clock.nextFrame(step);
     }
 
-    return () => clock.cancelAnimationFrame(frame);
+    return () => stopFrame();
   }, [running, area, clock]);
 }

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import type { Clock } from '../platform/clock';
+import type { Clock } from '../../protocol/clock';
 
 /**
  * The seconds counted, held outside React's state: a tick redraws only what reads them
@@ -57,8 +57,7 @@ export function useStopwatch(clock: Clock, songKey: unknown): Stopwatch {
   useLayoutEffect(() => {
     if (!running) return;
     // A fresh timer on every start, so a part-second counted before a pause is dropped.
-    const id = clock.setInterval(counter.advance, tick);
-    return () => clock.clearInterval(id);
+    return clock.every(tick, counter.advance);
   }, [clock, counter, running]);
 
   return { elapsed: counter, running, toggle: () => setRunning((on) => !on), reset: counter.reset };

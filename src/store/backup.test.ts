@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestPlatform, FakeClock } from '../platform/test-platform';
+import { FakeClock } from '../../protocol/fake-clock';
+import { createTestPlatform } from '../platform/test-platform';
 import { createBackupExporter } from './backup';
 import { createTestDatabase } from './test-database';
 import type { Song } from './types';

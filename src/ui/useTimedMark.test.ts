@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { expect, it } from 'vitest';
-import { FakeClock } from '../platform/test-platform';
+import { FakeClock } from '../../protocol/fake-clock';
 import { useTimedMark } from './useTimedMark';
 
 it('shows the mark until the first of its timers ends, and leaves no timer behind when unmounted', () => {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { Clock, TimerId } from '../platform/clock';
+import type { CancelTimer, Clock } from '../../protocol/clock';
 
 export interface TimedMark {
   shown: boolean;
@@ -13,23 +13,23 @@ export interface TimedMark {
  */
 export function useTimedMark(durationMs: number, clock: Clock): TimedMark {
   const [shown, setShown] = useState(false);
-  const timers = useRef(new Set<TimerId>());
+  const timers = useRef(new Set<CancelTimer>());
 
   useEffect(() => {
     const pending = timers.current;
     return () => {
-      for (const timer of pending) clock.clearTimeout(timer);
+      for (const stop of pending) stop();
       pending.clear();
     };
   }, [clock]);
 
   const show = () => {
     setShown(true);
-    const timer = clock.setTimeout(() => {
-      timers.current.delete(timer);
+    const stop = clock.after(durationMs, () => {
+      timers.current.delete(stop);
       setShown(false);
-    }, durationMs);
-    timers.current.add(timer);
+    });
+    timers.current.add(stop);
   };
 
   return { shown, show };
