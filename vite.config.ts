@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build, defineConfig, type Plugin } from 'vite';
 import tailwindcss from '@tailwindcss/vite';
@@ -7,6 +8,20 @@ import { rendererAliases } from './build-tools/renderer.ts';
 
 // Requests the central server must answer itself, online or not; the leader's page is never the app.
 const serverOnlyPaths = [/^\/api\//, /^\/downloads\//, /^\/yonetim(\/|$)/];
+
+/** The app reads only the version of package.json (protocol/version.ts): the rest stays out of the bundle. */
+function packageVersionOnly(): Plugin {
+  const packageJson = resolve(import.meta.dirname, 'package.json');
+  return {
+    name: 'velsaran-package-version',
+    enforce: 'pre',
+    load(id) {
+      if (id.split('?', 1)[0] !== packageJson) return null;
+      const { version } = JSON.parse(readFileSync(packageJson, 'utf8')) as { version: string };
+      return JSON.stringify({ version });
+    },
+  };
+}
 
 /** Builds the band leader's page after the app, as its own bundle in the app's yonetim/ folder. */
 function leaderPageBuild(): Plugin {
@@ -61,6 +76,7 @@ export default defineConfig({
       },
     }),
     leaderPageBuild(),
+    packageVersionOnly(),
   ],
   build: {
     outDir: 'dist',

@@ -1,10 +1,6 @@
 // What the tablet app and the central server must agree on. Both import this module, so that a
 // rename on one side fails the type check of the other.
 
-/** This build's own version; the update check compares build numbers only. */
-export const appVersionName = '1.1.0';
-export const appBuildNumber = 3;
-
 export const liveSessionPath = '/api/live_session.php';
 export const liveEventsPath = '/api/live_events';
 

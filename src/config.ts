@@ -1,5 +1,3 @@
-export { appBuildNumber, appVersionName } from '../protocol/contract';
-
 /** Where the central server is reached, fixed at build time. */
 export interface ServerConfig {
   /** Base address without a trailing "/". */

@@ -1,4 +1,5 @@
-import { appBuildNumber, appVersionName, defaultApkUrl } from '../config';
+import { appBuildNumber, appVersionName } from '../../protocol/version';
+import { defaultApkUrl } from '../config';
 import { isOk } from '../platform/http';
 import { readText } from '../store/record-fields';
 import { checkConnectivity, failureReason, serverFetch, type ServerPlatform } from './server-fetch';
