@@ -5,9 +5,10 @@ import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons, appIconsPlugin, stageColours } from './build-tools/app-icons.ts';
 import { rendererAliases } from './build-tools/renderer.ts';
+import { apiPrefix, downloadsPrefix, leaderPagePath } from './protocol/paths.ts';
 
 // Requests the central server must answer itself, online or not; the leader's page is never the app.
-const serverOnlyPaths = [/^\/api\//, /^\/downloads\//, /^\/yonetim(\/|$)/];
+const serverOnlyPaths = [new RegExp(`^${apiPrefix}`), new RegExp(`^${downloadsPrefix}`), new RegExp(`^${leaderPagePath}(/|$)`)];
 
 /** The app reads only the version of package.json (protocol/version.ts): the rest stays out of the bundle. */
 function packageVersionOnly(): Plugin {

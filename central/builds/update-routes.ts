@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { basename, dirname } from 'node:path';
+import { apkDownloadPath, checkUpdatePath, versionFilePath } from '../../protocol/paths.js';
 import { refuse, type Logged } from '../http/refusals.js';
 import { appOwnBuild, offeredBuild } from './build-publishing.js';
 import type { Build, CentralStorage } from '../storage/storage.js';
 
-export const apkPath = '/downloads/Velsaran.apk';
 const apkMediaType = 'application/vnd.android.package-archive';
 
 const wholeNumber = { type: 'integer', minimum: 0 } as const;
@@ -72,7 +72,7 @@ function offered(build: Build | null, request: FastifyRequest): OfferedBuild {
   return {
     buildNumber: build.buildNumber,
     versionName: build.versionName,
-    apkUrl: build.apkUrl ?? `${originOf(request)}${apkPath}`,
+    apkUrl: build.apkUrl ?? `${originOf(request)}${apkDownloadPath}`,
     releaseNotes: build.releaseNotes,
     isCritical: build.isCritical ? 1 : 0,
   };
@@ -81,7 +81,7 @@ function offered(build: Build | null, request: FastifyRequest): OfferedBuild {
 export function registerUpdateRoutes(app: FastifyInstance, parts: Logged & { storage: CentralStorage }): void {
   const { apks } = parts.storage;
 
-  app.get('/api/check_update.php', { schema: { querystring: checkUpdateQuery, response: checkUpdateReply } }, async (request) => {
+  app.get(checkUpdatePath, { schema: { querystring: checkUpdateQuery, response: checkUpdateReply } }, async (request) => {
     const build = offered(offeredBuild(parts.storage), request);
     return {
       status: 'success',
@@ -93,7 +93,7 @@ export function registerUpdateRoutes(app: FastifyInstance, parts: Logged & { sto
     };
   });
 
-  app.get('/api/version.json', { schema: { querystring: versionFileQuery, response: versionFileReply } }, async (request) => {
+  app.get(versionFilePath, { schema: { querystring: versionFileQuery, response: versionFileReply } }, async (request) => {
     const build = offered(offeredBuild(parts.storage), request);
     return {
       build_number: build.buildNumber,
@@ -106,7 +106,7 @@ export function registerUpdateRoutes(app: FastifyInstance, parts: Logged & { sto
 
   // The same build the update check offers, so the update dialog and the settings screen's
   // direct link always lead to the one APK on offer.
-  app.get(apkPath, async (request, reply) => {
+  app.get(apkDownloadPath, async (request, reply) => {
     const build = offeredBuild(parts.storage);
     if (build?.apkUrl) return reply.redirect(build.apkUrl, 302);
     const file = build?.apkFile ? apks.pathOf(build.apkFile) : null;

@@ -1,5 +1,6 @@
 import secureSession from '@fastify/secure-session';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { leaderApiRoutes, leaderPagePath } from '../../protocol/paths.js';
 import { refuseOverLimit } from '../http/address-bounds.js';
 import { passwordMatches } from './leader-password.js';
 import type { LeaderParts } from './leader-parts.js';
@@ -62,7 +63,7 @@ export async function registerLeaderAccess(api: FastifyInstance, parts: LeaderPa
     key: leader.sessionKey(),
     cookieName: sessionCookieName,
     expiry: sessionLifetimeSeconds,
-    cookie: { path: '/yonetim', httpOnly: true, sameSite: 'strict', maxAge: sessionLifetimeSeconds },
+    cookie: { path: leaderPagePath, httpOnly: true, sameSite: 'strict', maxAge: sessionLifetimeSeconds },
   });
   const failedSignIns = api.createRateLimit({ max: maxFailedSignIns, timeWindow: failureWindowMs });
 
@@ -79,13 +80,13 @@ export async function registerLeaderAccess(api: FastifyInstance, parts: LeaderPa
     if (!signedIn(request)) return refuse(request, reply, parts, 401, leaderTexts.signInFirst);
   });
 
-  api.get('/state', { config: { open: true } }, async (request) => ({
+  api.get(leaderApiRoutes.state, { config: { open: true } }, async (request) => ({
     status: 'success',
     password_set: leader.access() !== null,
     signed_in: signedIn(request),
   }));
 
-  api.post('/sign_in', { config: { open: true }, schema: { body: signInBody } }, async (request, reply: FastifyReply) => {
+  api.post(leaderApiRoutes.signIn, { config: { open: true }, schema: { body: signInBody } }, async (request, reply: FastifyReply) => {
     const access = leader.access();
     if (access === null) return refuse(request, reply, parts, 403, leaderTexts.noPassword);
     const standing = await failedSignIns(request, { increment: false });
@@ -103,7 +104,7 @@ export async function registerLeaderAccess(api: FastifyInstance, parts: LeaderPa
 
   // The cookie is sealed, not looked up, so a copy of it would outlive a mere deletion: signing
   // out ends every session of the page (it has one leader).
-  api.post('/sign_out', { config: { open: true } }, async (request) => {
+  api.post(leaderApiRoutes.signOut, { config: { open: true } }, async (request) => {
     if (signedIn(request)) leader.endSessions();
     request.session.delete();
     return { status: 'success' };

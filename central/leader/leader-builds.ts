@@ -1,6 +1,7 @@
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Transform, type Readable } from 'node:stream';
+import { leaderApiRoutes } from '../../protocol/paths.js';
 import { apkProblem, publishBuild, type ApkSource, type BuildToPublish } from '../builds/build-publishing.js';
 import type { LeaderParts } from './leader-parts.js';
 import { refuse } from '../http/refusals.js';
@@ -74,10 +75,10 @@ export function registerLeaderBuilds(api: FastifyInstance, parts: LeaderParts): 
   const { storage } = parts;
   const maxApkBytes = parts.maxApkBytes ?? defaultMaxApkBytes;
 
-  api.get('/builds', async () => ({ status: 'success', builds: storage.builds.list().map(describe) }));
+  api.get(leaderApiRoutes.builds, async () => ({ status: 'success', builds: storage.builds.list().map(describe) }));
 
   // Fields come before the file in the form, so a build is judged before its APK is streamed.
-  api.post('/builds', async (request: FastifyRequest, reply: FastifyReply) => {
+  api.post(leaderApiRoutes.builds, async (request: FastifyRequest, reply: FastifyReply) => {
     const valid = request.compileValidationSchema(buildFields, 'body');
     const fields: BuildFields = {};
     const publish = async (apk: ApkSource | null, hasFile: boolean) => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { leaderApiRoutes } from '../../protocol/paths.js';
 import { LiveRefusal, type LiveSessions } from '../live/live-sessions.js';
 import type { LeaderParts } from './leader-parts.js';
 import { refuse } from '../http/refusals.js';
@@ -14,7 +15,7 @@ const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOStrin
 
 /** The live sessions open now, and ending one before its time. */
 export function registerLeaderLive(api: FastifyInstance, parts: LeaderParts, sessions: LiveSessions): void {
-  api.get('/live', async () => ({
+  api.get(leaderApiRoutes.live, async () => ({
     status: 'success',
     sessions: sessions.open().map(({ session, lastPollAt }) => ({
       code: session.code,
@@ -28,7 +29,7 @@ export function registerLeaderLive(api: FastifyInstance, parts: LeaderParts, ses
     })),
   }));
 
-  api.post('/live/end', { schema: { body: endBody } }, async (request, reply) => {
+  api.post(leaderApiRoutes.liveEnd, { schema: { body: endBody } }, async (request, reply) => {
     try {
       sessions.endEarly((request.body as { code: string }).code);
     } catch (error) {

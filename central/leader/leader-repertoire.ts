@@ -1,5 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { leaderApiRoutes } from '../../protocol/paths.js';
 import { maxBackupBytes, readBackup } from '../repertoire/backup-check.js';
 import type { LeaderParts } from './leader-parts.js';
 import { refuse } from '../http/refusals.js';
@@ -62,7 +63,7 @@ export function registerLeaderRepertoire(api: FastifyInstance, parts: LeaderPart
   // One leader, one upload at a time: a new upload replaces the one waiting.
   let pending: PendingUpload | null = null;
 
-  api.get('/repertoire', async (_request, reply) => {
+  api.get(leaderApiRoutes.repertoire, async (_request, reply) => {
     const snapshot = repertoire.snapshot();
     // Records are spliced in as stored, as the sync reply does.
     return reply
@@ -70,7 +71,7 @@ export function registerLeaderRepertoire(api: FastifyInstance, parts: LeaderPart
       .send(`{"status":"success","songs":[${snapshot.songs.join(',')}],"flows":[${snapshot.flows.join(',')}]}`);
   });
 
-  api.post('/repertoire/preview', async (request, reply) => {
+  api.post(leaderApiRoutes.repertoirePreview, async (request, reply) => {
     const file = await request.file({ limits: { fileSize: maxBackupBytes, files: 1, fields: 0 } });
     if (!file) return refuse(request, reply, parts, 400, previewTexts.noFile);
     let bytes: Buffer;
@@ -87,7 +88,7 @@ export function registerLeaderRepertoire(api: FastifyInstance, parts: LeaderPart
     return diffReply(pending.id, diffRepertoire(repertoireOf(snapshot), reading.repertoire));
   });
 
-  api.post('/repertoire/apply', { schema: { body: previewIdBody } }, async (request, reply) => {
+  api.post(leaderApiRoutes.repertoireApply, { schema: { body: previewIdBody } }, async (request, reply) => {
     const { preview_id } = request.body as { preview_id: string };
     const upload = pending;
     if (upload?.id !== preview_id) return refuse(request, reply, parts, 409, previewTexts.stale);
@@ -100,7 +101,7 @@ export function registerLeaderRepertoire(api: FastifyInstance, parts: LeaderPart
     return { status: 'success', songs: upload.repertoire.songs.length, flows: upload.repertoire.flows.length };
   });
 
-  api.post('/repertoire/discard', { schema: { body: previewIdBody } }, async (request) => {
+  api.post(leaderApiRoutes.repertoireDiscard, { schema: { body: previewIdBody } }, async (request) => {
     const { preview_id } = request.body as { preview_id: string };
     if (pending?.id === preview_id) pending = null;
     return { status: 'success' };

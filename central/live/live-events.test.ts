@@ -2,8 +2,8 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HEARTBEAT_MS, LIVE_EVENTS_PATH } from './live-events.js';
-import { LIVE_SESSION_PATH } from './live-route.js';
+import { liveEventsPath, liveSessionPath } from '../../protocol/paths.js';
+import { HEARTBEAT_MS } from './live-events.js';
 import { SESSION_LIFETIME_MS } from './live-sessions.js';
 import { cryptoRandom } from '../system.js';
 import { startTestServer, SteppingClock, type TestServer } from '../testing.js';
@@ -47,7 +47,7 @@ interface Stream {
 }
 
 function openStream(code: string, deviceId: string): Promise<Stream> {
-  const url = `${base}${LIVE_EVENTS_PATH}?code=${encodeURIComponent(code)}&device_id=${encodeURIComponent(deviceId)}`;
+  const url = `${base}${liveEventsPath}?code=${encodeURIComponent(code)}&device_id=${encodeURIComponent(deviceId)}`;
   return new Promise((resolve, reject) => {
     const req = httpRequest(url, (res: IncomingMessage) => {
       res.setEncoding('utf8');
@@ -93,7 +93,7 @@ function openStream(code: string, deviceId: string): Promise<Stream> {
 async function post(action: string, body: Record<string, unknown>) {
   const res = await server.app.inject({
     method: 'POST',
-    url: `${LIVE_SESSION_PATH}?action=${action}`,
+    url: `${liveSessionPath}?action=${action}`,
     headers: { 'content-type': 'application/json' },
     payload: JSON.stringify(body),
   });
@@ -103,7 +103,7 @@ async function post(action: string, body: Record<string, unknown>) {
 async function openSession(): Promise<string> {
   const res = await server.app.inject({
     method: 'POST',
-    url: `${LIVE_SESSION_PATH}?action=create_session`,
+    url: `${liveSessionPath}?action=create_session`,
     headers: { 'content-type': 'application/json' },
     payload: JSON.stringify({ host_device_id: HOST, host_name: 'Ev Sahibi', song_index: 0 }),
   });
@@ -126,7 +126,7 @@ describe('opening a stream', () => {
     ['a device the session does not know', (code: string) => `code=${code}&device_id=ID-FORGED`, 403, 'Bu cihaz sahneye katılma isteği göndermedi.'],
   ])('refuses %s as the poll does, in JSON', async (_case, query, status, error) => {
     const code = await openSession();
-    const res = await fetch(`${base}${LIVE_EVENTS_PATH}?${query(code)}`);
+    const res = await fetch(`${base}${liveEventsPath}?${query(code)}`);
     expect([res.status, await res.json()]).toEqual([status, { status: 'error', error }]);
   });
 
@@ -146,7 +146,7 @@ describe('opening a stream', () => {
     await ask(code, 'ID-B');
     const host = await openStream(code, HOST);
     await openStream(code, 'ID-A');
-    const refused = await fetch(`${base}${LIVE_EVENTS_PATH}?code=${code}&device_id=ID-B`);
+    const refused = await fetch(`${base}${liveEventsPath}?code=${code}&device_id=ID-B`);
     expect(refused.status).toBe(503);
     expect(await refused.json()).toMatchObject({ status: 'error' });
     host.close();

@@ -2,12 +2,12 @@ import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LiveRefusal, type ChangeKind, type LiveSessions, type SessionNotice } from './live-sessions.js';
 import type { LiveRateLimits } from './live-rate-limits.js';
-import { liveEventsPath, type LiveEventData } from '../../protocol/contract.js';
+import type { LiveEventData } from '../../protocol/live.js';
+import { liveEventsPath } from '../../protocol/paths.js';
 import type { CancelTimer } from '../../protocol/clock.js';
 import type { LiveParts } from './live-limits.js';
 import { refuse } from '../http/refusals.js';
 
-export const LIVE_EVENTS_PATH = liveEventsPath;
 export const HEARTBEAT_MS = 15_000;
 export const DEFAULT_MAX_LIVE_STREAMS = 10_000;
 
@@ -117,7 +117,7 @@ export function registerLiveEvents(
     response.on('close', () => stream.end());
   };
 
-  app.get(LIVE_EVENTS_PATH, (request, reply) => {
+  app.get(liveEventsPath, (request, reply) => {
     const query = queryOf(request);
     const code = text(query.code, 64);
     const deviceId = text(query.device_id, 500);

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { LIVE_EVENTS_PATH } from './live-events.js';
+import { liveEventsPath, liveSessionPath } from '../../protocol/paths.js';
 import type { LiveLimits } from './live-limits.js';
-import { LIVE_SESSION_PATH, MAX_DEVICE_ID_LENGTH, MAX_NAME_LENGTH } from './live-route.js';
+import { MAX_DEVICE_ID_LENGTH, MAX_NAME_LENGTH } from './live-route.js';
 import { cryptoRandom } from '../system.js';
 import { steppingWallClockPerTest } from '../clock-testing.js';
 import { startTestServer, type TestServer } from '../testing.js';
@@ -28,7 +28,7 @@ async function call(action: string, fields: Record<string, unknown>, from = '192
   const query = new URLSearchParams({ action, ...(isPoll ? (fields as Record<string, string>) : {}) });
   const response = await server.app.inject({
     method: isPoll ? 'GET' : 'POST',
-    url: `${LIVE_SESSION_PATH}?${query}`,
+    url: `${liveSessionPath}?${query}`,
     remoteAddress: from,
     ...(isPoll ? {} : { headers: { 'content-type': 'application/json' }, payload: JSON.stringify(fields) }),
   });
@@ -79,7 +79,7 @@ describe('limits per client address', () => {
     expectRefusedFor(await pollClient('EEEEEE', 'ID-PROBE'), 60);
     expectRefusedFor(await pollClient(live, 'ID-PROBE'), 60);
     expectRefusedFor(await join(live, 'ID-NEW'), 60);
-    const stream = await server.app.inject({ url: `${LIVE_EVENTS_PATH}?code=${live}&device_id=ID-PROBE`, remoteAddress: '192.168.1.20' });
+    const stream = await server.app.inject({ url: `${liveEventsPath}?code=${live}&device_id=ID-PROBE`, remoteAddress: '192.168.1.20' });
     expect(stream.statusCode).toBe(429);
     // The tablets that are part of the session go on, from the same address and from others.
     expect((await pollClient(live, member)).status).toBe(200);

@@ -11,11 +11,10 @@ import {
 import { registerLiveEvents } from './live-events.js';
 import { defaultLiveLimits, type LiveLimits, type LiveParts } from './live-limits.js';
 import { liveRateLimits } from './live-rate-limits.js';
-import { liveSessionPath, type LiveAction, type LiveActionFields } from '../../protocol/contract.js';
+import type { LiveAction, LiveActionFields } from '../../protocol/live.js';
+import { liveSessionPath } from '../../protocol/paths.js';
 import { refuse } from '../http/refusals.js';
 import { WriteQueue } from '../storage/write-queue.js';
-
-export const LIVE_SESSION_PATH = liveSessionPath;
 
 const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
 const code = text(64);
@@ -318,7 +317,7 @@ export function registerLiveRoute(app: FastifyInstance, parts: LiveParts, sessio
     const action = (request.query as Input).action;
     return (typeof action === 'string' && (await rateLimits.counted(action)?.(request, reply))) || undefined;
   };
-  app.route({ method: ['GET', 'POST'], url: LIVE_SESSION_PATH, onRequest: countCalls, handler: handle });
+  app.route({ method: ['GET', 'POST'], url: liveSessionPath, onRequest: countCalls, handler: handle });
   app.addHook('onClose', (_instance, done) => {
     writes.close();
     sessions.close();

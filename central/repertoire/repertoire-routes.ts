@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { syncPath } from '../../protocol/paths.js';
 import type { CentralStorage, RepertoireSnapshot } from '../storage/storage.js';
 import { StorageBusy } from '../storage/storage-errors.js';
 
@@ -20,5 +21,5 @@ export function registerRepertoireRoutes(app: FastifyInstance, { storage }: { st
     }
     return reply.bytes;
   };
-  app.get('/api/sync.php', async (_request, reply) => reply.type('application/json; charset=utf-8').send(syncReply()));
+  app.get(syncPath, async (_request, reply) => reply.type('application/json; charset=utf-8').send(syncReply()));
 }

@@ -5,6 +5,7 @@ import { SettingsCard } from '../settings/SettingsCard';
 import { CardMessage, useCardLoad, useCardOutcome } from './CardMessage';
 import type { LeaderApi, LeaderAnswer } from './leader-api';
 import { readBuilds, type PublishedBuild } from './leader-records';
+import { leaderApiRoutes } from '../../protocol/paths';
 
 interface BuildsCardProps {
   api: LeaderApi;
@@ -39,7 +40,7 @@ export function BuildsCard({ api, look, onSignedOut }: BuildsCardProps) {
     },
     [failed],
   );
-  useCardLoad(api, '/builds', show);
+  useCardLoad(api, leaderApiRoutes.builds, show);
 
   const publish = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
@@ -55,7 +56,7 @@ export function BuildsCard({ api, look, onSignedOut }: BuildsCardProps) {
     if (apk instanceof File && apk.size > 0) body.append('apk', apk, apk.name);
     setBusy(true);
     clear();
-    const answer = await api.post('/builds', body);
+    const answer = await api.post(leaderApiRoutes.builds, body);
     setBusy(false);
     if (!answer.ok) return failed(answer);
     setBuilds(readBuilds(answer.body));

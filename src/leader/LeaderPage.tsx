@@ -11,6 +11,7 @@ import type { LeaderApi } from './leader-api';
 import { LiveCard } from './LiveCard';
 import { RepertoireCard } from './RepertoireCard';
 import { SignInCard } from './SignInCard';
+import { leaderApiRoutes } from '../../protocol/paths';
 
 export interface LeaderPageProps {
   api: LeaderApi;
@@ -34,7 +35,7 @@ export function LeaderPage({ api, preferences, download, dialogs, clock }: Leade
 
   const readAccess = useCallback(
     () =>
-      api.get('/state').then((answer) => {
+      api.get(leaderApiRoutes.state).then((answer) => {
         if (!answer.ok) setAccess('unreachable');
         else if (answer.body.password_set !== true) setAccess('no-password');
         else setAccess(answer.body.signed_in === true ? 'signed-in' : 'signed-out');
@@ -53,7 +54,7 @@ export function LeaderPage({ api, preferences, download, dialogs, clock }: Leade
   };
 
   const signOut = async () => {
-    await api.post('/sign_out');
+    await api.post(leaderApiRoutes.signOut);
     await readAccess();
   };
 

@@ -7,6 +7,7 @@ import { SettingsCard } from '../settings/SettingsCard';
 import { CardMessage, useCardLoad, useCardOutcome } from './CardMessage';
 import type { LeaderApi, LeaderAnswer } from './leader-api';
 import { readSessions, type OpenSession } from './leader-records';
+import { leaderApiRoutes } from '../../protocol/paths';
 
 interface LiveCardProps {
   api: LeaderApi;
@@ -47,7 +48,7 @@ export function LiveCard({ api, look, dialogs, clock, onSignedOut }: LiveCardPro
     },
     [failed, clear],
   );
-  const load = useCardLoad(api, '/live', show);
+  const load = useCardLoad(api, leaderApiRoutes.live, show);
   const forgetOutcome = () => {
     clear();
     readingFailed.current = false;
@@ -60,7 +61,7 @@ export function LiveCard({ api, look, dialogs, clock, onSignedOut }: LiveCardPro
   const end = async (code: string) => {
     if (!dialogs.confirm(`${code} kodlu sahne oturumu bitirilsin mi? Bağlı tabletler sahneden düşer.`)) return;
     forgetOutcome();
-    const answer = await api.post('/live/end', { code });
+    const answer = await api.post(leaderApiRoutes.liveEnd, { code });
     if (!answer.ok) failed(answer);
     await load();
   };

@@ -2,6 +2,7 @@ import { useId, useState, type FormEvent } from 'react';
 import { fieldClass, primaryButton, type SettingsLook } from '../settings/settings-look';
 import { SettingsCard } from '../settings/SettingsCard';
 import type { LeaderApi } from './leader-api';
+import { leaderApiRoutes } from '../../protocol/paths';
 
 interface SignInCardProps {
   api: LeaderApi;
@@ -18,7 +19,7 @@ export function SignInCard({ api, look, onSignedIn }: SignInCardProps) {
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     setBusy(true);
-    const answer = await api.post('/sign_in', { password });
+    const answer = await api.post(leaderApiRoutes.signIn, { password });
     setBusy(false);
     if (answer.ok) {
       setPassword('');

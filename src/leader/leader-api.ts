@@ -1,3 +1,5 @@
+import { leaderApiPath } from '../../protocol/paths';
+
 /** An answer of the leader page's API: its JSON on success, or the refusal's text. */
 export type LeaderAnswer = { ok: true; body: Record<string, unknown> } | { ok: false; error: string; signedOut: boolean };
 
@@ -23,11 +25,11 @@ async function answerOf(response: Response): Promise<LeaderAnswer> {
   return { ok: false, error, signedOut: response.status === 401 };
 }
 
-/** The page's API under `base`, through the given fetch; it never rejects. */
-export function createLeaderApi(fetchFn: typeof fetch, base = '/yonetim/api'): LeaderApi {
+/** The page's API through the given fetch; it never rejects. */
+export function createLeaderApi(fetchFn: typeof fetch): LeaderApi {
   const send = async (path: string, init: RequestInit): Promise<LeaderAnswer> => {
     try {
-      return await answerOf(await fetchFn(`${base}${path}`, { credentials: 'same-origin', ...init }));
+      return await answerOf(await fetchFn(`${leaderApiPath}${path}`, { credentials: 'same-origin', ...init }));
     } catch {
       return { ok: false, error: unreachable, signedOut: false };
     }

@@ -8,7 +8,8 @@ import type {
 import { isOk } from '../platform/http';
 import { failureReason, serverFetch, type ServerPlatform } from '../server/server-fetch';
 import { isJsonObject, parseJsonReply } from '../server/server-reply';
-import { liveSessionPath, normaliseSessionCode, type LiveAction, type LiveActionFields } from '../../protocol/contract';
+import { normaliseSessionCode, type LiveAction, type LiveActionFields } from '../../protocol/live';
+import { liveSessionPath } from '../../protocol/paths';
 
 export interface LiveRequest {
   method?: 'GET' | 'POST';
@@ -54,8 +55,6 @@ export interface LiveProtocol {
   ): Promise<boolean>;
 }
 
-const endpoint = liveSessionPath;
-
 /** Each field of the action's contract as a key and value, in the order they are sent. */
 type FieldList<A extends LiveAction> = {
   [K in keyof LiveActionFields[A]]-?: [K, LiveActionFields[A][K] | undefined];
@@ -84,7 +83,7 @@ export function serverLiveProtocol(platform: ServerPlatform): LiveProtocol {
 
 export function createLiveProtocol(send: LiveTransport, now: () => number): LiveProtocol {
   const post = <A extends LiveAction>(action: A, fields: FieldList<A>) =>
-    send(`${endpoint}?action=${action}`, {
+    send(`${liveSessionPath}?action=${action}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: compactBody(fields),
@@ -113,7 +112,7 @@ export function createLiveProtocol(send: LiveTransport, now: () => number): Live
       const query = [['action', action], ...params, ['t', String(Math.floor(now()))]]
         .map(([key, value]) => `${String(key)}=${encodeURIComponent(String(value))}`)
         .join('&');
-      const response = await send(`${endpoint}?${query}`);
+      const response = await send(`${liveSessionPath}?${query}`);
       if (!isOk(response)) return null;
       const parsed = parseJsonReply(await response.text());
       return isJsonObject(parsed) ? parsed : null;

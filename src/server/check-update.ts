@@ -1,3 +1,4 @@
+import { checkUpdatePath, versionFilePath } from '../../protocol/paths';
 import { appBuildNumber, appVersionName } from '../../protocol/version';
 import { defaultApkUrl } from '../config';
 import { isOk } from '../platform/http';
@@ -86,7 +87,7 @@ function unanswered(message: string): UpdateCheckResult {
 async function askScript(platform: ServerPlatform): Promise<UpdateCheckResult | null> {
   const query = `build=${appBuildNumber}&v=${appBuildNumber}&version_name=${encodeURIComponent(appVersionName)}&t=${platform.clock.now()}`;
   try {
-    const response = await serverFetch(platform, `/api/check_update.php?${query}`);
+    const response = await serverFetch(platform, `${checkUpdatePath}?${query}`);
     if (!isOk(response)) return null;
     const reply: unknown = parseJsonReply(await response.text());
     if (!isJsonObject(reply) || reply.status !== 'success') return null;
@@ -109,7 +110,7 @@ async function askScript(platform: ServerPlatform): Promise<UpdateCheckResult | 
 
 async function askDescriptionFile(platform: ServerPlatform): Promise<UpdateCheckResult> {
   try {
-    const response = await serverFetch(platform, `/api/version.json?t=${platform.clock.now()}`);
+    const response = await serverFetch(platform, `${versionFilePath}?t=${platform.clock.now()}`);
     if (!isOk(response)) return unanswered('Güncelleme sunucusuna erişilemedi.');
     const parsed: unknown = parseJsonReply(await response.text());
     const reply = isJsonObject(parsed) ? parsed : {};

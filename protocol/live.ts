@@ -1,8 +1,5 @@
-// What the tablet app and the central server must agree on. Both import this module, so that a
-// rename on one side fails the type check of the other.
-
-export const liveSessionPath = '/api/live_session.php';
-export const liveEventsPath = '/api/live_events';
+// The live stage as the tablets and the central server both speak it. Both import this module, so
+// that a rename on one side fails the type check of the other.
 
 /** Look-alikes (0, O, 1, I, L) are left out so that a code read off a screen is typed right. */
 export const sessionCodeAlphabet = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
