@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { basename, dirname } from 'node:path';
+import { maxVersionNameLength } from '../../protocol/bounds.js';
 import { apkDownloadPath, checkUpdatePath, versionFilePath } from '../../protocol/paths.js';
 import { refuse, type Logged } from '../http/refusals.js';
 import { appOwnBuild, offeredBuild } from './build-publishing.js';
@@ -14,7 +15,7 @@ const checkUpdateQuery = {
   properties: {
     build: wholeNumber,
     v: wholeNumber,
-    version_name: { type: 'string', maxLength: 100 },
+    version_name: { type: 'string', maxLength: maxVersionNameLength },
     t: wholeNumber,
   },
 } as const;

@@ -1,5 +1,6 @@
 import secureSession from '@fastify/secure-session';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { maxLeaderPasswordLength } from '../../protocol/bounds.js';
 import { leaderApiRoutes, leaderPagePath } from '../../protocol/paths.js';
 import { refuseOverLimit } from '../http/address-bounds.js';
 import { passwordMatches } from './leader-password.js';
@@ -48,7 +49,7 @@ export function comesFromOwnPage(request: FastifyRequest): boolean {
 
 const signInBody = {
   type: 'object',
-  properties: { password: { type: 'string', minLength: 1, maxLength: 1024 } },
+  properties: { password: { type: 'string', minLength: 1, maxLength: maxLeaderPasswordLength } },
   required: ['password'],
   additionalProperties: false,
 } as const;

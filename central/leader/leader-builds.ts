@@ -1,6 +1,7 @@
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Transform, type Readable } from 'node:stream';
+import { maxApkUrlLength, maxReleaseNotesLength, maxVersionNameLength } from '../../protocol/bounds.js';
 import { leaderApiRoutes } from '../../protocol/paths.js';
 import { apkProblem, publishBuild, type ApkSource, type BuildToPublish } from '../builds/build-publishing.js';
 import type { LeaderParts } from './leader-parts.js';
@@ -15,10 +16,10 @@ const buildFields = {
   type: 'object',
   properties: {
     build_number: { type: 'string', pattern: '^[0-9]{1,15}$' },
-    version_name: { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' },
-    release_notes: { type: 'string', maxLength: 20_000 },
+    version_name: { type: 'string', minLength: 1, maxLength: maxVersionNameLength, pattern: '\\S' },
+    release_notes: { type: 'string', maxLength: maxReleaseNotesLength },
     is_critical: { enum: ['0', '1'] },
-    apk_url: { type: 'string', maxLength: 2000 },
+    apk_url: { type: 'string', maxLength: maxApkUrlLength },
   },
   required: ['build_number', 'version_name'],
   additionalProperties: false,

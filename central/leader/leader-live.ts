@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { leaderApiRoutes } from '../../protocol/paths.js';
+import { sessionCodeField } from '../live/live-fields.js';
 import { LiveRefusal, type LiveSessions } from '../live/live-sessions.js';
 import type { LeaderParts } from './leader-parts.js';
 import { refuse } from '../http/refusals.js';
 
 const endBody = {
   type: 'object',
-  properties: { code: { type: 'string', minLength: 1, maxLength: 64 } },
+  properties: { code: sessionCodeField },
   required: ['code'],
   additionalProperties: false,
 } as const;

@@ -1,5 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { maxPreviewIdLength } from '../../protocol/bounds.js';
 import { leaderApiRoutes } from '../../protocol/paths.js';
 import { maxBackupBytes, readBackup } from '../repertoire/backup-check.js';
 import type { LeaderParts } from './leader-parts.js';
@@ -24,7 +25,7 @@ const previewTexts = {
 
 const previewIdBody = {
   type: 'object',
-  properties: { preview_id: { type: 'string', minLength: 1, maxLength: 100 } },
+  properties: { preview_id: { type: 'string', minLength: 1, maxLength: maxPreviewIdLength } },
   required: ['preview_id'],
   additionalProperties: false,
 } as const;

@@ -2,6 +2,7 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { maxDeviceIdLength } from '../../protocol/bounds.js';
 import { liveEventsPath, liveSessionPath } from '../../protocol/paths.js';
 import { HEARTBEAT_MS } from './live-events.js';
 import { SESSION_LIFETIME_MS } from './live-sessions.js';
@@ -136,6 +137,33 @@ describe('opening a stream', () => {
     for (const stream of [await openStream(code.toLowerCase(), HOST), await openStream(code, 'ID-A')]) {
       expect([stream.status, stream.contentType]).toEqual([200, 'text/event-stream; charset=utf-8']);
     }
+  });
+
+  it.each([
+    ['at the bound', maxDeviceIdLength, 200],
+    ['one past it', maxDeviceIdLength + 1, 400],
+  ])('takes or refuses a device ID %s alike in the actions, the polls and the stream', async (_case, length, status) => {
+    const code = await openSession();
+    const device = `ID-${'A'.repeat(length - 3)}`;
+    const send = async (action: string, fields: Record<string, string>) => {
+      const isPoll = action.startsWith('poll_');
+      const query = new URLSearchParams({ action, ...(isPoll ? fields : {}) });
+      const res = await server.app.inject({
+        method: isPoll ? 'GET' : 'POST',
+        url: `${liveSessionPath}?${query}`,
+        ...(isPoll ? {} : { headers: { 'content-type': 'application/json' }, payload: JSON.stringify(fields) }),
+      });
+      return { status: res.statusCode, code: res.json().session_code as string | undefined };
+    };
+    const created = await send('create_session', { host_device_id: device, host_name: 'Uzun Kimlik' });
+    const answers = {
+      create_session: created.status,
+      poll_host: (await send('poll_host', { session_code: created.code ?? code, host_device_id: device })).status,
+      join_request: (await send('join_request', { session_code: code, device_id: device, device_name: 'Uzun Kimlik' })).status,
+      poll_client: (await send('poll_client', { session_code: code, device_id: device })).status,
+      live_events: (await openStream(code, device)).status,
+    };
+    expect(answers).toEqual({ create_session: status, poll_host: status, join_request: status, poll_client: status, live_events: status });
   });
 
   it('refuses with a JSON 503 beyond the limit of open streams, and a closed stream frees its place', async () => {

@@ -10,20 +10,13 @@ import {
 } from './live-sessions.js';
 import { registerLiveEvents } from './live-events.js';
 import { defaultLiveLimits, type LiveLimits, type LiveParts } from './live-limits.js';
+import { deviceIdField, nameField, sessionCodeField } from './live-fields.js';
 import { liveRateLimits } from './live-rate-limits.js';
 import type { LiveAction, LiveActionFields } from '../../protocol/live.js';
 import { liveSessionPath } from '../../protocol/paths.js';
 import { refuse } from '../http/refusals.js';
 import { WriteQueue } from '../storage/write-queue.js';
 
-const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
-const code = text(64);
-// Far above any musician's name (device IDs are made from the name); the bound keeps a flood of
-// joins from filling memory.
-export const MAX_NAME_LENGTH = 120;
-export const MAX_DEVICE_ID_LENGTH = 128;
-const name = text(MAX_NAME_LENGTH);
-const deviceId = text(MAX_DEVICE_ID_LENGTH);
 const whole = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
 const flag = { enum: [0, 1] } as const;
 // The polls' cache-buster: the time in milliseconds.
@@ -81,7 +74,7 @@ const actions = new Map<string, Action>([
     {
       method: 'POST',
       schema: objectOf('create_session',
-        { host_device_id: deviceId, host_name: name, song_id: whole, flow_id: whole, song_index: whole },
+        { host_device_id: deviceIdField, host_name: nameField, song_id: whole, flow_id: whole, song_index: whole },
         ['host_device_id', 'host_name'],
       ),
       run(input, sessions) {
@@ -105,7 +98,7 @@ const actions = new Map<string, Action>([
     'join_request',
     {
       method: 'POST',
-      schema: objectOf('join_request', { session_code: code, device_id: deviceId, device_name: name }, [
+      schema: objectOf('join_request', { session_code: sessionCodeField, device_id: deviceIdField, device_name: nameField }, [
         'session_code',
         'device_id',
         'device_name',
@@ -132,7 +125,7 @@ const actions = new Map<string, Action>([
     'poll_host',
     {
       method: 'GET',
-      schema: objectOf('poll_host', { session_code: code, host_device_id: deviceId, t: timeStamp }, ['session_code', 'host_device_id']),
+      schema: objectOf('poll_host', { session_code: sessionCodeField, host_device_id: deviceIdField, t: timeStamp }, ['session_code', 'host_device_id']),
       run(input, sessions) {
         const session = sessions.pollHost(str(input, 'session_code'), str(input, 'host_device_id'));
         return {
@@ -158,9 +151,9 @@ const actions = new Map<string, Action>([
       method: 'POST',
       schema: objectOf('respond_request',
         {
-          session_code: code,
-          host_device_id: deviceId,
-          target_device_id: deviceId,
+          session_code: sessionCodeField,
+          host_device_id: deviceIdField,
+          target_device_id: deviceIdField,
           decision: { enum: ['approve', 'reject'] },
           can_control: flag,
         },
@@ -187,7 +180,7 @@ const actions = new Map<string, Action>([
     {
       method: 'POST',
       schema: objectOf('toggle_control',
-        { session_code: code, host_device_id: deviceId, target_device_id: deviceId, can_control: flag },
+        { session_code: sessionCodeField, host_device_id: deviceIdField, target_device_id: deviceIdField, can_control: flag },
         ['session_code', 'host_device_id', 'target_device_id', 'can_control'],
       ),
       run(input, sessions) {
@@ -205,7 +198,7 @@ const actions = new Map<string, Action>([
     'poll_client',
     {
       method: 'GET',
-      schema: objectOf('poll_client', { session_code: code, device_id: deviceId, t: timeStamp }, ['session_code', 'device_id']),
+      schema: objectOf('poll_client', { session_code: sessionCodeField, device_id: deviceIdField, t: timeStamp }, ['session_code', 'device_id']),
       run(input, sessions) {
         const { session, member } = sessions.pollClient(str(input, 'session_code'), str(input, 'device_id'));
         return clientView(session, member);
@@ -218,8 +211,8 @@ const actions = new Map<string, Action>([
       method: 'POST',
       schema: objectOf('update_state',
         {
-          session_code: code,
-          device_id: deviceId,
+          session_code: sessionCodeField,
+          device_id: deviceIdField,
           song_id: whole,
           flow_id: whole,
           song_index: whole,
