@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { basename, dirname } from 'node:path';
 import { maxVersionNameLength } from '../../protocol/bounds.js';
 import { apkDownloadPath, checkUpdatePath, versionFilePath } from '../../protocol/paths.js';
+import type { CheckUpdateQuery, CheckUpdateReply, VersionFileQuery, VersionFileReply } from '../../protocol/updates.js';
+import type { MemberSchemas } from '../http/member-schemas.js';
 import { refuse, type Logged } from '../http/refusals.js';
 import { appOwnBuild, offeredBuild } from './build-publishing.js';
 import type { Build, CentralStorage } from '../storage/storage.js';
@@ -17,10 +19,10 @@ const checkUpdateQuery = {
     v: wholeNumber,
     version_name: { type: 'string', maxLength: maxVersionNameLength },
     t: wholeNumber,
-  },
+  } satisfies MemberSchemas<CheckUpdateQuery>,
 } as const;
 
-const versionFileQuery = { type: 'object', properties: { t: wholeNumber } } as const;
+const versionFileQuery = { type: 'object', properties: { t: wholeNumber } satisfies MemberSchemas<VersionFileQuery> } as const;
 
 const buildFields = {
   apk_url: { type: 'string' },
@@ -36,14 +38,14 @@ const checkUpdateReply = {
       latest_build_number: { type: 'integer' },
       latest_version_name: { type: 'string' },
       ...buildFields,
-    },
+    } satisfies MemberSchemas<CheckUpdateReply>,
   },
 } as const;
 
 const versionFileReply = {
   200: {
     type: 'object',
-    properties: { build_number: { type: 'integer' }, version_name: { type: 'string' }, ...buildFields },
+    properties: { build_number: { type: 'integer' }, version_name: { type: 'string' }, ...buildFields } satisfies MemberSchemas<VersionFileReply>,
   },
 } as const;
 
@@ -63,7 +65,7 @@ interface OfferedBuild {
   versionName: string;
   apkUrl: string;
   releaseNotes: string;
-  isCritical: number;
+  isCritical: CheckUpdateReply['is_critical'];
 }
 
 function offered(build: Build | null, request: FastifyRequest): OfferedBuild {
@@ -91,7 +93,7 @@ export function registerUpdateRoutes(app: FastifyInstance, parts: Logged & { sto
       apk_url: build.apkUrl,
       release_notes: build.releaseNotes,
       is_critical: build.isCritical,
-    };
+    } satisfies CheckUpdateReply;
   });
 
   app.get(versionFilePath, { schema: { querystring: versionFileQuery, response: versionFileReply } }, async (request) => {
@@ -102,7 +104,7 @@ export function registerUpdateRoutes(app: FastifyInstance, parts: Logged & { sto
       apk_url: build.apkUrl,
       release_notes: build.releaseNotes,
       is_critical: build.isCritical,
-    };
+    } satisfies VersionFileReply;
   });
 
   // The same build the update check offers, so the update dialog and the settings screen's
