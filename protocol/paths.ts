@@ -1,5 +1,7 @@
 // Every path of the wire: what the tablets, the leader's page and the central server ask and answer.
 
+import type { LeaderApiCalls } from './leader-api.js';
+
 /** The tablets' API and the APK download lie under these; the server answers them itself. */
 export const apiPrefix = '/api/';
 export const downloadsPrefix = '/downloads/';
@@ -29,4 +31,4 @@ export const leaderApiRoutes = {
   builds: '/builds',
   live: '/live',
   liveEnd: '/live/end',
-} as const;
+} as const satisfies Record<keyof LeaderApiCalls, string>;

@@ -1,7 +1,10 @@
 import secureSession from '@fastify/secure-session';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { maxLeaderPasswordLength } from '../../protocol/bounds.js';
+import type { LeaderStateReply, SignInBody } from '../../protocol/leader-api.js';
 import { leaderApiRoutes, leaderPagePath } from '../../protocol/paths.js';
+import type { Succeeded } from '../../protocol/replies.js';
+import type { MemberSchemas } from '../http/member-schemas.js';
 import { refuseOverLimit } from '../http/address-bounds.js';
 import { passwordMatches } from './leader-password.js';
 import type { LeaderParts } from './leader-parts.js';
@@ -49,7 +52,7 @@ export function comesFromOwnPage(request: FastifyRequest): boolean {
 
 const signInBody = {
   type: 'object',
-  properties: { password: { type: 'string', minLength: 1, maxLength: maxLeaderPasswordLength } },
+  properties: { password: { type: 'string', minLength: 1, maxLength: maxLeaderPasswordLength } } satisfies MemberSchemas<SignInBody>,
   required: ['password'],
   additionalProperties: false,
 } as const;
@@ -85,14 +88,14 @@ export async function registerLeaderAccess(api: FastifyInstance, parts: LeaderPa
     status: 'success',
     password_set: leader.access() !== null,
     signed_in: signedIn(request),
-  }));
+  }) satisfies LeaderStateReply);
 
   api.post(leaderApiRoutes.signIn, { config: { open: true }, schema: { body: signInBody } }, async (request, reply: FastifyReply) => {
     const access = leader.access();
     if (access === null) return refuse(request, reply, parts, 403, leaderTexts.noPassword);
     const standing = await failedSignIns(request, { increment: false });
     if (!standing.isAllowed && standing.remaining <= 0) return refuseOverLimit(request, reply, parts, standing.ttlInSeconds, leaderTexts.tooManyFailures);
-    const { password } = request.body as { password: string };
+    const { password } = request.body as SignInBody;
     if (!(await passwordMatches(password, access.hash))) {
       await failedSignIns(request);
       parts.log(`failed sign-in to the leader's page from ${request.ip}`);
@@ -100,7 +103,7 @@ export async function registerLeaderAccess(api: FastifyInstance, parts: LeaderPa
     }
     request.session.set('generation', access.generation);
     request.session.options({ secure: request.protocol === 'https' });
-    return { status: 'success' };
+    return { status: 'success' } satisfies Succeeded;
   });
 
   // The cookie is sealed, not looked up, so a copy of it would outlive a mere deletion: signing
@@ -108,7 +111,7 @@ export async function registerLeaderAccess(api: FastifyInstance, parts: LeaderPa
   api.post(leaderApiRoutes.signOut, { config: { open: true } }, async (request) => {
     if (signedIn(request)) leader.endSessions();
     request.session.delete();
-    return { status: 'success' };
+    return { status: 'success' } satisfies Succeeded;
   });
 }
 

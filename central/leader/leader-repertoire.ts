@@ -1,11 +1,15 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { maxPreviewIdLength } from '../../protocol/bounds.js';
+import type { AppliedReply, PreviewIdBody, PreviewReply } from '../../protocol/leader-api.js';
 import { leaderApiRoutes } from '../../protocol/paths.js';
+import type { Succeeded } from '../../protocol/replies.js';
+import type { MemberSchemas } from '../http/member-schemas.js';
 import { maxBackupBytes, readBackup } from '../repertoire/backup-check.js';
 import type { LeaderParts } from './leader-parts.js';
 import { refuse } from '../http/refusals.js';
 import { diffRepertoire, type RepertoireDiff } from '../repertoire/repertoire-diff.js';
+import { repertoireReplyText } from '../repertoire/repertoire-reply.js';
 import type { Repertoire, RepertoireSnapshot, StoredRecord } from '../storage/storage.js';
 
 interface PendingUpload {
@@ -25,7 +29,7 @@ const previewTexts = {
 
 const previewIdBody = {
   type: 'object',
-  properties: { preview_id: { type: 'string', minLength: 1, maxLength: maxPreviewIdLength } },
+  properties: { preview_id: { type: 'string', minLength: 1, maxLength: maxPreviewIdLength } } satisfies MemberSchemas<PreviewIdBody>,
   required: ['preview_id'],
   additionalProperties: false,
 } as const;
@@ -46,7 +50,7 @@ function fingerprintOf(snapshot: RepertoireSnapshot): string {
   return hash.digest('hex');
 }
 
-function diffReply(id: string, diff: RepertoireDiff) {
+function diffReply(id: string, diff: RepertoireDiff): PreviewReply {
   return {
     status: 'success',
     preview: {
@@ -65,11 +69,7 @@ export function registerLeaderRepertoire(api: FastifyInstance, parts: LeaderPart
   let pending: PendingUpload | null = null;
 
   api.get(leaderApiRoutes.repertoire, async (_request, reply) => {
-    const snapshot = repertoire.snapshot();
-    // Records are spliced in as stored, as the sync reply does.
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(`{"status":"success","songs":[${snapshot.songs.join(',')}],"flows":[${snapshot.flows.join(',')}]}`);
+    return reply.type('application/json; charset=utf-8').send(repertoireReplyText(repertoire.snapshot()));
   });
 
   api.post(leaderApiRoutes.repertoirePreview, async (request, reply) => {
@@ -90,7 +90,7 @@ export function registerLeaderRepertoire(api: FastifyInstance, parts: LeaderPart
   });
 
   api.post(leaderApiRoutes.repertoireApply, { schema: { body: previewIdBody } }, async (request, reply) => {
-    const { preview_id } = request.body as { preview_id: string };
+    const { preview_id } = request.body as PreviewIdBody;
     const upload = pending;
     if (upload?.id !== preview_id) return refuse(request, reply, parts, 409, previewTexts.stale);
     if (fingerprintOf(repertoire.snapshot()) !== upload.basis) {
@@ -99,12 +99,12 @@ export function registerLeaderRepertoire(api: FastifyInstance, parts: LeaderPart
     }
     repertoire.replace(upload.repertoire);
     pending = null;
-    return { status: 'success', songs: upload.repertoire.songs.length, flows: upload.repertoire.flows.length };
+    return { status: 'success', songs: upload.repertoire.songs.length, flows: upload.repertoire.flows.length } satisfies AppliedReply;
   });
 
   api.post(leaderApiRoutes.repertoireDiscard, { schema: { body: previewIdBody } }, async (request) => {
-    const { preview_id } = request.body as { preview_id: string };
+    const { preview_id } = request.body as PreviewIdBody;
     if (pending?.id === preview_id) pending = null;
-    return { status: 'success' };
+    return { status: 'success' } satisfies Succeeded;
   });
 }

@@ -11,7 +11,6 @@ import type { LeaderApi } from './leader-api';
 import { LiveCard } from './LiveCard';
 import { RepertoireCard } from './RepertoireCard';
 import { SignInCard } from './SignInCard';
-import { leaderApiRoutes } from '../../protocol/paths';
 
 export interface LeaderPageProps {
   api: LeaderApi;
@@ -35,7 +34,7 @@ export function LeaderPage({ api, preferences, download, dialogs, clock }: Leade
 
   const readAccess = useCallback(
     () =>
-      api.get(leaderApiRoutes.state).then((answer) => {
+      api.get('state').then((answer) => {
         if (!answer.ok) setAccess('unreachable');
         else if (answer.body.password_set !== true) setAccess('no-password');
         else setAccess(answer.body.signed_in === true ? 'signed-in' : 'signed-out');
@@ -54,7 +53,7 @@ export function LeaderPage({ api, preferences, download, dialogs, clock }: Leade
   };
 
   const signOut = async () => {
-    await api.post(leaderApiRoutes.signOut);
+    await api.post('signOut');
     await readAccess();
   };
 

@@ -7,7 +7,6 @@ import { SettingsCard } from '../settings/SettingsCard';
 import { CardMessage, useCardLoad, useCardOutcome } from './CardMessage';
 import type { LeaderApi, LeaderAnswer } from './leader-api';
 import { readSessions, type OpenSession } from './leader-records';
-import { leaderApiRoutes } from '../../protocol/paths';
 
 interface LiveCardProps {
   api: LeaderApi;
@@ -37,7 +36,7 @@ export function LiveCard({ api, look, dialogs, clock, onSignedOut }: LiveCardPro
   const readingFailed = useRef(false);
 
   const show = useCallback(
-    (answer: LeaderAnswer) => {
+    (answer: LeaderAnswer<'live'>) => {
       if (!answer.ok) {
         readingFailed.current = true;
         return failed(answer);
@@ -48,7 +47,7 @@ export function LiveCard({ api, look, dialogs, clock, onSignedOut }: LiveCardPro
     },
     [failed, clear],
   );
-  const load = useCardLoad(api, leaderApiRoutes.live, show);
+  const load = useCardLoad(api, 'live', show);
   const forgetOutcome = () => {
     clear();
     readingFailed.current = false;
@@ -61,7 +60,7 @@ export function LiveCard({ api, look, dialogs, clock, onSignedOut }: LiveCardPro
   const end = async (code: string) => {
     if (!dialogs.confirm(`${code} kodlu sahne oturumu bitirilsin mi? Bağlı tabletler sahneden düşer.`)) return;
     forgetOutcome();
-    const answer = await api.post(leaderApiRoutes.liveEnd, { code });
+    const answer = await api.post('liveEnd', { code });
     if (!answer.ok) failed(answer);
     await load();
   };

@@ -2,7 +2,6 @@ import { useId, useState, type FormEvent } from 'react';
 import { fieldClass, primaryButton, type SettingsLook } from '../settings/settings-look';
 import { SettingsCard } from '../settings/SettingsCard';
 import type { LeaderApi } from './leader-api';
-import { leaderApiRoutes } from '../../protocol/paths';
 
 interface SignInCardProps {
   api: LeaderApi;
@@ -19,7 +18,7 @@ export function SignInCard({ api, look, onSignedIn }: SignInCardProps) {
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     setBusy(true);
-    const answer = await api.post(leaderApiRoutes.signIn, { password });
+    const answer = await api.post('signIn', { password });
     setBusy(false);
     if (answer.ok) {
       setPassword('');
