@@ -12,7 +12,7 @@ import { registerLiveEvents } from './live-events.js';
 import { defaultLiveLimits, type LiveLimits, type LiveParts } from './live-limits.js';
 import { deviceIdField, nameField, sessionCodeField } from './live-fields.js';
 import { liveRateLimits } from './live-rate-limits.js';
-import type { LiveAction, LiveActionFields } from '../../protocol/live.js';
+import type { LiveAction, LiveActionFields, LiveActionReplies, LiveParticipant, LivePendingRequest } from '../../protocol/live.js';
 import { liveSessionPath } from '../../protocol/paths.js';
 import { refuse } from '../http/refusals.js';
 import { WriteQueue } from '../storage/write-queue.js';
@@ -61,7 +61,7 @@ interface Action {
   method: 'GET' | 'POST';
   /** Polls carry their fields in the query, every other action in a JSON body. */
   schema: ObjectSchema;
-  run(input: Input, sessions: LiveSessions): object;
+  run(input: Input, sessions: LiveSessions): LiveActionReplies[LiveAction];
 }
 
 const str = (input: Input, key: string) => input[key] as string;
@@ -90,7 +90,7 @@ const actions = new Map<string, Action>([
           session_code: session.code,
           expires_at: new Date(session.expiresAt).toISOString(),
           message: 'Sahne oturumu oluşturuldu.',
-        };
+        } satisfies LiveActionReplies['create_session'];
       },
     },
   ],
@@ -117,7 +117,7 @@ const actions = new Map<string, Action>([
             member.standing === 'approved'
               ? 'Bu cihaz sahneye zaten onaylı.'
               : 'Bağlantı isteği gönderildi. Sahne sahibinin onayı bekleniyor.',
-        };
+        } satisfies LiveActionReplies['join_request'];
       },
     },
   ],
@@ -140,8 +140,8 @@ const actions = new Map<string, Action>([
             expires_at: new Date(session.expiresAt).toISOString(),
           },
           approved_participants: approvedOf(session).map(participant),
-          pending_requests: pendingOf(session).map((m) => ({ id: m.id, device_id: m.deviceId, device_name: m.deviceName })),
-        };
+          pending_requests: pendingOf(session).map((m): LivePendingRequest => ({ id: m.id, device_id: m.deviceId, device_name: m.deviceName })),
+        } satisfies LiveActionReplies['poll_host'];
       },
     },
   ],
@@ -171,7 +171,7 @@ const actions = new Map<string, Action>([
         return {
           status: 'success',
           message: decision === 'approve' ? 'Cihaz sahneye onaylandı.' : 'Bağlantı isteği reddedildi.',
-        };
+        } satisfies LiveActionReplies['respond_request'];
       },
     },
   ],
@@ -190,7 +190,7 @@ const actions = new Map<string, Action>([
           str(input, 'target_device_id'),
           num(input, 'can_control') === 1,
         );
-        return { status: 'success' };
+        return { status: 'success' } satisfies LiveActionReplies['toggle_control'];
       },
     },
   ],
@@ -227,19 +227,19 @@ const actions = new Map<string, Action>([
           songIndex: num(input, 'song_index') ?? 0,
           scrollPosition: num(input, 'scroll_position') ?? 0,
         });
-        return { status: 'success', state_version: version };
+        return { status: 'success', state_version: version } satisfies LiveActionReplies['update_state'];
       },
     },
   ],
 ]);
 
 
-function participant(m: LiveMember) {
+function participant(m: LiveMember): LiveParticipant {
   return { id: m.id, device_id: m.deviceId, device_name: m.deviceName, can_control: m.canControl ? 1 : 0 };
 }
 
 /** Only an approved device learns what is on stage. */
-function clientView(session: LiveSession, member: LiveMember) {
+function clientView(session: LiveSession, member: LiveMember): LiveActionReplies['poll_client'] {
   if (member.standing !== 'approved') {
     return { status: 'success', participant_status: member.standing, host_name: session.hostName, can_control: 0 };
   }

@@ -1,6 +1,7 @@
 import type { LeaderApiCalls } from '../../protocol/leader-api';
 import { leaderApiPath, leaderApiRoutes } from '../../protocol/paths';
 import type { Received } from '../../protocol/received';
+import type { Refusal } from '../../protocol/replies';
 
 export type LeaderCall = keyof LeaderApiCalls;
 
@@ -27,7 +28,7 @@ async function answerOf<C extends LeaderCall>(response: Response): Promise<Leade
   } catch {
     return { ok: false, error: unexpected, signedOut: false };
   }
-  const fields = body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+  const fields: Received<Refusal> = body !== null && typeof body === 'object' ? body : {};
   if (response.ok && fields.status === 'success') return { ok: true, body: fields as Received<LeaderApiCalls[C]['reply']> };
   const error = typeof fields.error === 'string' && fields.error ? fields.error : unexpected;
   return { ok: false, error, signedOut: response.status === 401 };

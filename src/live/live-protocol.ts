@@ -8,8 +8,10 @@ import type {
 import { isOk } from '../platform/http';
 import { failureReason, serverFetch, type ServerPlatform } from '../server/server-fetch';
 import { isJsonObject, parseJsonReply } from '../server/server-reply';
-import { normaliseSessionCode, type LiveAction, type LiveActionFields } from '../../protocol/live';
+import { normaliseSessionCode, type LiveAction, type LiveActionFields, type LiveActionReplies } from '../../protocol/live';
 import { liveSessionPath } from '../../protocol/paths';
+import type { Received } from '../../protocol/received';
+import type { Refusal } from '../../protocol/replies';
 
 export interface LiveRequest {
   method?: 'GET' | 'POST';
@@ -71,9 +73,10 @@ function compactBody(fields: [PropertyKey, unknown][]): string {
   return JSON.stringify(body);
 }
 
-interface ParsedReply {
+interface ParsedReply<A extends LiveAction> {
   ok: boolean;
-  reply: Record<string, unknown>;
+  /** The action's reply or its refusal, as any server may send them. */
+  reply: Received<LiveActionReplies[A]> & Received<Refusal>;
 }
 
 /** The calls as the app makes them: through the request rule, stamped by the platform's clock. */
@@ -90,7 +93,7 @@ export function createLiveProtocol(send: LiveTransport, now: () => number): Live
     });
 
   /** Reads the body as JSON whatever the status; rejects on a transport or JSON fault. */
-  const postAndRead = async <A extends LiveAction>(action: A, fields: FieldList<A>): Promise<ParsedReply> => {
+  const postAndRead = async <A extends LiveAction>(action: A, fields: FieldList<A>): Promise<ParsedReply<A>> => {
     const response = await post(action, fields);
     const parsed = parseJsonReply(await response.text());
     return { ok: isOk(response), reply: isJsonObject(parsed) ? parsed : {} };
