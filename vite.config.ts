@@ -1,12 +1,28 @@
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build, defineConfig, type Plugin } from 'vite';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons, appIconsPlugin, stageColours } from './build-tools/app-icons.ts';
 import { rendererAliases } from './build-tools/renderer.ts';
+import { apiPrefix, downloadsPrefix, leaderPagePath } from './protocol/paths.ts';
 
 // Requests the central server must answer itself, online or not; the leader's page is never the app.
-const serverOnlyPaths = [/^\/api\//, /^\/downloads\//, /^\/yonetim(\/|$)/];
+const serverOnlyPaths = [new RegExp(`^${apiPrefix}`), new RegExp(`^${downloadsPrefix}`), new RegExp(`^${leaderPagePath}(/|$)`)];
+
+/** The app reads only the version of package.json (protocol/version.ts): the rest stays out of the bundle. */
+function packageVersionOnly(): Plugin {
+  const packageJson = resolve(import.meta.dirname, 'package.json');
+  return {
+    name: 'velsaran-package-version',
+    enforce: 'pre',
+    load(id) {
+      if (id.split('?', 1)[0] !== packageJson) return null;
+      const { version } = JSON.parse(readFileSync(packageJson, 'utf8')) as { version: string };
+      return JSON.stringify({ version });
+    },
+  };
+}
 
 /** Builds the band leader's page after the app, as its own bundle in the app's yonetim/ folder. */
 function leaderPageBuild(): Plugin {
@@ -61,6 +77,7 @@ export default defineConfig({
       },
     }),
     leaderPageBuild(),
+    packageVersionOnly(),
   ],
   build: {
     outDir: 'dist',

@@ -38,7 +38,7 @@ export function ensureServerBuilt() {
 
 export function ensureAppBuilt() {
   const builtPage = join(projectRoot, 'dist', 'index.html');
-  const sources = ['src', 'public', 'build-tools', 'index.html', 'vite.config.ts', 'vite.leader.config.ts', 'package.json'].filter((source) =>
+  const sources = ['src', 'protocol', 'public', 'build-tools', 'index.html', 'vite.config.ts', 'vite.leader.config.ts', 'package.json'].filter((source) =>
     existsSync(join(projectRoot, source)),
   );
   if (isStale(builtPage, sources, (path) => /\.test\.tsx?$/.test(path))) {

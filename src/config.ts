@@ -1,4 +1,4 @@
-export { appBuildNumber, appVersionName } from '../protocol/contract';
+import { apkDownloadPath } from '../protocol/paths';
 
 /** Where the central server is reached, fixed at build time. */
 export interface ServerConfig {
@@ -59,7 +59,7 @@ export function withoutOneTrailingSlash(address: string): string {
 
 /** The newest build's APK under a base address without a trailing "/". */
 export function apkUrlUnder(base: string): string {
-  return `${base}/downloads/Velsaran.apk`;
+  return `${base}${apkDownloadPath}`;
 }
 
 /** Where the newest build's APK lies when an update reply names none. */

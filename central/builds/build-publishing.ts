@@ -1,4 +1,4 @@
-import { appBuildNumber, appVersionName } from '../../protocol/contract.js';
+import { appBuildNumber, appVersionName } from '../../protocol/version.js';
 import { randomUUID } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import type { Build, CentralStorage } from '../storage/storage.js';

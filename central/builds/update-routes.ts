@@ -1,10 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { basename, dirname } from 'node:path';
+import { maxVersionNameLength } from '../../protocol/bounds.js';
+import { apkDownloadPath, checkUpdatePath, versionFilePath } from '../../protocol/paths.js';
+import type { CheckUpdateQuery, CheckUpdateReply, VersionFileQuery, VersionFileReply } from '../../protocol/updates.js';
+import type { MemberSchemas } from '../http/member-schemas.js';
 import { refuse, type Logged } from '../http/refusals.js';
 import { appOwnBuild, offeredBuild } from './build-publishing.js';
 import type { Build, CentralStorage } from '../storage/storage.js';
 
-export const apkPath = '/downloads/Velsaran.apk';
 const apkMediaType = 'application/vnd.android.package-archive';
 
 const wholeNumber = { type: 'integer', minimum: 0 } as const;
@@ -14,12 +17,12 @@ const checkUpdateQuery = {
   properties: {
     build: wholeNumber,
     v: wholeNumber,
-    version_name: { type: 'string', maxLength: 100 },
+    version_name: { type: 'string', maxLength: maxVersionNameLength },
     t: wholeNumber,
-  },
+  } satisfies MemberSchemas<CheckUpdateQuery>,
 } as const;
 
-const versionFileQuery = { type: 'object', properties: { t: wholeNumber } } as const;
+const versionFileQuery = { type: 'object', properties: { t: wholeNumber } satisfies MemberSchemas<VersionFileQuery> } as const;
 
 const buildFields = {
   apk_url: { type: 'string' },
@@ -35,14 +38,14 @@ const checkUpdateReply = {
       latest_build_number: { type: 'integer' },
       latest_version_name: { type: 'string' },
       ...buildFields,
-    },
+    } satisfies MemberSchemas<CheckUpdateReply>,
   },
 } as const;
 
 const versionFileReply = {
   200: {
     type: 'object',
-    properties: { build_number: { type: 'integer' }, version_name: { type: 'string' }, ...buildFields },
+    properties: { build_number: { type: 'integer' }, version_name: { type: 'string' }, ...buildFields } satisfies MemberSchemas<VersionFileReply>,
   },
 } as const;
 
@@ -62,7 +65,7 @@ interface OfferedBuild {
   versionName: string;
   apkUrl: string;
   releaseNotes: string;
-  isCritical: number;
+  isCritical: CheckUpdateReply['is_critical'];
 }
 
 function offered(build: Build | null, request: FastifyRequest): OfferedBuild {
@@ -72,7 +75,7 @@ function offered(build: Build | null, request: FastifyRequest): OfferedBuild {
   return {
     buildNumber: build.buildNumber,
     versionName: build.versionName,
-    apkUrl: build.apkUrl ?? `${originOf(request)}${apkPath}`,
+    apkUrl: build.apkUrl ?? `${originOf(request)}${apkDownloadPath}`,
     releaseNotes: build.releaseNotes,
     isCritical: build.isCritical ? 1 : 0,
   };
@@ -81,7 +84,7 @@ function offered(build: Build | null, request: FastifyRequest): OfferedBuild {
 export function registerUpdateRoutes(app: FastifyInstance, parts: Logged & { storage: CentralStorage }): void {
   const { apks } = parts.storage;
 
-  app.get('/api/check_update.php', { schema: { querystring: checkUpdateQuery, response: checkUpdateReply } }, async (request) => {
+  app.get(checkUpdatePath, { schema: { querystring: checkUpdateQuery, response: checkUpdateReply } }, async (request) => {
     const build = offered(offeredBuild(parts.storage), request);
     return {
       status: 'success',
@@ -90,10 +93,10 @@ export function registerUpdateRoutes(app: FastifyInstance, parts: Logged & { sto
       apk_url: build.apkUrl,
       release_notes: build.releaseNotes,
       is_critical: build.isCritical,
-    };
+    } satisfies CheckUpdateReply;
   });
 
-  app.get('/api/version.json', { schema: { querystring: versionFileQuery, response: versionFileReply } }, async (request) => {
+  app.get(versionFilePath, { schema: { querystring: versionFileQuery, response: versionFileReply } }, async (request) => {
     const build = offered(offeredBuild(parts.storage), request);
     return {
       build_number: build.buildNumber,
@@ -101,12 +104,12 @@ export function registerUpdateRoutes(app: FastifyInstance, parts: Logged & { sto
       apk_url: build.apkUrl,
       release_notes: build.releaseNotes,
       is_critical: build.isCritical,
-    };
+    } satisfies VersionFileReply;
   });
 
   // The same build the update check offers, so the update dialog and the settings screen's
   // direct link always lead to the one APK on offer.
-  app.get(apkPath, async (request, reply) => {
+  app.get(apkDownloadPath, async (request, reply) => {
     const build = offeredBuild(parts.storage);
     if (build?.apkUrl) return reply.redirect(build.apkUrl, 302);
     const file = build?.apkFile ? apks.pathOf(build.apkFile) : null;

@@ -2,6 +2,7 @@ import { createReadStream, existsSync, mkdirSync, readFileSync, statSync } from 
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { apkDownloadPath, leaderPagePath } from '../../protocol/paths.js';
 import { buildApp } from '../app.js';
 import { maxBackupBytes, readBackup } from '../repertoire/backup-check.js';
 import { apkProblem, publishBuild } from '../builds/build-publishing.js';
@@ -36,7 +37,7 @@ Commands:
   import    replace the shared repertoire with a backup file from the app
   publish   offer a new build of the app for download
   set-password
-            set the password of the band leader's page at /yonetim
+            set the password of the band leader's page at ${leaderPagePath}
 
 Run a command with --help for its options.`;
 
@@ -64,7 +65,7 @@ ${dataHelp}`,
 Records a new newest build, offered to the tablets by the update check. N must be a whole
 number above the newest build so far (the app's own build is ${appOwnBuild.buildNumber}). A build needs
 something installable: either its APK file, copied into the data directory and served at
-/downloads/Velsaran.apk, or the http(s) address where its APK lies.
+${apkDownloadPath}, or the http(s) address where its APK lies.
 
   --build N        build number
   --name X         version name shown to the musicians, e.g. 1.2.0
@@ -75,7 +76,7 @@ something installable: either its APK file, copied into the data directory and s
 ${dataHelp}`,
   'set-password': `Usage: set-password [--data DIR]
 
-Sets the password of the band leader's page (/yonetim on the server). At a terminal it is asked
+Sets the password of the band leader's page (${leaderPagePath} on the server). At a terminal it is asked
 twice and not shown; otherwise the first line of standard input is taken. It must be at least
 ${MIN_PASSWORD_LENGTH} characters. Only a salted hash of it is stored. Setting it again replaces it and
 signs out everyone signed in to the page.
@@ -152,7 +153,7 @@ async function serve(args: string[], context: CliContext): Promise<number> {
     for (const line of addresses) context.out(`Velsaran: ${line}`);
     // The admin who starts the server is the one who can set the page's password.
     const passwordHint = storage.leader.access() ? '' : ' (no password yet: npm run central -- set-password)';
-    context.out(`Leader's page: ${addresses[0]}yonetim${passwordHint}`);
+    context.out(`Leader's page: ${addresses[0]}${leaderPagePath.slice(1)}${passwordHint}`);
     await stopRequested;
     await app.close();
     return 0;

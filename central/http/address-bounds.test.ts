@@ -2,7 +2,7 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AddressBounds } from './address-bounds.js';
-import { LIVE_SESSION_PATH } from '../live/live-route.js';
+import { liveSessionPath } from '../../protocol/paths.js';
 import { cryptoRandom } from '../system.js';
 import { steppingWallClockPerTest } from '../clock-testing.js';
 import { startTestServer, type TestServer } from '../testing.js';
@@ -57,7 +57,7 @@ function exchange(opened: OpenSocket, request: string): Promise<string> {
 }
 
 const createBody = JSON.stringify({ host_device_id: 'ID-HOST', host_name: 'Ali' });
-const createRequest = `POST ${LIVE_SESSION_PATH}?action=create_session HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${createBody.length}\r\n\r\n${createBody}`;
+const createRequest = `POST ${liveSessionPath}?action=create_session HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${createBody.length}\r\n\r\n${createBody}`;
 const syncRequest = 'GET /api/sync.php HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
 
 describe('what one client address may take of the server', () => {

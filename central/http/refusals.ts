@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import type { Refusal } from '../../protocol/replies.js';
 import { StorageBusy } from '../storage/storage-errors.js';
 
 /** Where refusals and failures are written, one line each. */
@@ -21,7 +22,7 @@ export function refuse(
   reason: string,
 ): FastifyReply {
   parts.log(`refused ${request.method} ${JSON.stringify(pathOf(request))} ${status}: ${reason}`);
-  return reply.code(status).type('application/json; charset=utf-8').send({ status: 'error', error: reason });
+  return reply.code(status).type('application/json; charset=utf-8').send({ status: 'error', error: reason } satisfies Refusal);
 }
 
 function isClientError(error: FastifyError): boolean {
@@ -37,7 +38,7 @@ export function installErrorHandler(app: FastifyInstance, parts: Logged): void {
     }
     if (isClientError(error)) return refuse(request, reply, parts, error.statusCode ?? 400, error.message);
     parts.log(`failed ${request.method} ${JSON.stringify(pathOf(request))}: ${error.stack ?? error.message}`);
-    return reply.code(500).type('application/json; charset=utf-8').send({ status: 'error', error: 'internal server error' });
+    return reply.code(500).type('application/json; charset=utf-8').send({ status: 'error', error: 'internal server error' } satisfies Refusal);
   });
 }
 
@@ -57,7 +58,7 @@ function clientErrorAnswer(code: string | undefined): [number, string] {
 export function refuseConnection(socket: Socket, status: number, reason: string, parts: Logged): void {
   parts.log(`refused connection ${status}: ${reason}`);
   if (socket.writable) {
-    const body = JSON.stringify({ status: 'error', error: reason });
+    const body = JSON.stringify({ status: 'error', error: reason } satisfies Refusal);
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
     );

@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { apiPrefix, downloadsPrefix, leaderApiPath } from '../../protocol/paths.js';
 import { isKnownPath, pathOf, refuse, type Logged } from './refusals.js';
 
 // Files that name the current build or make up the service worker: a tablet must ask again
@@ -39,7 +40,7 @@ export async function registerStaticApp(app: FastifyInstance, parts: Logged & { 
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request);
     const readOnly = request.method === 'GET' || request.method === 'HEAD';
-    if (path.startsWith('/api/') || path.startsWith('/downloads/') || path.startsWith('/yonetim/api/')) {
+    if (path.startsWith(apiPrefix) || path.startsWith(downloadsPrefix) || path.startsWith(`${leaderApiPath}/`)) {
       if (isKnownPath(app, path)) return refuse(request, reply, parts, 405, `method ${request.method} not allowed`);
       return refuse(request, reply, parts, 404, 'unknown address');
     }

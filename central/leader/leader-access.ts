@@ -1,5 +1,10 @@
 import secureSession from '@fastify/secure-session';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { maxLeaderPasswordLength } from '../../protocol/bounds.js';
+import type { LeaderStateReply, SignInBody } from '../../protocol/leader-api.js';
+import { leaderApiRoutes, leaderPagePath } from '../../protocol/paths.js';
+import type { Succeeded } from '../../protocol/replies.js';
+import type { MemberSchemas } from '../http/member-schemas.js';
 import { refuseOverLimit } from '../http/address-bounds.js';
 import { passwordMatches } from './leader-password.js';
 import type { LeaderParts } from './leader-parts.js';
@@ -47,7 +52,7 @@ export function comesFromOwnPage(request: FastifyRequest): boolean {
 
 const signInBody = {
   type: 'object',
-  properties: { password: { type: 'string', minLength: 1, maxLength: 1024 } },
+  properties: { password: { type: 'string', minLength: 1, maxLength: maxLeaderPasswordLength } } satisfies MemberSchemas<SignInBody>,
   required: ['password'],
   additionalProperties: false,
 } as const;
@@ -62,7 +67,7 @@ export async function registerLeaderAccess(api: FastifyInstance, parts: LeaderPa
     key: leader.sessionKey(),
     cookieName: sessionCookieName,
     expiry: sessionLifetimeSeconds,
-    cookie: { path: '/yonetim', httpOnly: true, sameSite: 'strict', maxAge: sessionLifetimeSeconds },
+    cookie: { path: leaderPagePath, httpOnly: true, sameSite: 'strict', maxAge: sessionLifetimeSeconds },
   });
   const failedSignIns = api.createRateLimit({ max: maxFailedSignIns, timeWindow: failureWindowMs });
 
@@ -79,18 +84,18 @@ export async function registerLeaderAccess(api: FastifyInstance, parts: LeaderPa
     if (!signedIn(request)) return refuse(request, reply, parts, 401, leaderTexts.signInFirst);
   });
 
-  api.get('/state', { config: { open: true } }, async (request) => ({
+  api.get(leaderApiRoutes.state, { config: { open: true } }, async (request) => ({
     status: 'success',
     password_set: leader.access() !== null,
     signed_in: signedIn(request),
-  }));
+  }) satisfies LeaderStateReply);
 
-  api.post('/sign_in', { config: { open: true }, schema: { body: signInBody } }, async (request, reply: FastifyReply) => {
+  api.post(leaderApiRoutes.signIn, { config: { open: true }, schema: { body: signInBody } }, async (request, reply: FastifyReply) => {
     const access = leader.access();
     if (access === null) return refuse(request, reply, parts, 403, leaderTexts.noPassword);
     const standing = await failedSignIns(request, { increment: false });
     if (!standing.isAllowed && standing.remaining <= 0) return refuseOverLimit(request, reply, parts, standing.ttlInSeconds, leaderTexts.tooManyFailures);
-    const { password } = request.body as { password: string };
+    const { password } = request.body as SignInBody;
     if (!(await passwordMatches(password, access.hash))) {
       await failedSignIns(request);
       parts.log(`failed sign-in to the leader's page from ${request.ip}`);
@@ -98,15 +103,15 @@ export async function registerLeaderAccess(api: FastifyInstance, parts: LeaderPa
     }
     request.session.set('generation', access.generation);
     request.session.options({ secure: request.protocol === 'https' });
-    return { status: 'success' };
+    return { status: 'success' } satisfies Succeeded;
   });
 
   // The cookie is sealed, not looked up, so a copy of it would outlive a mere deletion: signing
   // out ends every session of the page (it has one leader).
-  api.post('/sign_out', { config: { open: true } }, async (request) => {
+  api.post(leaderApiRoutes.signOut, { config: { open: true } }, async (request) => {
     if (signedIn(request)) leader.endSessions();
     request.session.delete();
-    return { status: 'success' };
+    return { status: 'success' } satisfies Succeeded;
   });
 }
 

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LeaderClient } from './leader-testing.js';
-import { LIVE_SESSION_PATH } from '../live/live-route.js';
+import { liveSessionPath } from '../../protocol/paths.js';
 import { startTestServer, type TestServer } from '../testing.js';
 
 let server: TestServer;
@@ -205,7 +205,7 @@ describe("the page's live sessions", () => {
   const live = async (method: 'GET' | 'POST', query: string, body?: unknown) => {
     const answer = await server.app.inject({
       method,
-      url: `${LIVE_SESSION_PATH}?${query}`,
+      url: `${liveSessionPath}?${query}`,
       ...(body ? { headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) } : {}),
     });
     return { status: answer.statusCode, body: answer.json() };

@@ -1,6 +1,10 @@
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Transform, type Readable } from 'node:stream';
+import { maxApkUrlLength, maxReleaseNotesLength, maxVersionNameLength } from '../../protocol/bounds.js';
+import type { BuildFormFields, BuildsReply, ListedBuild } from '../../protocol/leader-api.js';
+import { leaderApiRoutes } from '../../protocol/paths.js';
+import type { MemberSchemas } from '../http/member-schemas.js';
 import { apkProblem, publishBuild, type ApkSource, type BuildToPublish } from '../builds/build-publishing.js';
 import type { LeaderParts } from './leader-parts.js';
 import { refuse } from '../http/refusals.js';
@@ -14,16 +18,14 @@ const buildFields = {
   type: 'object',
   properties: {
     build_number: { type: 'string', pattern: '^[0-9]{1,15}$' },
-    version_name: { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' },
-    release_notes: { type: 'string', maxLength: 20_000 },
+    version_name: { type: 'string', minLength: 1, maxLength: maxVersionNameLength, pattern: '\\S' },
+    release_notes: { type: 'string', maxLength: maxReleaseNotesLength },
     is_critical: { enum: ['0', '1'] },
-    apk_url: { type: 'string', maxLength: 2000 },
-  },
+    apk_url: { type: 'string', maxLength: maxApkUrlLength },
+  } satisfies MemberSchemas<BuildFormFields>,
   required: ['build_number', 'version_name'],
   additionalProperties: false,
 } as const;
-
-type BuildFields = Partial<Record<keyof (typeof buildFields)['properties'], string>>;
 
 const buildTexts = {
   badFields: 'Derleme numarası (tam sayı) ve sürüm adı gerekli.',
@@ -32,7 +34,7 @@ const buildTexts = {
   unknownPart: 'Beklenmeyen bir dosya alanı gönderildi.',
 } as const;
 
-function buildOf(fields: BuildFields): BuildToPublish {
+function buildOf(fields: Partial<BuildFormFields>): BuildToPublish {
   return {
     buildNumber: Number(fields.build_number),
     versionName: (fields.version_name ?? '').trim(),
@@ -41,7 +43,7 @@ function buildOf(fields: BuildFields): BuildToPublish {
   };
 }
 
-function describe(build: PublishedBuild) {
+function describe(build: PublishedBuild): ListedBuild {
   return {
     build_number: build.buildNumber,
     version_name: build.versionName,
@@ -74,12 +76,12 @@ export function registerLeaderBuilds(api: FastifyInstance, parts: LeaderParts): 
   const { storage } = parts;
   const maxApkBytes = parts.maxApkBytes ?? defaultMaxApkBytes;
 
-  api.get('/builds', async () => ({ status: 'success', builds: storage.builds.list().map(describe) }));
+  api.get(leaderApiRoutes.builds, async () => ({ status: 'success', builds: storage.builds.list().map(describe) }) satisfies BuildsReply);
 
   // Fields come before the file in the form, so a build is judged before its APK is streamed.
-  api.post('/builds', async (request: FastifyRequest, reply: FastifyReply) => {
+  api.post(leaderApiRoutes.builds, async (request: FastifyRequest, reply: FastifyReply) => {
     const valid = request.compileValidationSchema(buildFields, 'body');
-    const fields: BuildFields = {};
+    const fields: Partial<BuildFormFields> = {};
     const publish = async (apk: ApkSource | null, hasFile: boolean) => {
       if (!valid(fields)) return refuse(request, reply, parts, 400, buildTexts.badFields);
       const apkUrl = fields.apk_url?.trim() || null;
@@ -92,7 +94,7 @@ export function registerLeaderBuilds(api: FastifyInstance, parts: LeaderParts): 
         if (isTooLarge(error)) return refuse(request, reply, parts, 413, buildTexts.tooLarge(maxApkBytes));
         throw error;
       }
-      return reply.send({ status: 'success', builds: storage.builds.list().map(describe) });
+      return reply.send({ status: 'success', builds: storage.builds.list().map(describe) } satisfies BuildsReply);
     };
     const form = request.parts({ limits: { fileSize: maxApkBytes, files: 1, fields: 8, fieldSize: 64 * 1024 } });
     for await (const part of form) {

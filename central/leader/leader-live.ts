@@ -1,11 +1,16 @@
 import type { FastifyInstance } from 'fastify';
+import type { EndSessionBody, LiveSessionsReply } from '../../protocol/leader-api.js';
+import { leaderApiRoutes } from '../../protocol/paths.js';
+import type { Succeeded } from '../../protocol/replies.js';
+import type { MemberSchemas } from '../http/member-schemas.js';
+import { sessionCodeField } from '../live/live-fields.js';
 import { LiveRefusal, type LiveSessions } from '../live/live-sessions.js';
 import type { LeaderParts } from './leader-parts.js';
 import { refuse } from '../http/refusals.js';
 
 const endBody = {
   type: 'object',
-  properties: { code: { type: 'string', minLength: 1, maxLength: 64 } },
+  properties: { code: sessionCodeField } satisfies MemberSchemas<EndSessionBody>,
   required: ['code'],
   additionalProperties: false,
 } as const;
@@ -14,7 +19,7 @@ const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOStrin
 
 /** The live sessions open now, and ending one before its time. */
 export function registerLeaderLive(api: FastifyInstance, parts: LeaderParts, sessions: LiveSessions): void {
-  api.get('/live', async () => ({
+  api.get(leaderApiRoutes.live, async () => ({
     status: 'success',
     sessions: sessions.open().map(({ session, lastPollAt }) => ({
       code: session.code,
@@ -26,15 +31,15 @@ export function registerLeaderLive(api: FastifyInstance, parts: LeaderParts, ses
         .sort((a, b) => a.id - b.id)
         .map((member) => ({ device_id: member.deviceId, device_name: member.deviceName, standing: member.standing, can_control: member.canControl })),
     })),
-  }));
+  }) satisfies LiveSessionsReply);
 
-  api.post('/live/end', { schema: { body: endBody } }, async (request, reply) => {
+  api.post(leaderApiRoutes.liveEnd, { schema: { body: endBody } }, async (request, reply) => {
     try {
-      sessions.endEarly((request.body as { code: string }).code);
+      sessions.endEarly((request.body as EndSessionBody).code);
     } catch (error) {
       if (error instanceof LiveRefusal) return refuse(request, reply, parts, error.statusCode, error.message);
       throw error;
     }
-    return { status: 'success' };
+    return { status: 'success' } satisfies Succeeded;
   });
 }

@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { leaderApiPath, leaderPagePath } from '../../protocol/paths.js';
 import { registerLeaderAccess } from './leader-access.js';
 import { registerLeaderBuilds } from './leader-builds.js';
 import { registerLeaderLive } from './leader-live.js';
@@ -9,9 +10,6 @@ import { registerLeaderRepertoire } from './leader-repertoire.js';
 import type { LiveSessions } from '../live/live-sessions.js';
 import type { LeaderParts } from './leader-parts.js';
 import { refuse } from '../http/refusals.js';
-
-export const leaderPagePath = '/yonetim';
-export const leaderApiPrefix = `${leaderPagePath}/api`;
 
 export function isLeaderPath(url: string): boolean {
   const path = url.split('?', 1)[0] ?? url;
@@ -36,6 +34,6 @@ export async function registerLeaderPage(app: FastifyInstance, parts: LeaderPart
       registerLeaderBuilds(api, parts);
       registerLeaderLive(api, parts, sessions);
     },
-    { prefix: leaderApiPrefix },
+    { prefix: leaderApiPath },
   );
 }

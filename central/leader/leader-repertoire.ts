@@ -1,9 +1,15 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { maxPreviewIdLength } from '../../protocol/bounds.js';
+import type { AppliedReply, PreviewIdBody, PreviewReply } from '../../protocol/leader-api.js';
+import { leaderApiRoutes } from '../../protocol/paths.js';
+import type { Succeeded } from '../../protocol/replies.js';
+import type { MemberSchemas } from '../http/member-schemas.js';
 import { maxBackupBytes, readBackup } from '../repertoire/backup-check.js';
 import type { LeaderParts } from './leader-parts.js';
 import { refuse } from '../http/refusals.js';
 import { diffRepertoire, type RepertoireDiff } from '../repertoire/repertoire-diff.js';
+import { repertoireReplyText } from '../repertoire/repertoire-reply.js';
 import type { Repertoire, RepertoireSnapshot, StoredRecord } from '../storage/storage.js';
 
 interface PendingUpload {
@@ -23,7 +29,7 @@ const previewTexts = {
 
 const previewIdBody = {
   type: 'object',
-  properties: { preview_id: { type: 'string', minLength: 1, maxLength: 100 } },
+  properties: { preview_id: { type: 'string', minLength: 1, maxLength: maxPreviewIdLength } } satisfies MemberSchemas<PreviewIdBody>,
   required: ['preview_id'],
   additionalProperties: false,
 } as const;
@@ -44,7 +50,7 @@ function fingerprintOf(snapshot: RepertoireSnapshot): string {
   return hash.digest('hex');
 }
 
-function diffReply(id: string, diff: RepertoireDiff) {
+function diffReply(id: string, diff: RepertoireDiff): PreviewReply {
   return {
     status: 'success',
     preview: {
@@ -62,15 +68,11 @@ export function registerLeaderRepertoire(api: FastifyInstance, parts: LeaderPart
   // One leader, one upload at a time: a new upload replaces the one waiting.
   let pending: PendingUpload | null = null;
 
-  api.get('/repertoire', async (_request, reply) => {
-    const snapshot = repertoire.snapshot();
-    // Records are spliced in as stored, as the sync reply does.
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(`{"status":"success","songs":[${snapshot.songs.join(',')}],"flows":[${snapshot.flows.join(',')}]}`);
+  api.get(leaderApiRoutes.repertoire, async (_request, reply) => {
+    return reply.type('application/json; charset=utf-8').send(repertoireReplyText(repertoire.snapshot()));
   });
 
-  api.post('/repertoire/preview', async (request, reply) => {
+  api.post(leaderApiRoutes.repertoirePreview, async (request, reply) => {
     const file = await request.file({ limits: { fileSize: maxBackupBytes, files: 1, fields: 0 } });
     if (!file) return refuse(request, reply, parts, 400, previewTexts.noFile);
     let bytes: Buffer;
@@ -87,8 +89,8 @@ export function registerLeaderRepertoire(api: FastifyInstance, parts: LeaderPart
     return diffReply(pending.id, diffRepertoire(repertoireOf(snapshot), reading.repertoire));
   });
 
-  api.post('/repertoire/apply', { schema: { body: previewIdBody } }, async (request, reply) => {
-    const { preview_id } = request.body as { preview_id: string };
+  api.post(leaderApiRoutes.repertoireApply, { schema: { body: previewIdBody } }, async (request, reply) => {
+    const { preview_id } = request.body as PreviewIdBody;
     const upload = pending;
     if (upload?.id !== preview_id) return refuse(request, reply, parts, 409, previewTexts.stale);
     if (fingerprintOf(repertoire.snapshot()) !== upload.basis) {
@@ -97,12 +99,12 @@ export function registerLeaderRepertoire(api: FastifyInstance, parts: LeaderPart
     }
     repertoire.replace(upload.repertoire);
     pending = null;
-    return { status: 'success', songs: upload.repertoire.songs.length, flows: upload.repertoire.flows.length };
+    return { status: 'success', songs: upload.repertoire.songs.length, flows: upload.repertoire.flows.length } satisfies AppliedReply;
   });
 
-  api.post('/repertoire/discard', { schema: { body: previewIdBody } }, async (request) => {
-    const { preview_id } = request.body as { preview_id: string };
+  api.post(leaderApiRoutes.repertoireDiscard, { schema: { body: previewIdBody } }, async (request) => {
+    const { preview_id } = request.body as PreviewIdBody;
     if (pending?.id === preview_id) pending = null;
-    return { status: 'success' };
+    return { status: 'success' } satisfies Succeeded;
   });
 }

@@ -3,8 +3,9 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../protocol/fake-clock.js';
-import { HEARTBEAT_MS, LIVE_EVENTS_PATH } from './live-events.js';
-import { LIVE_SESSION_PATH } from './live-route.js';
+import { maxDeviceIdLength } from '../../protocol/bounds.js';
+import { liveEventsPath, liveSessionPath } from '../../protocol/paths.js';
+import { HEARTBEAT_MS } from './live-events.js';
 import { SESSION_LIFETIME_MS } from './live-sessions.js';
 import { cryptoRandom } from '../system.js';
 import { startTestServer, type TestServer } from '../testing.js';
@@ -48,7 +49,7 @@ interface Stream {
 }
 
 function openStream(code: string, deviceId: string): Promise<Stream> {
-  const url = `${base}${LIVE_EVENTS_PATH}?code=${encodeURIComponent(code)}&device_id=${encodeURIComponent(deviceId)}`;
+  const url = `${base}${liveEventsPath}?code=${encodeURIComponent(code)}&device_id=${encodeURIComponent(deviceId)}`;
   return new Promise((resolve, reject) => {
     const req = httpRequest(url, (res: IncomingMessage) => {
       res.setEncoding('utf8');
@@ -94,7 +95,7 @@ function openStream(code: string, deviceId: string): Promise<Stream> {
 async function post(action: string, body: Record<string, unknown>) {
   const res = await server.app.inject({
     method: 'POST',
-    url: `${LIVE_SESSION_PATH}?action=${action}`,
+    url: `${liveSessionPath}?action=${action}`,
     headers: { 'content-type': 'application/json' },
     payload: JSON.stringify(body),
   });
@@ -104,7 +105,7 @@ async function post(action: string, body: Record<string, unknown>) {
 async function openSession(): Promise<string> {
   const res = await server.app.inject({
     method: 'POST',
-    url: `${LIVE_SESSION_PATH}?action=create_session`,
+    url: `${liveSessionPath}?action=create_session`,
     headers: { 'content-type': 'application/json' },
     payload: JSON.stringify({ host_device_id: HOST, host_name: 'Ev Sahibi', song_index: 0 }),
   });
@@ -127,7 +128,7 @@ describe('opening a stream', () => {
     ['a device the session does not know', (code: string) => `code=${code}&device_id=ID-FORGED`, 403, 'Bu cihaz sahneye katılma isteği göndermedi.'],
   ])('refuses %s as the poll does, in JSON', async (_case, query, status, error) => {
     const code = await openSession();
-    const res = await fetch(`${base}${LIVE_EVENTS_PATH}?${query(code)}`);
+    const res = await fetch(`${base}${liveEventsPath}?${query(code)}`);
     expect([res.status, await res.json()]).toEqual([status, { status: 'error', error }]);
   });
 
@@ -139,6 +140,33 @@ describe('opening a stream', () => {
     }
   });
 
+  it.each([
+    ['at the bound', maxDeviceIdLength, 200],
+    ['one past it', maxDeviceIdLength + 1, 400],
+  ])('takes or refuses a device ID %s alike in the actions, the polls and the stream', async (_case, length, status) => {
+    const code = await openSession();
+    const device = `ID-${'A'.repeat(length - 3)}`;
+    const send = async (action: string, fields: Record<string, string>) => {
+      const isPoll = action.startsWith('poll_');
+      const query = new URLSearchParams({ action, ...(isPoll ? fields : {}) });
+      const res = await server.app.inject({
+        method: isPoll ? 'GET' : 'POST',
+        url: `${liveSessionPath}?${query}`,
+        ...(isPoll ? {} : { headers: { 'content-type': 'application/json' }, payload: JSON.stringify(fields) }),
+      });
+      return { status: res.statusCode, code: res.json().session_code as string | undefined };
+    };
+    const created = await send('create_session', { host_device_id: device, host_name: 'Uzun Kimlik' });
+    const answers = {
+      create_session: created.status,
+      poll_host: (await send('poll_host', { session_code: created.code ?? code, host_device_id: device })).status,
+      join_request: (await send('join_request', { session_code: code, device_id: device, device_name: 'Uzun Kimlik' })).status,
+      poll_client: (await send('poll_client', { session_code: code, device_id: device })).status,
+      live_events: (await openStream(code, device)).status,
+    };
+    expect(answers).toEqual({ create_session: status, poll_host: status, join_request: status, poll_client: status, live_events: status });
+  });
+
   it('refuses with a JSON 503 beyond the limit of open streams, and a closed stream frees its place', async () => {
     await server.close();
     await start(2);
@@ -147,7 +175,7 @@ describe('opening a stream', () => {
     await ask(code, 'ID-B');
     const host = await openStream(code, HOST);
     await openStream(code, 'ID-A');
-    const refused = await fetch(`${base}${LIVE_EVENTS_PATH}?code=${code}&device_id=ID-B`);
+    const refused = await fetch(`${base}${liveEventsPath}?code=${code}&device_id=ID-B`);
     expect(refused.status).toBe(503);
     expect(await refused.json()).toMatchObject({ status: 'error' });
     host.close();

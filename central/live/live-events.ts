@@ -2,18 +2,22 @@ import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LiveRefusal, type ChangeKind, type LiveSessions, type SessionNotice } from './live-sessions.js';
 import type { LiveRateLimits } from './live-rate-limits.js';
-import { liveEventsPath, type LiveEventData } from '../../protocol/contract.js';
+import type { LiveEventData } from '../../protocol/live.js';
+import { liveEventsPath } from '../../protocol/paths.js';
 import type { CancelTimer } from '../../protocol/clock.js';
+import { deviceIdField, sessionCodeField } from './live-fields.js';
 import type { LiveParts } from './live-limits.js';
 import { refuse } from '../http/refusals.js';
 
-export const LIVE_EVENTS_PATH = liveEventsPath;
 export const HEARTBEAT_MS = 15_000;
 export const DEFAULT_MAX_LIVE_STREAMS = 10_000;
 
-const queryOf = (request: FastifyRequest) => request.query as Record<string, unknown>;
-const text = (value: unknown, maxLength: number) =>
-  typeof value === 'string' && value.length > 0 && value.length <= maxLength ? value : null;
+// Checked as the polls check the same fields, so a device the polls take can open its stream.
+const streamQuery = {
+  type: 'object',
+  properties: { code: sessionCodeField, device_id: deviceIdField },
+  required: ['code', 'device_id'],
+} as const;
 
 interface OpenStream {
   response: ServerResponse;
@@ -117,11 +121,9 @@ export function registerLiveEvents(
     response.on('close', () => stream.end());
   };
 
-  app.get(LIVE_EVENTS_PATH, (request, reply) => {
-    const query = queryOf(request);
-    const code = text(query.code, 64);
-    const deviceId = text(query.device_id, 500);
-    if (!code || !deviceId) return refuse(request, reply, parts, 400, 'Geçersiz istek.');
+  app.get(liveEventsPath, { schema: { querystring: streamQuery }, attachValidation: true }, (request, reply) => {
+    if (request.validationError) return refuse(request, reply, parts, 400, 'Geçersiz istek.');
+    const { code, device_id: deviceId } = request.query as { code: string; device_id: string };
     return open(request, reply, code, deviceId);
   });
 

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { LIVE_EVENTS_PATH } from './live-events.js';
+import { maxDeviceIdLength, maxNameLength } from '../../protocol/bounds.js';
+import { liveEventsPath, liveSessionPath } from '../../protocol/paths.js';
 import type { LiveLimits } from './live-limits.js';
-import { LIVE_SESSION_PATH, MAX_DEVICE_ID_LENGTH, MAX_NAME_LENGTH } from './live-route.js';
 import { cryptoRandom } from '../system.js';
 import { steppingWallClockPerTest } from '../clock-testing.js';
 import { startTestServer, type TestServer } from '../testing.js';
@@ -28,7 +28,7 @@ async function call(action: string, fields: Record<string, unknown>, from = '192
   const query = new URLSearchParams({ action, ...(isPoll ? (fields as Record<string, string>) : {}) });
   const response = await server.app.inject({
     method: isPoll ? 'GET' : 'POST',
-    url: `${LIVE_SESSION_PATH}?${query}`,
+    url: `${liveSessionPath}?${query}`,
     remoteAddress: from,
     ...(isPoll ? {} : { headers: { 'content-type': 'application/json' }, payload: JSON.stringify(fields) }),
   });
@@ -79,7 +79,7 @@ describe('limits per client address', () => {
     expectRefusedFor(await pollClient('EEEEEE', 'ID-PROBE'), 60);
     expectRefusedFor(await pollClient(live, 'ID-PROBE'), 60);
     expectRefusedFor(await join(live, 'ID-NEW'), 60);
-    const stream = await server.app.inject({ url: `${LIVE_EVENTS_PATH}?code=${live}&device_id=ID-PROBE`, remoteAddress: '192.168.1.20' });
+    const stream = await server.app.inject({ url: `${liveEventsPath}?code=${live}&device_id=ID-PROBE`, remoteAddress: '192.168.1.20' });
     expect(stream.statusCode).toBe(429);
     // The tablets that are part of the session go on, from the same address and from others.
     expect((await pollClient(live, member)).status).toBe(200);
@@ -91,8 +91,8 @@ describe('limits per client address', () => {
 
 describe('what a request may carry', () => {
   it.each([
-    ['a host name over the bound', { host_device_id: 'ID-A', host_name: 'x'.repeat(MAX_NAME_LENGTH + 1) }],
-    ['a device ID over the bound', { host_device_id: `ID-${'X'.repeat(MAX_DEVICE_ID_LENGTH)}`, host_name: 'Ali' }],
+    ['a host name over the bound', { host_device_id: 'ID-A', host_name: 'x'.repeat(maxNameLength + 1) }],
+    ['a device ID over the bound', { host_device_id: `ID-${'X'.repeat(maxDeviceIdLength)}`, host_name: 'Ali' }],
     ['a lone surrogate in a name', { host_device_id: 'ID-A', host_name: 'Ali\ud800' }],
     ['a lone surrogate in a device ID', { host_device_id: 'ID-\udc00', host_name: 'Ali' }],
   ])('refuses %s', async (_name, fields) => {
@@ -105,8 +105,8 @@ describe('what a request may carry', () => {
 
   it('takes names and IDs at their bound, with letters beyond the basic plane', async () => {
     await start();
-    const name = `${'ş'.repeat(MAX_NAME_LENGTH - 2)}🎻`;
-    expect((await call('create_session', { host_device_id: `ID-${'A'.repeat(MAX_DEVICE_ID_LENGTH - 3)}`, host_name: name })).status).toBe(200);
+    const name = `${'ş'.repeat(maxNameLength - 2)}🎻`;
+    expect((await call('create_session', { host_device_id: `ID-${'A'.repeat(maxDeviceIdLength - 3)}`, host_name: name })).status).toBe(200);
   });
 });
 

@@ -2,7 +2,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../protocol/fake-clock.js';
-import { LIVE_SESSION_PATH } from './live-route.js';
+import { liveSessionPath } from '../../protocol/paths.js';
 import { SESSION_LIFETIME_MS } from './live-sessions.js';
 import { cryptoRandom } from '../system.js';
 import { startTestServer, type TestServer } from '../testing.js';
@@ -24,7 +24,7 @@ const HOST = 'ID-TUNASARIKAVAK';
 async function post(action: string, body: unknown) {
   const res = await server.app.inject({
     method: 'POST',
-    url: `${LIVE_SESSION_PATH}?action=${action}`,
+    url: `${liveSessionPath}?action=${action}`,
     headers: { 'content-type': 'application/json' },
     payload: JSON.stringify(body),
   });
@@ -32,7 +32,7 @@ async function post(action: string, body: unknown) {
 }
 
 async function get(query: string) {
-  const res = await server.app.inject({ method: 'GET', url: `${LIVE_SESSION_PATH}?${query}&t=1766491200000` });
+  const res = await server.app.inject({ method: 'GET', url: `${liveSessionPath}?${query}&t=1766491200000` });
   return { status: res.statusCode, body: res.json() };
 }
 
@@ -243,7 +243,7 @@ describe('refusals', () => {
         const query = new URLSearchParams({ action, ...(method === 'GET' ? mapToText(fields) : {}) });
         const res = await server.app.inject({
           method,
-          url: `${LIVE_SESSION_PATH}?${query}`,
+          url: `${liveSessionPath}?${query}`,
           ...(method === 'POST' ? { headers: { 'content-type': 'application/json' }, payload: raw ?? JSON.stringify(fields) } : {}),
         });
         expect(res.statusCode).toBeLessThan(500);

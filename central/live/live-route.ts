@@ -10,21 +10,13 @@ import {
 } from './live-sessions.js';
 import { registerLiveEvents } from './live-events.js';
 import { defaultLiveLimits, type LiveLimits, type LiveParts } from './live-limits.js';
+import { deviceIdField, nameField, sessionCodeField } from './live-fields.js';
 import { liveRateLimits } from './live-rate-limits.js';
-import { liveSessionPath, type LiveAction, type LiveActionFields } from '../../protocol/contract.js';
+import type { LiveAction, LiveActionFields, LiveActionReplies, LiveParticipant, LivePendingRequest } from '../../protocol/live.js';
+import { liveSessionPath } from '../../protocol/paths.js';
 import { refuse } from '../http/refusals.js';
 import { WriteQueue } from '../storage/write-queue.js';
 
-export const LIVE_SESSION_PATH = liveSessionPath;
-
-const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
-const code = text(64);
-// Far above any musician's name (device IDs are made from the name); the bound keeps a flood of
-// joins from filling memory.
-export const MAX_NAME_LENGTH = 120;
-export const MAX_DEVICE_ID_LENGTH = 128;
-const name = text(MAX_NAME_LENGTH);
-const deviceId = text(MAX_DEVICE_ID_LENGTH);
 const whole = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
 const flag = { enum: [0, 1] } as const;
 // The polls' cache-buster: the time in milliseconds.
@@ -69,7 +61,7 @@ interface Action {
   method: 'GET' | 'POST';
   /** Polls carry their fields in the query, every other action in a JSON body. */
   schema: ObjectSchema;
-  run(input: Input, sessions: LiveSessions): object;
+  run(input: Input, sessions: LiveSessions): LiveActionReplies[LiveAction];
 }
 
 const str = (input: Input, key: string) => input[key] as string;
@@ -82,7 +74,7 @@ const actions = new Map<string, Action>([
     {
       method: 'POST',
       schema: objectOf('create_session',
-        { host_device_id: deviceId, host_name: name, song_id: whole, flow_id: whole, song_index: whole },
+        { host_device_id: deviceIdField, host_name: nameField, song_id: whole, flow_id: whole, song_index: whole },
         ['host_device_id', 'host_name'],
       ),
       run(input, sessions) {
@@ -98,7 +90,7 @@ const actions = new Map<string, Action>([
           session_code: session.code,
           expires_at: new Date(session.expiresAt).toISOString(),
           message: 'Sahne oturumu oluşturuldu.',
-        };
+        } satisfies LiveActionReplies['create_session'];
       },
     },
   ],
@@ -106,7 +98,7 @@ const actions = new Map<string, Action>([
     'join_request',
     {
       method: 'POST',
-      schema: objectOf('join_request', { session_code: code, device_id: deviceId, device_name: name }, [
+      schema: objectOf('join_request', { session_code: sessionCodeField, device_id: deviceIdField, device_name: nameField }, [
         'session_code',
         'device_id',
         'device_name',
@@ -125,7 +117,7 @@ const actions = new Map<string, Action>([
             member.standing === 'approved'
               ? 'Bu cihaz sahneye zaten onaylı.'
               : 'Bağlantı isteği gönderildi. Sahne sahibinin onayı bekleniyor.',
-        };
+        } satisfies LiveActionReplies['join_request'];
       },
     },
   ],
@@ -133,7 +125,7 @@ const actions = new Map<string, Action>([
     'poll_host',
     {
       method: 'GET',
-      schema: objectOf('poll_host', { session_code: code, host_device_id: deviceId, t: timeStamp }, ['session_code', 'host_device_id']),
+      schema: objectOf('poll_host', { session_code: sessionCodeField, host_device_id: deviceIdField, t: timeStamp }, ['session_code', 'host_device_id']),
       run(input, sessions) {
         const session = sessions.pollHost(str(input, 'session_code'), str(input, 'host_device_id'));
         return {
@@ -148,8 +140,8 @@ const actions = new Map<string, Action>([
             expires_at: new Date(session.expiresAt).toISOString(),
           },
           approved_participants: approvedOf(session).map(participant),
-          pending_requests: pendingOf(session).map((m) => ({ id: m.id, device_id: m.deviceId, device_name: m.deviceName })),
-        };
+          pending_requests: pendingOf(session).map((m): LivePendingRequest => ({ id: m.id, device_id: m.deviceId, device_name: m.deviceName })),
+        } satisfies LiveActionReplies['poll_host'];
       },
     },
   ],
@@ -159,9 +151,9 @@ const actions = new Map<string, Action>([
       method: 'POST',
       schema: objectOf('respond_request',
         {
-          session_code: code,
-          host_device_id: deviceId,
-          target_device_id: deviceId,
+          session_code: sessionCodeField,
+          host_device_id: deviceIdField,
+          target_device_id: deviceIdField,
           decision: { enum: ['approve', 'reject'] },
           can_control: flag,
         },
@@ -179,7 +171,7 @@ const actions = new Map<string, Action>([
         return {
           status: 'success',
           message: decision === 'approve' ? 'Cihaz sahneye onaylandı.' : 'Bağlantı isteği reddedildi.',
-        };
+        } satisfies LiveActionReplies['respond_request'];
       },
     },
   ],
@@ -188,7 +180,7 @@ const actions = new Map<string, Action>([
     {
       method: 'POST',
       schema: objectOf('toggle_control',
-        { session_code: code, host_device_id: deviceId, target_device_id: deviceId, can_control: flag },
+        { session_code: sessionCodeField, host_device_id: deviceIdField, target_device_id: deviceIdField, can_control: flag },
         ['session_code', 'host_device_id', 'target_device_id', 'can_control'],
       ),
       run(input, sessions) {
@@ -198,7 +190,7 @@ const actions = new Map<string, Action>([
           str(input, 'target_device_id'),
           num(input, 'can_control') === 1,
         );
-        return { status: 'success' };
+        return { status: 'success' } satisfies LiveActionReplies['toggle_control'];
       },
     },
   ],
@@ -206,7 +198,7 @@ const actions = new Map<string, Action>([
     'poll_client',
     {
       method: 'GET',
-      schema: objectOf('poll_client', { session_code: code, device_id: deviceId, t: timeStamp }, ['session_code', 'device_id']),
+      schema: objectOf('poll_client', { session_code: sessionCodeField, device_id: deviceIdField, t: timeStamp }, ['session_code', 'device_id']),
       run(input, sessions) {
         const { session, member } = sessions.pollClient(str(input, 'session_code'), str(input, 'device_id'));
         return clientView(session, member);
@@ -219,8 +211,8 @@ const actions = new Map<string, Action>([
       method: 'POST',
       schema: objectOf('update_state',
         {
-          session_code: code,
-          device_id: deviceId,
+          session_code: sessionCodeField,
+          device_id: deviceIdField,
           song_id: whole,
           flow_id: whole,
           song_index: whole,
@@ -235,19 +227,19 @@ const actions = new Map<string, Action>([
           songIndex: num(input, 'song_index') ?? 0,
           scrollPosition: num(input, 'scroll_position') ?? 0,
         });
-        return { status: 'success', state_version: version };
+        return { status: 'success', state_version: version } satisfies LiveActionReplies['update_state'];
       },
     },
   ],
 ]);
 
 
-function participant(m: LiveMember) {
+function participant(m: LiveMember): LiveParticipant {
   return { id: m.id, device_id: m.deviceId, device_name: m.deviceName, can_control: m.canControl ? 1 : 0 };
 }
 
 /** Only an approved device learns what is on stage. */
-function clientView(session: LiveSession, member: LiveMember) {
+function clientView(session: LiveSession, member: LiveMember): LiveActionReplies['poll_client'] {
   if (member.standing !== 'approved') {
     return { status: 'success', participant_status: member.standing, host_name: session.hostName, can_control: 0 };
   }
@@ -318,7 +310,7 @@ export function registerLiveRoute(app: FastifyInstance, parts: LiveParts, sessio
     const action = (request.query as Input).action;
     return (typeof action === 'string' && (await rateLimits.counted(action)?.(request, reply))) || undefined;
   };
-  app.route({ method: ['GET', 'POST'], url: LIVE_SESSION_PATH, onRequest: countCalls, handler: handle });
+  app.route({ method: ['GET', 'POST'], url: liveSessionPath, onRequest: countCalls, handler: handle });
   app.addHook('onClose', (_instance, done) => {
     writes.close();
     sessions.close();

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LiveSessions, MAX_PENDING_REQUESTS, SESSION_CODE_ALPHABET, SESSION_LIFETIME_MS, pendingOf } from './live-sessions.js';
+import { sessionCodeAlphabet } from '../../protocol/live.js';
+import { LiveSessions, MAX_PENDING_REQUESTS, SESSION_LIFETIME_MS, pendingOf } from './live-sessions.js';
 import { defaultLiveLimits, type LiveLimits } from './live-limits.js';
 import { FakeClock } from '../../protocol/fake-clock.js';
 import type { RandomSource } from '../../protocol/random.js';
@@ -39,7 +40,7 @@ describe('session codes', () => {
     const codes = Array.from({ length: 300 }, () => sessions.create(host).code);
     for (const code of codes) expect(code).toMatch(/^[A-HJKMNP-Z2-9]{6}$/);
     expect(new Set(codes).size).toBe(codes.length);
-    expect(SESSION_CODE_ALPHABET).toHaveLength(31);
+    expect(sessionCodeAlphabet).toHaveLength(31);
   });
 
   it('draw again when the code is taken by a live session, and reuse a code whose session expired', () => {

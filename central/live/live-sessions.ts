@@ -1,4 +1,4 @@
-import { normaliseSessionCode, sessionCodeAlphabet, sessionCodeLength, type LiveChangeKind } from '../../protocol/contract.js';
+import { normaliseSessionCode, sessionCodeAlphabet, sessionCodeLength, type LiveChangeKind } from '../../protocol/live.js';
 import { DueTimes } from './due-times.js';
 import { defaultLiveLimits, type LiveLimits } from './live-limits.js';
 import type { LiveMember, LiveSession, LiveSessionStore, Standing } from '../storage/live-store.js';
@@ -8,8 +8,6 @@ import { StorageBusy } from '../storage/storage-errors.js';
 
 export type { LiveMember, LiveSession, Standing } from '../storage/live-store.js';
 
-export const SESSION_CODE_ALPHABET = sessionCodeAlphabet;
-export const SESSION_CODE_LENGTH = sessionCodeLength;
 export const SESSION_LIFETIME_MS = 24 * 60 * 60 * 1000;
 export const MAX_PENDING_REQUESTS = defaultLiveLimits.pendingPerSession;
 // Timers of Node run at most this far ahead; a later expiry is reached in steps.
@@ -284,8 +282,8 @@ export class LiveSessions {
   private freshCode(): string {
     for (;;) {
       let code = '';
-      for (let i = 0; i < SESSION_CODE_LENGTH; i++) {
-        code += SESSION_CODE_ALPHABET[this.random.integer(0, SESSION_CODE_ALPHABET.length - 1)];
+      for (let i = 0; i < sessionCodeLength; i++) {
+        code += sessionCodeAlphabet[this.random.integer(0, sessionCodeAlphabet.length - 1)];
       }
       if (!this.sessions.has(code)) return code;
     }

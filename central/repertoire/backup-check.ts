@@ -1,3 +1,5 @@
+import type { BackupFile } from '../../protocol/backup.js';
+import type { Received } from '../../protocol/received.js';
 import type { Repertoire, StoredRecord } from '../storage/storage.js';
 
 /** A backup larger than this is refused unread, from the command line and from the page alike. */
@@ -56,12 +58,13 @@ export function readBackup(text: string): BackupReading {
     return { ok: false, problem: `not JSON: ${(error as Error).message}` };
   }
   if (!isPlainObject(parsed)) return { ok: false, problem: 'not a backup: the file must hold one JSON object' };
-  if ('exportedAt' in parsed && typeof parsed.exportedAt !== 'string') {
+  const backup: Received<BackupFile> = parsed;
+  if ('exportedAt' in backup && typeof backup.exportedAt !== 'string') {
     return { ok: false, problem: '"exportedAt" must be text' };
   }
-  const songs = readStore('songs', parsed.songs, songChecks);
+  const songs = readStore('songs', backup.songs, songChecks);
   if (typeof songs === 'string') return { ok: false, problem: songs };
-  const flows = readStore('flows', parsed.flows, flowChecks);
+  const flows = readStore('flows', backup.flows, flowChecks);
   if (typeof flows === 'string') return { ok: false, problem: flows };
   return { ok: true, repertoire: { songs, flows } };
 }

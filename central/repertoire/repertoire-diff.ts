@@ -1,22 +1,6 @@
 import { isDeepStrictEqual } from 'node:util';
+import type { NamedRecord, StoreChanges } from '../../protocol/leader-api.js';
 import type { Repertoire, StoredRecord } from '../storage/storage.js';
-
-export interface RecordName {
-  id: number;
-  title: string;
-}
-
-export interface ChangedRecord extends RecordName {
-  /** The fields whose value differs, added or dropped, in the order the new record names them. */
-  fields: string[];
-}
-
-export interface StoreDiff {
-  added: RecordName[];
-  changed: ChangedRecord[];
-  removed: RecordName[];
-  unchanged: number;
-}
 
 export interface MissingSong {
   flowId: number;
@@ -25,8 +9,8 @@ export interface MissingSong {
 }
 
 export interface RepertoireDiff {
-  songs: StoreDiff;
-  flows: StoreDiff;
+  songs: StoreChanges;
+  flows: StoreChanges;
   /** Flow entries that name a song the new repertoire does not hold. */
   missingSongs: MissingSong[];
 }
@@ -36,7 +20,7 @@ function titleOf(record: StoredRecord): string {
   return typeof title === 'string' ? title : typeof title === 'number' ? String(title) : '';
 }
 
-function nameOf(record: StoredRecord): RecordName {
+function nameOf(record: StoredRecord): NamedRecord {
   return { id: record.id, title: titleOf(record) };
 }
 
@@ -45,10 +29,10 @@ function changedFields(before: StoredRecord, after: StoredRecord): string[] {
   return keys.filter((key) => !isDeepStrictEqual(before[key], after[key]));
 }
 
-function diffStore(before: readonly StoredRecord[], after: readonly StoredRecord[]): StoreDiff {
+function diffStore(before: readonly StoredRecord[], after: readonly StoredRecord[]): StoreChanges {
   const old = new Map(before.map((record) => [record.id, record]));
   const kept = new Set<number>();
-  const diff: StoreDiff = { added: [], changed: [], removed: [], unchanged: 0 };
+  const diff: StoreChanges = { added: [], changed: [], removed: [], unchanged: 0 };
   for (const record of after) {
     const previous = old.get(record.id);
     kept.add(record.id);

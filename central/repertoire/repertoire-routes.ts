@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { syncPath } from '../../protocol/paths.js';
 import type { CentralStorage, RepertoireSnapshot } from '../storage/storage.js';
+import { repertoireReplyText } from './repertoire-reply.js';
 import { StorageBusy } from '../storage/storage-errors.js';
 
 /** The sync reply, built once per revision of the repertoire: its records are spliced in as stored. */
@@ -15,10 +17,9 @@ export function registerRepertoireRoutes(app: FastifyInstance, { storage }: { st
       return reply.bytes;
     }
     if (reply?.revision !== snapshot.revision) {
-      const bytes = Buffer.from(`{"status":"success","songs":[${snapshot.songs.join(',')}],"flows":[${snapshot.flows.join(',')}]}`);
-      reply = { revision: snapshot.revision, bytes };
+      reply = { revision: snapshot.revision, bytes: Buffer.from(repertoireReplyText(snapshot)) };
     }
     return reply.bytes;
   };
-  app.get('/api/sync.php', async (_request, reply) => reply.type('application/json; charset=utf-8').send(syncReply()));
+  app.get(syncPath, async (_request, reply) => reply.type('application/json; charset=utf-8').send(syncReply()));
 }

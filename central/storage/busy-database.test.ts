@@ -4,7 +4,7 @@ import { statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { FakeClock } from '../../protocol/fake-clock.js';
-import { LIVE_SESSION_PATH } from '../live/live-route.js';
+import { liveSessionPath } from '../../protocol/paths.js';
 import { SESSION_LIFETIME_MS } from '../live/live-sessions.js';
 import { databaseFileName } from './sqlite-storage.js';
 import { runCommand, startTestServer, type TestServer } from '../testing.js';
@@ -31,7 +31,7 @@ const HOST = 'ID-LEADER';
 async function post(action: string, body: object) {
   const res = await server.app.inject({
     method: 'POST',
-    url: `${LIVE_SESSION_PATH}?action=${action}`,
+    url: `${liveSessionPath}?action=${action}`,
     headers: { 'content-type': 'application/json' },
     payload: JSON.stringify(body),
   });
@@ -39,7 +39,7 @@ async function post(action: string, body: object) {
 }
 
 async function pollHost(code: string) {
-  const res = await server.app.inject({ url: `${LIVE_SESSION_PATH}?action=poll_host&session_code=${code}&host_device_id=${HOST}` });
+  const res = await server.app.inject({ url: `${liveSessionPath}?action=poll_host&session_code=${code}&host_device_id=${HOST}` });
   return { status: res.statusCode, version: res.json().session?.state_version };
 }
 

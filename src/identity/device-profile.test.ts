@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { maxDeviceIdLength, maxNameLength } from '../../protocol/bounds';
 import { MemoryPreferences, ScriptedRandom } from '../platform/test-platform';
 import { deviceIdFromName, hasSavedProfile, loadDeviceProfile, saveDeviceProfile } from './device-profile';
 
@@ -15,6 +16,11 @@ describe('deviceIdFromName', () => {
   ])('%j gives %s', (name, id) => {
     // An unscripted random source throws, so none of these may draw a number.
     expect(deviceIdFromName(name, new ScriptedRandom())).toBe(id);
+  });
+
+  it('fits the device ID bound for every name the live stage takes: the longest name of the widest upper-casing reaches it exactly', () => {
+    const widest = 'ﬃ'.repeat(maxNameLength);
+    expect(deviceIdFromName(widest, new ScriptedRandom())).toHaveLength(maxDeviceIdLength);
   });
 
   it.each(['Андрей', '— !? —', '', '   '])('%j, with no usable character, draws an ID-TABLET- number from 1000..9999', (name) => {

@@ -1,6 +1,7 @@
 import { FileUp } from 'lucide-react';
 import { useCallback, useId, useRef, useState, type FormEvent } from 'react';
 import { fieldClass, primaryButton, unseenFileInput, type SettingsLook } from '../settings/settings-look';
+import type { BuildFormFields } from '../../protocol/leader-api';
 import { SettingsCard } from '../settings/SettingsCard';
 import { CardMessage, useCardLoad, useCardOutcome } from './CardMessage';
 import type { LeaderApi, LeaderAnswer } from './leader-api';
@@ -33,29 +34,29 @@ export function BuildsCard({ api, look, onSignedOut }: BuildsCardProps) {
   const { outcome, failed, succeeded, clear } = useCardOutcome(onSignedOut);
 
   const show = useCallback(
-    (answer: LeaderAnswer) => {
+    (answer: LeaderAnswer<'builds'>) => {
       if (answer.ok) setBuilds(readBuilds(answer.body));
       else failed(answer);
     },
     [failed],
   );
-  useCardLoad(api, '/builds', show);
+  useCardLoad(api, 'builds', show);
 
   const publish = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     const fields = new FormData(event.currentTarget);
     // The server judges the build before the APK streams in, so the fields go first.
     const body = new FormData();
-    for (const name of ['build_number', 'version_name', 'release_notes', 'apk_url']) {
+    for (const name of ['build_number', 'version_name', 'release_notes', 'apk_url'] satisfies (keyof BuildFormFields)[]) {
       const value = fields.get(name);
       if (typeof value === 'string' && value.trim() !== '') body.append(name, value);
     }
-    body.append('is_critical', fields.get('is_critical') === 'on' ? '1' : '0');
+    body.append('is_critical' satisfies keyof BuildFormFields, fields.get('is_critical') === 'on' ? '1' : '0');
     const apk = fields.get('apk');
     if (apk instanceof File && apk.size > 0) body.append('apk', apk, apk.name);
     setBusy(true);
     clear();
-    const answer = await api.post('/builds', body);
+    const answer = await api.post('builds', body);
     setBusy(false);
     if (!answer.ok) return failed(answer);
     setBuilds(readBuilds(answer.body));

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { SettingsLook } from '../settings/settings-look';
-import type { LeaderAnswer, LeaderApi } from './leader-api';
+import type { LeaderAnswer, LeaderApi, LeaderCall } from './leader-api';
 
 export interface CardOutcome {
   text: string;
@@ -25,9 +25,9 @@ export function useCardOutcome(onSignedOut: () => void) {
   return { outcome, failed, succeeded, clear };
 }
 
-/** Reads a card's records from `path` as the card appears; the returned function reads them again. */
-export function useCardLoad(api: LeaderApi, path: string, show: (answer: LeaderAnswer) => void): () => Promise<void> {
-  const load = useCallback(() => api.get(path).then(show), [api, path, show]);
+/** Reads a card's records by `call` as the card appears; the returned function reads them again. */
+export function useCardLoad<C extends LeaderCall>(api: LeaderApi, call: C, show: (answer: LeaderAnswer<C>) => void): () => Promise<void> {
+  const load = useCallback(() => api.get(call).then(show), [api, call, show]);
   useEffect(() => {
     void load();
   }, [load]);

@@ -34,7 +34,7 @@ export function LeaderPage({ api, preferences, download, dialogs, clock }: Leade
 
   const readAccess = useCallback(
     () =>
-      api.get('/state').then((answer) => {
+      api.get('state').then((answer) => {
         if (!answer.ok) setAccess('unreachable');
         else if (answer.body.password_set !== true) setAccess('no-password');
         else setAccess(answer.body.signed_in === true ? 'signed-in' : 'signed-out');
@@ -53,7 +53,7 @@ export function LeaderPage({ api, preferences, download, dialogs, clock }: Leade
   };
 
   const signOut = async () => {
-    await api.post('/sign_out');
+    await api.post('signOut');
     await readAccess();
   };
 

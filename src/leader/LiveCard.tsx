@@ -36,7 +36,7 @@ export function LiveCard({ api, look, dialogs, clock, onSignedOut }: LiveCardPro
   const readingFailed = useRef(false);
 
   const show = useCallback(
-    (answer: LeaderAnswer) => {
+    (answer: LeaderAnswer<'live'>) => {
       if (!answer.ok) {
         readingFailed.current = true;
         return failed(answer);
@@ -47,7 +47,7 @@ export function LiveCard({ api, look, dialogs, clock, onSignedOut }: LiveCardPro
     },
     [failed, clear],
   );
-  const load = useCardLoad(api, '/live', show);
+  const load = useCardLoad(api, 'live', show);
   const forgetOutcome = () => {
     clear();
     readingFailed.current = false;
@@ -59,7 +59,7 @@ export function LiveCard({ api, look, dialogs, clock, onSignedOut }: LiveCardPro
   const end = async (code: string) => {
     if (!dialogs.confirm(`${code} kodlu sahne oturumu bitirilsin mi? Bağlı tabletler sahneden düşer.`)) return;
     forgetOutcome();
-    const answer = await api.post('/live/end', { code });
+    const answer = await api.post('liveEnd', { code });
     if (!answer.ok) failed(answer);
     await load();
   };

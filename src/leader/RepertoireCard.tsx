@@ -39,7 +39,7 @@ export function RepertoireCard({ api, look, download, now, onSignedOut }: Repert
   const [search, setSearch] = useState('');
 
   const show = useCallback(
-    (answer: LeaderAnswer) => {
+    (answer: LeaderAnswer<'repertoire'>) => {
       if (!answer.ok) return failed(answer);
       const songs = readList(answer.body.songs);
       const flows = readList(answer.body.flows);
@@ -47,7 +47,7 @@ export function RepertoireCard({ api, look, download, now, onSignedOut }: Repert
     },
     [failed],
   );
-  const load = useCardLoad(api, '/repertoire', show);
+  const load = useCardLoad(api, 'repertoire', show);
 
   const upload = async (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];
@@ -57,7 +57,7 @@ export function RepertoireCard({ api, look, download, now, onSignedOut }: Repert
     form.append('backup', file, file.name);
     setBusy(true);
     clear();
-    const answer = await api.post('/repertoire/preview', form);
+    const answer = await api.post('repertoirePreview', form);
     setBusy(false);
     if (answer.ok) setPreview(readPreview(answer.body));
     else failed(answer);
@@ -66,7 +66,7 @@ export function RepertoireCard({ api, look, download, now, onSignedOut }: Repert
   const apply = async () => {
     if (!preview) return;
     setBusy(true);
-    const answer = await api.post('/repertoire/apply', { preview_id: preview.id });
+    const answer = await api.post('repertoireApply', { preview_id: preview.id });
     setBusy(false);
     setPreview(null);
     if (!answer.ok) return failed(answer);
@@ -77,7 +77,7 @@ export function RepertoireCard({ api, look, download, now, onSignedOut }: Repert
   const discard = async () => {
     if (!preview) return;
     setPreview(null);
-    await api.post('/repertoire/discard', { preview_id: preview.id });
+    await api.post('repertoireDiscard', { preview_id: preview.id });
   };
 
   const saveBackup = () => {

@@ -1,5 +1,6 @@
 import { primaryButton, type SettingsLook } from '../settings/settings-look';
-import type { NamedRecord, Preview, StoreChanges } from './leader-records';
+import type { NamedRecord, StoreChanges } from '../../protocol/leader-api';
+import type { Preview } from './leader-records';
 
 interface RepertoirePreviewProps {
   preview: Preview;

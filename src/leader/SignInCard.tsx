@@ -18,7 +18,7 @@ export function SignInCard({ api, look, onSignedIn }: SignInCardProps) {
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     setBusy(true);
-    const answer = await api.post('/sign_in', { password });
+    const answer = await api.post('signIn', { password });
     setBusy(false);
     if (answer.ok) {
       setPassword('');

@@ -1,42 +1,53 @@
-/** An answer of the leader page's API: its JSON on success, or the refusal's text. */
-export type LeaderAnswer = { ok: true; body: Record<string, unknown> } | { ok: false; error: string; signedOut: boolean };
+import type { LeaderApiCalls } from '../../protocol/leader-api';
+import { leaderApiPath, leaderApiRoutes } from '../../protocol/paths';
+import type { Received } from '../../protocol/received';
+import type { Refusal } from '../../protocol/replies';
+
+export type LeaderCall = keyof LeaderApiCalls;
+
+/** An answer of the leader page's API: its JSON on success, read as it may come, or the refusal's text. */
+export type LeaderAnswer<C extends LeaderCall = LeaderCall> =
+  | { ok: true; body: Received<LeaderApiCalls[C]['reply']> }
+  | { ok: false; error: string; signedOut: boolean };
+
+/** What a call sends: its JSON body, a form whose files are streamed as they are, or nothing. */
+type Sent<C extends LeaderCall> = LeaderApiCalls[C] extends { body: infer Body } ? Body : LeaderApiCalls[C] extends { form: object } ? FormData : undefined;
 
 export interface LeaderApi {
-  get(path: string): Promise<LeaderAnswer>;
-  /** A JSON body, or a form whose files are streamed as they are. */
-  post(path: string, body?: Record<string, unknown> | FormData): Promise<LeaderAnswer>;
+  get<C extends LeaderCall>(call: C): Promise<LeaderAnswer<C>>;
+  post<C extends LeaderCall>(call: C, ...sent: Sent<C> extends undefined ? [] : [Sent<C>]): Promise<LeaderAnswer<C>>;
 }
 
 const unreachable = 'Sunucuya ulaşılamadı.';
 const unexpected = 'Sunucudan beklenmeyen bir yanıt geldi.';
 
-async function answerOf(response: Response): Promise<LeaderAnswer> {
+async function answerOf<C extends LeaderCall>(response: Response): Promise<LeaderAnswer<C>> {
   let body: unknown;
   try {
     body = await response.json();
   } catch {
     return { ok: false, error: unexpected, signedOut: false };
   }
-  const fields = body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : {};
-  if (response.ok && fields.status === 'success') return { ok: true, body: fields };
+  const fields: Received<Refusal> = body !== null && typeof body === 'object' ? body : {};
+  if (response.ok && fields.status === 'success') return { ok: true, body: fields as Received<LeaderApiCalls[C]['reply']> };
   const error = typeof fields.error === 'string' && fields.error ? fields.error : unexpected;
   return { ok: false, error, signedOut: response.status === 401 };
 }
 
-/** The page's API under `base`, through the given fetch; it never rejects. */
-export function createLeaderApi(fetchFn: typeof fetch, base = '/yonetim/api'): LeaderApi {
-  const send = async (path: string, init: RequestInit): Promise<LeaderAnswer> => {
+/** The page's API through the given fetch; it never rejects. */
+export function createLeaderApi(fetchFn: typeof fetch): LeaderApi {
+  const send = async <C extends LeaderCall>(call: C, init: RequestInit): Promise<LeaderAnswer<C>> => {
     try {
-      return await answerOf(await fetchFn(`${base}${path}`, { credentials: 'same-origin', ...init }));
+      return await answerOf<C>(await fetchFn(`${leaderApiPath}${leaderApiRoutes[call]}`, { credentials: 'same-origin', ...init }));
     } catch {
       return { ok: false, error: unreachable, signedOut: false };
     }
   };
   return {
-    get: (path) => send(path, { method: 'GET' }),
-    post: (path, body) =>
+    get: (call) => send(call, { method: 'GET' }),
+    post: (call, ...[body]) =>
       send(
-        path,
+        call,
         body instanceof FormData
           ? { method: 'POST', body }
           : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body ?? {}) },

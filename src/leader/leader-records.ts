@@ -1,3 +1,16 @@
+import type {
+  BuildsReply,
+  ChangedRecord,
+  ListedBuild,
+  ListedFollower,
+  ListedSession,
+  LiveSessionsReply,
+  MissingSongEntry,
+  NamedRecord,
+  PreviewReply,
+  StoreChanges,
+} from '../../protocol/leader-api';
+import type { Received } from '../../protocol/received';
 import { readText } from '../store/record-fields';
 
 // What the page's API answers is read as it may come: lists that are not lists count as empty,
@@ -6,24 +19,8 @@ import { readText } from '../store/record-fields';
 type Fields = Record<string, unknown>;
 
 const fieldsOf = (value: unknown): Fields => (value !== null && typeof value === 'object' ? (value as Fields) : {});
-const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+export const readList = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 const numberOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-
-export interface NamedRecord {
-  id: number;
-  title: string;
-}
-
-export interface ChangedRecord extends NamedRecord {
-  fields: string[];
-}
-
-export interface StoreChanges {
-  added: NamedRecord[];
-  changed: ChangedRecord[];
-  removed: NamedRecord[];
-  unchanged: number;
-}
 
 export interface Preview {
   id: string;
@@ -33,28 +30,31 @@ export interface Preview {
 }
 
 const named = (value: unknown): NamedRecord => {
-  const fields = fieldsOf(value);
+  const fields: Received<NamedRecord> = fieldsOf(value);
   return { id: numberOf(fields.id), title: readText(fields.title) };
 };
 
 function readChanges(value: unknown): StoreChanges {
-  const fields = fieldsOf(value);
+  const fields: Received<StoreChanges> = fieldsOf(value);
   return {
-    added: listOf(fields.added).map(named),
-    changed: listOf(fields.changed).map((entry) => ({ ...named(entry), fields: listOf(fieldsOf(entry).fields).map(readText) })),
-    removed: listOf(fields.removed).map(named),
+    added: readList(fields.added).map(named),
+    changed: readList(fields.changed).map((entry) => {
+      const changed: Received<ChangedRecord> = fieldsOf(entry);
+      return { ...named(entry), fields: readList(changed.fields).map(readText) };
+    }),
+    removed: readList(fields.removed).map(named),
     unchanged: numberOf(fields.unchanged),
   };
 }
 
-export function readPreview(body: Fields): Preview {
-  const preview = fieldsOf(body.preview);
+export function readPreview(body: Received<PreviewReply>): Preview {
+  const preview: Received<PreviewReply['preview']> = fieldsOf(body.preview);
   return {
     id: readText(preview.id),
     songs: readChanges(preview.songs),
     flows: readChanges(preview.flows),
-    missingSongs: listOf(preview.missing_songs).map((entry) => {
-      const fields = fieldsOf(entry);
+    missingSongs: readList(preview.missing_songs).map((entry) => {
+      const fields: Received<MissingSongEntry> = fieldsOf(entry);
       return { flowId: numberOf(fields.flow_id), flowTitle: readText(fields.flow_title), songId: numberOf(fields.song_id) };
     }),
   };
@@ -70,9 +70,9 @@ export interface PublishedBuild {
   publishedAt: string;
 }
 
-export function readBuilds(body: Fields): PublishedBuild[] {
-  return listOf(body.builds).map((entry) => {
-    const fields = fieldsOf(entry);
+export function readBuilds(body: Received<BuildsReply>): PublishedBuild[] {
+  return readList(body.builds).map((entry) => {
+    const fields: Received<ListedBuild> = fieldsOf(entry);
     return {
       buildNumber: numberOf(fields.build_number),
       versionName: readText(fields.version_name),
@@ -99,20 +99,18 @@ export interface OpenSession {
   followers: Follower[];
 }
 
-export function readSessions(body: Fields): OpenSession[] {
-  return listOf(body.sessions).map((entry) => {
-    const fields = fieldsOf(entry);
+export function readSessions(body: Received<LiveSessionsReply>): OpenSession[] {
+  return readList(body.sessions).map((entry) => {
+    const fields: Received<ListedSession> = fieldsOf(entry);
     return {
       code: readText(fields.code),
       hostName: readText(fields.host_name),
       stateVersion: numberOf(fields.state_version),
       lastPollAt: typeof fields.last_poll_at === 'string' ? fields.last_poll_at : null,
-      followers: listOf(fields.followers).map((follower) => {
-        const f = fieldsOf(follower);
+      followers: readList(fields.followers).map((follower) => {
+        const f: Received<ListedFollower> = fieldsOf(follower);
         return { deviceId: readText(f.device_id), deviceName: readText(f.device_name), standing: readText(f.standing), canControl: f.can_control === true };
       }),
     };
   });
 }
-
-export const readList = listOf;

@@ -8,7 +8,10 @@ import type {
 import { isOk } from '../platform/http';
 import { failureReason, serverFetch, type ServerPlatform } from '../server/server-fetch';
 import { isJsonObject, parseJsonReply } from '../server/server-reply';
-import { liveSessionPath, normaliseSessionCode, type LiveAction, type LiveActionFields } from '../../protocol/contract';
+import { normaliseSessionCode, type LiveAction, type LiveActionFields, type LiveActionReplies } from '../../protocol/live';
+import { liveSessionPath } from '../../protocol/paths';
+import type { Received } from '../../protocol/received';
+import type { Refusal } from '../../protocol/replies';
 
 export interface LiveRequest {
   method?: 'GET' | 'POST';
@@ -54,8 +57,6 @@ export interface LiveProtocol {
   ): Promise<boolean>;
 }
 
-const endpoint = liveSessionPath;
-
 /** Each field of the action's contract as a key and value, in the order they are sent. */
 type FieldList<A extends LiveAction> = {
   [K in keyof LiveActionFields[A]]-?: [K, LiveActionFields[A][K] | undefined];
@@ -72,9 +73,10 @@ function compactBody(fields: [PropertyKey, unknown][]): string {
   return JSON.stringify(body);
 }
 
-interface ParsedReply {
+interface ParsedReply<A extends LiveAction> {
   ok: boolean;
-  reply: Record<string, unknown>;
+  /** The action's reply or its refusal, as any server may send them. */
+  reply: Received<LiveActionReplies[A]> & Received<Refusal>;
 }
 
 /** The calls as the app makes them: through the request rule, stamped by the platform's clock. */
@@ -84,14 +86,14 @@ export function serverLiveProtocol(platform: ServerPlatform): LiveProtocol {
 
 export function createLiveProtocol(send: LiveTransport, now: () => number): LiveProtocol {
   const post = <A extends LiveAction>(action: A, fields: FieldList<A>) =>
-    send(`${endpoint}?action=${action}`, {
+    send(`${liveSessionPath}?action=${action}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: compactBody(fields),
     });
 
   /** Reads the body as JSON whatever the status; rejects on a transport or JSON fault. */
-  const postAndRead = async <A extends LiveAction>(action: A, fields: FieldList<A>): Promise<ParsedReply> => {
+  const postAndRead = async <A extends LiveAction>(action: A, fields: FieldList<A>): Promise<ParsedReply<A>> => {
     const response = await post(action, fields);
     const parsed = parseJsonReply(await response.text());
     return { ok: isOk(response), reply: isJsonObject(parsed) ? parsed : {} };
@@ -113,7 +115,7 @@ export function createLiveProtocol(send: LiveTransport, now: () => number): Live
       const query = [['action', action], ...params, ['t', String(Math.floor(now()))]]
         .map(([key, value]) => `${String(key)}=${encodeURIComponent(String(value))}`)
         .join('&');
-      const response = await send(`${endpoint}?${query}`);
+      const response = await send(`${liveSessionPath}?${query}`);
       if (!isOk(response)) return null;
       const parsed = parseJsonReply(await response.text());
       return isJsonObject(parsed) ? parsed : null;

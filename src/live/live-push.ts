@@ -1,6 +1,6 @@
 import type { CancelTimer, Clock } from '../../protocol/clock';
 import type { LiveEvents, LiveEventStream } from '../platform/live-events';
-import { liveEventsPath } from '../../protocol/contract';
+import { liveEventsPath } from '../../protocol/paths';
 
 export const pushRetryFirstMs = 2000;
 export const pushRetryLastMs = 30_000;

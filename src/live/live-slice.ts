@@ -4,7 +4,7 @@ import { serverBaseUrl } from '../server/server-fetch';
 import type { StageState } from '../shell/stage-store';
 import { readText } from '../store/record-fields';
 import type { Song } from '../store/types';
-import { normaliseSessionCode } from '../../protocol/contract';
+import { normaliseSessionCode } from '../../protocol/live';
 import type { LiveProtocol } from './live-protocol';
 import {
   clientStatusOf,

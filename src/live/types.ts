@@ -1,3 +1,6 @@
+import type { LiveActionReplies } from '../../protocol/live';
+import type { Received } from '../../protocol/received';
+
 /** The live-session records as the server sends them; any field may be absent. */
 export interface Participant {
   id?: unknown;
@@ -28,20 +31,7 @@ export interface JoinResult {
 }
 
 /** Passed on as the server sent it: a JSON object whose fields may have any shape. */
-export interface HostPollReply {
-  status?: unknown;
-  approved_participants?: unknown;
-  pending_requests?: unknown;
-  session?: unknown;
-  [field: string]: unknown;
-}
-
-export interface ClientPollReply {
-  status?: unknown;
-  participant_status?: unknown;
-  can_control?: unknown;
-  stage_state?: unknown;
-  [field: string]: unknown;
-}
+export type HostPollReply = Received<LiveActionReplies['poll_host']>;
+export type ClientPollReply = Received<LiveActionReplies['poll_client']>;
 
 export type JoinDecision = 'approve' | 'reject';

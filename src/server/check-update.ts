@@ -1,8 +1,12 @@
-import { appBuildNumber, appVersionName, defaultApkUrl } from '../config';
+import { checkUpdatePath, versionFilePath } from '../../protocol/paths';
+import type { Received } from '../../protocol/received';
+import type { CheckUpdateQuery, CheckUpdateReply, VersionFileQuery, VersionFileReply } from '../../protocol/updates';
+import { appBuildNumber, appVersionName } from '../../protocol/version';
+import { defaultApkUrl } from '../config';
 import { isOk } from '../platform/http';
 import { readText } from '../store/record-fields';
 import { checkConnectivity, failureReason, serverFetch, type ServerPlatform } from './server-fetch';
-import { isJsonObject, parseJsonReply, type JsonObject } from './server-reply';
+import { isJsonObject, parseJsonReply } from './server-reply';
 import type { VersionInfo } from './types';
 
 export interface UpdateCheckResult {
@@ -15,6 +19,21 @@ export interface UpdateCheckResult {
   latestVersionName?: string;
   buildLabel?: string;
   message: string;
+}
+
+/** Our script's reply, with the members other update scripts may send beside it, read as they mean them. */
+interface ScriptReply extends CheckUpdateReply {
+  /** The newest build number when `latest_build_number` is missing or null. */
+  latest_version_code: number;
+  /** When not empty, in place of the built label. */
+  build_label: string;
+  /** When not empty, in place of the built message. */
+  message: string;
+}
+
+/** Other description files may name the newest build by `version_code` alone. */
+interface DescriptionFile extends VersionFileReply {
+  version_code: number;
 }
 
 const upToDateMessage = `Uygulamanız en son derlemede (Derleme #${appBuildNumber} - v${appVersionName}).`;
@@ -33,7 +52,7 @@ function numberOf(value: unknown): number {
 }
 
 /** The first member that is present and not null, else `otherwise`. */
-function firstGiven(reply: JsonObject, names: string[], otherwise: number): number {
+function firstGiven<T>(reply: Received<T>, names: (keyof T)[], otherwise: number): number {
   for (const name of names) {
     const value = reply[name];
     if (value !== undefined && value !== null) return numberOf(value);
@@ -81,14 +100,22 @@ function unanswered(message: string): UpdateCheckResult {
   return { hasUpdate: false, clientBuildNumber: appBuildNumber, latestBuildNumber: appBuildNumber, message };
 }
 
+/** The members in their order, each value percent-encoded. */
+function queryOf(members: CheckUpdateQuery | VersionFileQuery): string {
+  return Object.entries(members)
+    .map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`)
+    .join('&');
+}
+
 /** The script's answer, or null when it gave none that counts. */
 async function askScript(platform: ServerPlatform): Promise<UpdateCheckResult | null> {
-  const query = `build=${appBuildNumber}&v=${appBuildNumber}&version_name=${encodeURIComponent(appVersionName)}&t=${platform.clock.now()}`;
+  const query: CheckUpdateQuery = { build: appBuildNumber, v: appBuildNumber, version_name: appVersionName, t: platform.clock.now() };
   try {
-    const response = await serverFetch(platform, `/api/check_update.php?${query}`);
+    const response = await serverFetch(platform, `${checkUpdatePath}?${queryOf(query)}`);
     if (!isOk(response)) return null;
-    const reply: unknown = parseJsonReply(await response.text());
-    if (!isJsonObject(reply) || reply.status !== 'success') return null;
+    const parsed: unknown = parseJsonReply(await response.text());
+    const reply: Received<ScriptReply> = isJsonObject(parsed) ? parsed : {};
+    if (reply.status !== 'success') return null;
     const members = {
       newest: firstGiven(reply, ['latest_build_number', 'latest_version_code'], 0),
       versionName: reply.latest_version_name,
@@ -108,10 +135,10 @@ async function askScript(platform: ServerPlatform): Promise<UpdateCheckResult | 
 
 async function askDescriptionFile(platform: ServerPlatform): Promise<UpdateCheckResult> {
   try {
-    const response = await serverFetch(platform, `/api/version.json?t=${platform.clock.now()}`);
+    const response = await serverFetch(platform, `${versionFilePath}?${queryOf({ t: platform.clock.now() })}`);
     if (!isOk(response)) return unanswered('Güncelleme sunucusuna erişilemedi.');
     const parsed: unknown = parseJsonReply(await response.text());
-    const reply = isJsonObject(parsed) ? parsed : {};
+    const reply: Received<DescriptionFile> = isJsonObject(parsed) ? parsed : {};
     const members = {
       newest: firstGiven(reply, ['build_number', 'version_code'], appBuildNumber),
       versionName: reply.version_name,

@@ -1,5 +1,8 @@
 import type { RecordStore, RepertoireDatabase } from '../store/database';
 import type { Flow, Song } from '../store/types';
+import { syncPath } from '../../protocol/paths';
+import type { Received } from '../../protocol/received';
+import type { SyncReply } from '../../protocol/sync';
 import { isOk } from '../platform/http';
 import { checkConnectivity, failureReason, serverFetch, type ServerPlatform } from './server-fetch';
 import { isJsonObject, isRecordId, parseJsonReply, type JsonObject } from './server-reply';
@@ -92,10 +95,11 @@ async function storeFlows(db: RepertoireDatabase, entries: (JsonObject & { id: n
 }
 
 async function readReply(platform: ServerPlatform): Promise<{ songs: unknown[]; flows: unknown }> {
-  const response = await serverFetch(platform, '/api/sync.php');
+  const response = await serverFetch(platform, syncPath);
   if (!isOk(response)) throw new Error(`Sunucu hatası: HTTP ${response.status}`);
-  const reply: unknown = parseJsonReply(await response.text());
-  if (!isJsonObject(reply) || reply.status !== 'success' || !Array.isArray(reply.songs)) {
+  const parsed: unknown = parseJsonReply(await response.text());
+  const reply: Received<SyncReply> = isJsonObject(parsed) ? parsed : {};
+  if (reply.status !== 'success' || !Array.isArray(reply.songs)) {
     throw new Error('Sunucudan geçersiz veri yapısı alındı.');
   }
   return { songs: reply.songs, flows: reply.flows };

@@ -1,6 +1,6 @@
 import { Settings } from 'lucide-react';
 import { useState } from 'react';
-import { appBuildNumber, appVersionName } from '../config';
+import { appBuildNumber, appVersionName } from '../../protocol/version';
 import { saveDeviceProfile, type DeviceProfile } from '../identity/device-profile';
 import { serverAddressPreferenceKey } from '../server/server-fetch';
 import type { VersionInfo } from '../server/types';

@@ -1,6 +1,6 @@
 import { Download, ExternalLink, RefreshCw, ShieldCheck, Sparkles } from 'lucide-react';
 import type { MouseEvent } from 'react';
-import { appBuildNumber } from '../config';
+import { appBuildNumber } from '../../protocol/version';
 import type { UpdateCheckResult } from '../server/check-update';
 import type { VersionInfo } from '../server/types';
 import { usePlatform } from '../ui/PlatformContext';

@@ -1,3 +1,4 @@
+import { syncPath } from '../../protocol/paths';
 import { isOk } from '../platform/http';
 import type { Platform } from '../platform/platform';
 import { failureReason } from '../server/server-fetch';
@@ -12,7 +13,7 @@ const refusedSchemeReason = 'Adres http:// veya https:// ile başlamalı';
  */
 export async function testConnection(platform: Pick<Platform, 'http' | 'clock'>, typedAddress: string): Promise<string> {
   if (!namesWebScheme(typedAddress)) return `Bağlantı Başarısız: ${refusedSchemeReason}`;
-  const url = `${typedBaseUrl(typedAddress)}/api/sync.php?t=${platform.clock.now()}`;
+  const url = `${typedBaseUrl(typedAddress)}${syncPath}?t=${platform.clock.now()}`;
   try {
     const response = await platform.http.send({ url, method: 'GET', headers: {} });
     return isOk(response) ? connectionSucceeded : `Sunucu Hatası: HTTP ${response.status}`;

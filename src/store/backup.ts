@@ -1,3 +1,4 @@
+import type { BackupFile } from '../../protocol/backup';
 import type { Platform } from '../platform/platform';
 import type { RepertoireDatabase } from './database';
 import type { Flow, Song } from './types';
@@ -11,10 +12,10 @@ export const backupMediaType = 'application/json';
 
 /** The backup file of the given records, as exported at `ms`: its dated name and its pretty JSON. */
 export function backupFile(songs: readonly unknown[], flows: readonly unknown[], ms: number): { name: string; text: string } {
-  const exportedAt = new Date(ms).toISOString();
+  const backup: BackupFile = { songs, flows, exportedAt: new Date(ms).toISOString() };
   return {
-    name: `velsaran-repertuvar-yedek-${exportedAt.slice(0, 10)}.json`,
-    text: JSON.stringify({ songs, flows, exportedAt }, null, 2),
+    name: `velsaran-repertuvar-yedek-${backup.exportedAt.slice(0, 10)}.json`,
+    text: JSON.stringify(backup, null, 2),
   };
 }
 
