@@ -3,9 +3,11 @@ import { useCallback, useEffect, useState } from 'react';
 import type { Clock } from '../platform/clock';
 import type { FileDownload } from '../platform/download';
 import type { Dialogs } from '../platform/dialogs';
+import type { PageTheme } from '../platform/page-theme';
 import type { Preferences } from '../platform/preferences';
 import { primaryButton, settingsLook } from '../settings/settings-look';
 import { SettingsCard } from '../settings/SettingsCard';
+import { drawnTheme, themePreferenceKey } from '../ui/theme';
 import { BuildsCard } from './BuildsCard';
 import type { LeaderApi } from './leader-api';
 import { LiveCard } from './LiveCard';
@@ -15,6 +17,7 @@ import { SignInCard } from './SignInCard';
 export interface LeaderPageProps {
   api: LeaderApi;
   preferences: Preferences;
+  pageTheme: PageTheme;
   download: FileDownload;
   dialogs: Dialogs;
   clock: Pick<Clock, 'now' | 'setInterval' | 'clearInterval'>;
@@ -24,11 +27,10 @@ type Access = 'loading' | 'unreachable' | 'no-password' | 'signed-out' | 'signed
 
 const themes = ['stage', 'light', 'oled'] as const;
 const themeNames: Record<string, string> = { stage: 'Sahne', light: 'Açık', oled: 'OLED' };
-const themeKey = 'stage_theme_mode';
 
 /** The band leader's page: sign-in, then the repertoire, the builds and the live sessions. */
-export function LeaderPage({ api, preferences, download, dialogs, clock }: LeaderPageProps) {
-  const [theme, setTheme] = useState(() => preferences.get(themeKey) ?? 'stage');
+export function LeaderPage({ api, preferences, pageTheme, download, dialogs, clock }: LeaderPageProps) {
+  const [theme, setTheme] = useState(() => preferences.get(themePreferenceKey) ?? 'stage');
   const [access, setAccess] = useState<Access>('loading');
   const look = settingsLook(theme);
 
@@ -46,9 +48,11 @@ export function LeaderPage({ api, preferences, download, dialogs, clock }: Leade
     void readAccess();
   }, [readAccess]);
 
+  useEffect(() => pageTheme.show(drawnTheme(theme)), [pageTheme, theme]);
+
   const cycleTheme = () => {
     const next = themes[(themes.indexOf(theme as (typeof themes)[number]) + 1) % themes.length] ?? 'stage';
-    preferences.set(themeKey, next);
+    preferences.set(themePreferenceKey, next);
     setTheme(next);
   };
 

@@ -1,5 +1,5 @@
 import { Check, Monitor, Moon, Sun, type LucideIcon } from 'lucide-react';
-import type { ThemeMode } from '../shell/types';
+import type { ThemeMode } from '../ui/theme';
 import { SettingsCard } from './SettingsCard';
 import type { SettingsLook } from './settings-look';
 
