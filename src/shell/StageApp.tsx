@@ -94,7 +94,6 @@ function StageScreen({ store }: { store: StageStore }) {
 function FlowsTab({ store }: { store: StageStore }) {
   const flows = useStore(store, (state) => state.flows);
   const songs = useStore(store, (state) => state.songs);
-  const theme = useStore(store, (state) => state.theme);
   const { startFlow, reloadRepertoire, setUnsavedEdits } = store.getState();
   return (
     <FlowsScreen
@@ -103,14 +102,12 @@ function FlowsTab({ store }: { store: StageStore }) {
       onStartFlow={startFlow}
       onRefresh={() => void reloadRepertoire()}
       onUnsavedChanges={setUnsavedEdits}
-      theme={theme}
     />
   );
 }
 
 function SongsTab({ store }: { store: StageStore }) {
   const songs = useStore(store, (state) => state.songs);
-  const theme = useStore(store, (state) => state.theme);
   const { selectSong, reloadRepertoire, setUnsavedEdits } = store.getState();
   return (
     <SongsScreen
@@ -118,7 +115,6 @@ function SongsTab({ store }: { store: StageStore }) {
       onSelectSong={selectSong}
       onRefresh={() => void reloadRepertoire()}
       onUnsavedChanges={setUnsavedEdits}
-      theme={theme}
     />
   );
 }
