@@ -1,5 +1,6 @@
 // Small fakes of every port, for tests. A fake used for something it was not set up for throws.
 import type { ServerConfig } from '../config';
+import type { ThemeMode } from '../ui/theme';
 import type { Clipboard } from './clipboard';
 import type { Clock, TimerId } from './clock';
 import type { ConsoleLog } from './console-log';
@@ -16,7 +17,6 @@ import type { Preferences } from './preferences';
 import type { RandomSource } from './random';
 import type { AddressOpener } from './web-address';
 import type { Viewport } from './viewport';
-import type { ThemeMode } from '../ui/theme';
 
 interface PendingTimer {
   at: number;

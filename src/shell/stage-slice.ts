@@ -4,8 +4,8 @@ import type { Platform } from '../platform/platform';
 import type { RepertoireDatabase } from '../store/database';
 import { readFlow, readSong } from '../store/record-fields';
 import type { Flow, Song } from '../store/types';
-import { deriveStageView, playlistOf, resolveFlowSongs } from './playlist';
 import { drawnTheme, themePreferenceKey, type ThemeMode } from '../ui/theme';
+import { deriveStageView, playlistOf, resolveFlowSongs } from './playlist';
 import type { StageState } from './stage-store';
 import type { AppTab } from './types';
 
