@@ -61,3 +61,31 @@ export function lowestGradientContrast(button: HTMLElement): number {
     }),
   );
 }
+
+/**
+ * The colour a musician sees behind the element's content: its own background over every one
+ * behind it, read back through a canvas as `rgb(r, g, b)`, so that the theme's colours are
+ * compared as drawn, whatever CSS form they were given in.
+ */
+export function shownBackground(element: Element): string {
+  const canvas = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+  canvas.fillStyle = 'white';
+  canvas.fillRect(0, 0, 1, 1);
+  const layers: Element[] = [];
+  for (let layer: Element | null = element; layer; layer = layer.parentElement) layers.unshift(layer);
+  for (const layer of layers) {
+    canvas.fillStyle = getComputedStyle(layer).backgroundColor;
+    canvas.fillRect(0, 0, 1, 1);
+  }
+  const [r, g, b] = canvas.getImageData(0, 0, 1, 1).data;
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
+/** The theme's backgrounds as shownBackground reads them: Tailwind's oklch values drawn in sRGB. */
+export const drawn = {
+  white: 'rgb(255, 255, 255)',
+  black: 'rgb(0, 0, 0)',
+  slate50: 'rgb(248, 250, 252)',
+  slate900: 'rgb(15, 23, 43)',
+  slate950: 'rgb(2, 6, 24)',
+};

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seedFlows, seedSongs } from '../src/store/seed-data';
 import { effectiveDuration, formatClock } from '../src/ui/format';
+import { drawn, shownBackground } from './contrast';
 import { tablet, appInChromium } from './harness';
 
 const openTablet = appInChromium();
@@ -63,18 +64,19 @@ describe('the navigation bar', () => {
     expect(await footers()).toBe(1);
 
     const storedTheme = () => page.evaluate(() => localStorage.getItem('stage_theme_mode'));
-    const barBackground = () => bar.evaluate((node) => getComputedStyle(node).backgroundColor);
+    const pageTheme = () => page.evaluate(() => document.documentElement.dataset.theme);
+    const lyrics = page.getByRole('region', { name: 'Şarkı Sözleri' });
     const themeButton = bar.getByRole('button', { name: /Geç$/ });
-    const darkBar = await barBackground();
-    for (const [theme, tooltip] of [
-      ['light', 'Karanlık Sahne Moduna Geç'],
-      ['oled', 'Aydınlık Tasarıma Geç'],
-      ['stage', 'Aydınlık Tasarıma Geç'],
+    const shown = async () => ({ bar: await bar.evaluate(shownBackground), lyrics: await lyrics.evaluate(shownBackground) });
+    expect([await pageTheme(), await shown()]).toEqual(['stage', { bar: drawn.slate900, lyrics: drawn.slate950 }]);
+    for (const [theme, tooltip, colours] of [
+      ['light', 'Karanlık Sahne Moduna Geç', { bar: drawn.white, lyrics: drawn.white }],
+      ['oled', 'Aydınlık Tasarıma Geç', { bar: drawn.slate900, lyrics: drawn.black }],
+      ['stage', 'Aydınlık Tasarıma Geç', { bar: drawn.slate900, lyrics: drawn.slate950 }],
     ] as const) {
       await themeButton.click();
       await expect.poll(storedTheme).toBe(theme);
-      expect(await themeButton.getAttribute('title')).toBe(tooltip);
-      expect((await barBackground()) === darkBar).toBe(theme !== 'light');
+      expect([await pageTheme(), await themeButton.getAttribute('title'), await shown()]).toEqual([theme, tooltip, colours]);
     }
 
     await page.getByRole('button', { name: 'Tam Ekran Modu (F)' }).click();

@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedFlows, seedSongs } from '../src/store/seed-data';
 import { findings } from './a11y-findings';
+import { drawn, shownBackground } from './contrast';
 import { appInChromium, tablet } from './harness';
 
 const openTablet = appInChromium();
@@ -189,6 +190,31 @@ describe("the band leader's page", () => {
     const answer = await page.goto(`${openTablet.server().url}yonetim`);
     expect(answer?.fromServiceWorker()).toBe(false);
     expect(await page.title()).toBe('Velsaran Yönetim');
+    await context.close();
+  });
+
+  it('starts in the theme the tablet app stored and cycles it, drawing each and storing it for the app', async () => {
+    const { context, page } = await signedInLeader('light');
+    const themeButton = page.getByRole('button', { name: /^Tema: / });
+    const shown = async () => ({
+      label: await themeButton.textContent(),
+      theme: await page.evaluate(() => document.documentElement.dataset.theme),
+      stored: await page.evaluate(() => localStorage.getItem('stage_theme_mode')),
+      page: await page.getByRole('main').evaluate(shownBackground),
+      card: await page.getByRole('region', { name: 'Repertuvar', exact: true }).evaluate(shownBackground),
+    });
+    // The leader's page draws "oled" as it draws the stage.
+    const dark = { page: drawn.slate950, card: drawn.slate900 };
+    expect(await shown()).toEqual({ label: 'Tema: Açık', theme: 'light', stored: 'light', page: drawn.slate50, card: drawn.white });
+    for (const [label, theme] of [
+      ['Tema: OLED', 'oled'],
+      ['Tema: Sahne', 'stage'],
+    ]) {
+      await themeButton.click();
+      await eventually(shown).toEqual({ label, theme, stored: theme, ...dark });
+    }
+    await themeButton.click();
+    await eventually(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
     await context.close();
   });
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seedFlows, seedSongs } from '../src/store/seed-data';
-import { labelContrast } from './contrast';
+import { drawn, labelContrast, shownBackground } from './contrast';
 import { appInChromium, freeLoopbackPort } from './harness';
 
 const openTablet = appInChromium();
@@ -85,6 +85,33 @@ describe('the settings tab against the central server', () => {
     await expect.poll(() => failure.isVisible()).toBe(true);
     expect(await failure.getAttribute('class')).toContain('text-red-');
     expect(await success.count()).toBe(0);
+    await context.close();
+  });
+
+  it('draws the whole app in the theme chosen on its card, at once and again at the next start', async () => {
+    const { context, page } = await openTablet();
+    await openSettings(page);
+    const card = page.getByRole('region', { name: 'Sahne Tasarım Teması' });
+    const shown = async () => ({
+      theme: await page.evaluate(() => document.documentElement.dataset.theme),
+      bar: await page.getByRole('banner').evaluate(shownBackground),
+      page: await page.getByRole('main').evaluate(shownBackground),
+      card: await card.evaluate(shownBackground),
+    });
+    const light = { bar: drawn.white, page: drawn.slate50, card: drawn.white };
+    const dark = { bar: drawn.slate900, page: drawn.slate950, card: drawn.slate900 };
+    for (const [choice, theme, colours] of [
+      ['Aydınlık Tasarım', 'light', light],
+      ['OLED Saf Siyah', 'oled', dark],
+      ['Koyu Sahne', 'stage', dark],
+      ['Aydınlık Tasarım', 'light', light],
+    ] as const) {
+      await card.getByRole('button', { name: new RegExp(`^${choice}`) }).click();
+      await expect.poll(shown).toEqual({ theme, ...colours });
+    }
+    await page.reload();
+    await openSettings(page);
+    expect(await shown()).toEqual({ theme: 'light', ...light });
     await context.close();
   });
 

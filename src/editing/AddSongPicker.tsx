@@ -3,9 +3,10 @@ import { useId, useMemo, useRef } from 'react';
 import type { Song } from '../store/types';
 import { effectiveDuration, formatMinutesSeconds } from '../ui/format';
 import { IconButton } from '../ui/IconButton';
+import { iconButton } from '../ui/controls';
+import { look } from '../ui/look';
 import { Modal } from '../ui/Modal';
 import { NoMatch, SearchField } from './SearchField';
-import { editingColours, iconButton } from './editing-colours';
 import { filterByTitleOrArtist } from './song-search';
 import { useFoldAhead } from './useFoldAhead';
 import { recycledKey, useWindowedRows } from './useWindowedRows';
@@ -17,14 +18,12 @@ export interface AddSongPickerProps {
   onSearchChange: (search: string) => void;
   onPick: (song: Song) => void;
   onClose: () => void;
-  theme?: string;
 }
 
 const rowEstimate = 70;
 const listBottomSpace = 24;
 
-export function AddSongPicker({ songs, search, onSearchChange, onPick, onClose, theme = 'stage' }: AddSongPickerProps) {
-  const colours = editingColours(theme);
+export function AddSongPicker({ songs, search, onSearchChange, onPick, onClose }: AddSongPickerProps) {
   const headingId = useId();
   const shown = useMemo(() => filterByTitleOrArtist(songs, search), [songs, search]);
   useFoldAhead(songs);
@@ -32,15 +31,15 @@ export function AddSongPicker({ songs, search, onSearchChange, onPick, onClose, 
   const windowed = useWindowedRows(list, shown.length, { estimate: rowEstimate, gap: 0 });
 
   return (
-    <Modal layer="screen" labelledBy={headingId} panelClassName={`max-w-2xl border ${colours.panel}`} onEscape={onClose}>
+    <Modal layer="screen" labelledBy={headingId} panelClassName={`max-w-2xl border ${look.card}`} onEscape={onClose}>
       <header className="flex items-start justify-between gap-4 px-6 pt-5 pb-3">
         <div>
           <h2 id={headingId} className="text-xl font-bold">
             Akışa Şarkı Ekle
           </h2>
-          <p className={`text-sm ${colours.muted}`}>Repertuvardan şarkı seçip akışa dahil edin</p>
+          <p className={`text-sm ${look.muted}`}>Repertuvardan şarkı seçip akışa dahil edin</p>
         </div>
-        <IconButton title="Kapat" className={`${iconButton} ${colours.control}`} onClick={onClose}>
+        <IconButton title="Kapat" className={`${iconButton} ${look.control}`} onClick={onClose}>
           <X aria-hidden="true" className="h-5 w-5" />
         </IconButton>
       </header>
@@ -50,7 +49,6 @@ export function AddSongPicker({ songs, search, onSearchChange, onPick, onClose, 
           placeholder="Şarkı adı veya sanatçı ara..."
           value={search}
           onChange={onSearchChange}
-          colours={colours}
         />
       </div>
       {/* The padding that stands in for the rows left out sits inside the scroller, never on it. */}
@@ -62,12 +60,12 @@ export function AddSongPicker({ songs, search, onSearchChange, onPick, onClose, 
               <li key={recycledKey(index, windowed.rows.length)} ref={windowed.measure} data-index={index}>
                 <button
                   type="button"
-                  className={`mt-2 flex w-full items-center gap-4 rounded-xl border px-4 py-3 text-left transition-colors hover:border-rose-500 ${colours.panel}`}
+                  className={`mt-2 flex w-full items-center gap-4 rounded-xl border px-4 py-3 text-left transition-colors hover:border-rose-500 ${look.card}`}
                   onClick={() => onPick(song)}
                 >
                   <span className="min-w-0 flex-1">
                     <span className="block truncate font-semibold">{song.title}</span>
-                    <span className={`flex min-w-0 gap-3 text-sm ${colours.muted}`}>
+                    <span className={`flex min-w-0 gap-3 text-sm ${look.muted}`}>
                       {song.artist ? <span className="truncate">{song.artist}</span> : null}
                       {song.key_note ? <span className="truncate">({song.key_note})</span> : null}
                       <span className="shrink-0 tabular-nums">⏱ {formatMinutesSeconds(effectiveDuration(song.duration))}</span>
@@ -81,7 +79,7 @@ export function AddSongPicker({ songs, search, onSearchChange, onPick, onClose, 
             );
           })}
         </ul>
-        {shown.length === 0 && songs.length > 0 ? <NoMatch className={colours.muted} /> : null}
+        {shown.length === 0 && songs.length > 0 ? <NoMatch className={look.muted} /> : null}
       </div>
     </Modal>
   );

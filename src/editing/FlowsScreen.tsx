@@ -4,9 +4,10 @@ import { useRepertoireDatabase } from '../store/DatabaseContext';
 import type { Flow, Song } from '../store/types';
 import { effectiveDuration, formatMinutesSeconds } from '../ui/format';
 import { IconButton } from '../ui/IconButton';
+import { fadedWhenDisabled, fieldClass, iconButton, primaryButton, startColours } from '../ui/controls';
+import { look } from '../ui/look';
 import { usePlatform } from '../ui/PlatformContext';
 import { AddSongPicker } from './AddSongPicker';
-import { editingColours, fieldClass, iconButton, primaryButton, startColours } from './editing-colours';
 import { appendEntry, changeSongIds, moveEntry, removeEntry, type SongIdsChange } from './flow-edits';
 import { flowRows, formatTotal, totalDuration, type FlowRow } from './flow-rows';
 import { useOneAtATime } from './useOneAtATime';
@@ -20,12 +21,9 @@ export interface FlowsScreenProps {
   onRefresh: () => void;
   /** Told whether the new-flow form holds texts not yet saved; told no when the screen goes. */
   onUnsavedChanges?: (unsaved: boolean) => void;
-  theme?: string;
 }
 
-type Colours = ReturnType<typeof editingColours>;
-
-export function FlowsScreen({ flows, allSongs, onStartFlow, onRefresh, onUnsavedChanges, theme = 'stage' }: FlowsScreenProps) {
+export function FlowsScreen({ flows, allSongs, onStartFlow, onRefresh, onUnsavedChanges }: FlowsScreenProps) {
   const db = useRepertoireDatabase();
   const { dialogs } = usePlatform();
   const [selectedId, setSelectedId] = useState(() => flows[0]?.id);
@@ -38,7 +36,6 @@ export function FlowsScreen({ flows, allSongs, onStartFlow, onRefresh, onUnsaved
   const oneCreate = useOneAtATime();
   const onePick = useOneAtATime();
   const picker = useOpenings();
-  const colours = editingColours(theme);
 
   const shownFlow = flows.find((flow) => flow.id === selectedId) ?? flows[0];
 
@@ -106,14 +103,14 @@ export function FlowsScreen({ flows, allSongs, onStartFlow, onRefresh, onUnsaved
     });
 
   return (
-    <div className={`flex min-h-0 flex-1 flex-col overflow-hidden lg:flex-row ${colours.screen}`}>
+    <div className={`flex min-h-0 flex-1 flex-col overflow-hidden lg:flex-row ${look.page}`}>
       <section
-        className={`flex max-h-[45%] shrink-0 flex-col border-b lg:max-h-none lg:w-96 lg:border-r lg:border-b-0 ${colours.panel}`}
+        className={`flex max-h-[45%] shrink-0 flex-col border-b lg:max-h-none lg:w-96 lg:border-r lg:border-b-0 ${look.card}`}
       >
         <div className="flex items-start justify-between gap-3 px-4 pt-4 pb-3">
           <div className="min-w-0">
             <h2 className="text-xl font-bold">Repertuvar Akışları</h2>
-            <p className={`text-sm ${colours.muted}`}>Konser ve sahne listeleri</p>
+            <p className={`text-sm ${look.muted}`}>Konser ve sahne listeleri</p>
           </div>
           <button type="button" className={`${primaryButton} shrink-0 px-4`} onClick={() => setFormOpen(true)}>
             <Plus aria-hidden="true" className="h-5 w-5" />
@@ -126,13 +123,13 @@ export function FlowsScreen({ flows, allSongs, onStartFlow, onRefresh, onUnsaved
             <h3 className="font-semibold">Yeni Akış Oluştur</h3>
             <input
               autoFocus
-              className={`${fieldClass} ${colours.input} w-full`}
+              className={`${fieldClass} w-full py-3`}
               placeholder="Akış Adı (Örn: 1. Bölüm Sahne)"
               value={name}
               onChange={(event) => setName(event.target.value)}
             />
             <input
-              className={`${fieldClass} ${colours.input} w-full`}
+              className={`${fieldClass} w-full py-3`}
               placeholder="Açıklama (İsteğe bağlı)"
               value={description}
               onChange={(event) => setDescription(event.target.value)}
@@ -140,12 +137,12 @@ export function FlowsScreen({ flows, allSongs, onStartFlow, onRefresh, onUnsaved
             <div className="flex justify-end gap-2">
               <button
                 type="button"
-                className={`min-h-11 rounded-xl px-4 font-semibold transition-colors ${colours.control}`}
+                className={`min-h-11 rounded-xl px-4 font-semibold transition-colors ${look.control}`}
                 onClick={() => setFormOpen(false)}
               >
                 İptal
               </button>
-              <button type="button" className={primaryButton} disabled={!name.trim()} onClick={() => void create()}>
+              <button type="button" className={`${primaryButton} ${fadedWhenDisabled}`} disabled={!name.trim()} onClick={() => void create()}>
                 Kaydet
               </button>
             </div>
@@ -157,7 +154,7 @@ export function FlowsScreen({ flows, allSongs, onStartFlow, onRefresh, onUnsaved
             <li
               key={flow.id}
               className={`flex items-center gap-2 rounded-xl border ${
-                flow.id === selectedId ? 'border-rose-500 bg-rose-500/10' : colours.panel
+                flow.id === selectedId ? 'border-rose-500 bg-rose-500/10' : look.card
               }`}
             >
               <button
@@ -166,18 +163,18 @@ export function FlowsScreen({ flows, allSongs, onStartFlow, onRefresh, onUnsaved
                 className="min-w-0 flex-1 px-4 py-3 text-left"
                 onClick={() => setSelectedId(flow.id)}
               >
-                <span className={`block truncate font-semibold ${flow.id === selectedId ? colours.accent : ''}`}>
+                <span className={`block truncate font-semibold ${flow.id === selectedId ? look.accent : ''}`}>
                   {flow.title}
                 </span>
                 {flow.description ? (
-                  <span className={`block truncate text-sm ${colours.muted}`}>{flow.description}</span>
+                  <span className={`block truncate text-sm ${look.muted}`}>{flow.description}</span>
                 ) : null}
-                <span className={`block text-xs ${colours.muted}`}>{flow.song_ids?.length ?? 0} Eser</span>
+                <span className={`block text-xs ${look.muted}`}>{flow.song_ids?.length ?? 0} Eser</span>
               </button>
               {flows.length > 1 ? (
                 <IconButton
                   title="Akışı Sil"
-                  className={`${iconButton} mr-2 ${colours.control} hover:text-rose-500`}
+                  className={`${iconButton} mr-2 ${look.control} hover:text-rose-500`}
                   onClick={() => void deleteFlow(flow)}
                 >
                   <Trash2 aria-hidden="true" className="h-5 w-5" />
@@ -193,13 +190,12 @@ export function FlowsScreen({ flows, allSongs, onStartFlow, onRefresh, onUnsaved
           <FlowDetail
             flow={shownFlow}
             allSongs={allSongs}
-            colours={colours}
             onOpenPicker={() => showPicker(true)}
             onStart={(position) => onStartFlow(shownFlow, position)}
             onEdit={(change) => void edit(change)}
           />
         ) : (
-          <p className={`m-auto p-8 text-center ${colours.muted}`}>Lütfen bir akış seçin.</p>
+          <p className={`m-auto p-8 text-center ${look.muted}`}>Lütfen bir akış seçin.</p>
         )}
       </section>
 
@@ -210,7 +206,6 @@ export function FlowsScreen({ flows, allSongs, onStartFlow, onRefresh, onUnsaved
           onSearchChange={setPickerSearch}
           onPick={(song) => void pick(song)}
           onClose={() => showPicker(false)}
-          theme={theme}
         />
       ) : null}
     </div>
@@ -220,13 +215,12 @@ export function FlowsScreen({ flows, allSongs, onStartFlow, onRefresh, onUnsaved
 interface FlowDetailProps {
   flow: Flow;
   allSongs: Song[];
-  colours: Colours;
   onOpenPicker: () => void;
   onStart: (position: number) => void;
   onEdit: (change: SongIdsChange) => void;
 }
 
-function FlowDetail({ flow, allSongs, colours, onOpenPicker, onStart, onEdit }: FlowDetailProps) {
+function FlowDetail({ flow, allSongs, onOpenPicker, onStart, onEdit }: FlowDetailProps) {
   const rows = flowRows(flow, allSongs);
   const knownIds = new Set(allSongs.map((song) => song.id));
   const isKnown = (id: number) => knownIds.has(id);
@@ -237,12 +231,12 @@ function FlowDetail({ flow, allSongs, colours, onOpenPicker, onStart, onEdit }: 
         <div className="min-w-0">
           <div className="flex min-w-0 items-center gap-3">
             <h2 className="truncate text-3xl font-bold text-rose-500">{flow.title}</h2>
-            <span className={`shrink-0 rounded-full px-3 py-1 text-sm font-semibold ${colours.badge}`}>
+            <span className={`shrink-0 rounded-full px-3 py-1 text-sm font-semibold ${look.chip}`}>
               {rows.length} Şarkı
             </span>
           </div>
-          {flow.description ? <p className={`mt-1 ${colours.muted}`}>{flow.description}</p> : null}
-          <p className={`mt-1 flex items-center gap-1.5 text-sm ${colours.muted}`}>
+          {flow.description ? <p className={`mt-1 ${look.muted}`}>{flow.description}</p> : null}
+          <p className={`mt-1 flex items-center gap-1.5 text-sm ${look.muted}`}>
             <Clock aria-hidden="true" className="h-4 w-4" />
             {formatTotal(totalDuration(rows))}
           </p>
@@ -250,7 +244,7 @@ function FlowDetail({ flow, allSongs, colours, onOpenPicker, onStart, onEdit }: 
         <div className="flex gap-2">
           <button
             type="button"
-            className={`inline-flex min-h-12 items-center gap-2 rounded-xl px-4 font-semibold transition-colors ${colours.control}`}
+            className={`inline-flex min-h-12 items-center gap-2 rounded-xl px-4 font-semibold transition-colors ${look.control}`}
             onClick={onOpenPicker}
           >
             <ListMusic aria-hidden="true" className="h-5 w-5" />
@@ -270,7 +264,7 @@ function FlowDetail({ flow, allSongs, colours, onOpenPicker, onStart, onEdit }: 
       </header>
 
       {rows.length === 0 ? (
-        <div className={`m-auto max-w-md p-8 text-center ${colours.muted}`}>
+        <div className={`m-auto max-w-md p-8 text-center ${look.muted}`}>
           <p className="text-lg font-semibold">Bu akışta henüz şarkı bulunmuyor.</p>
           <p className="mt-2 text-sm">
             Yukarıdaki "Şarkı Ekle" butonuna basarak repertuvardan deyiş ve türküler ekleyin.
@@ -284,7 +278,6 @@ function FlowDetail({ flow, allSongs, colours, onOpenPicker, onStart, onEdit }: 
               row={row}
               position={position}
               isLast={position === rows.length - 1}
-              colours={colours}
               onStart={() => onStart(position)}
               onMove={(step) => onEdit(moveEntry(row, step, isKnown))}
               onRemove={() => onEdit(removeEntry(row))}
@@ -300,15 +293,14 @@ interface FlowSongRowProps {
   row: FlowRow;
   position: number;
   isLast: boolean;
-  colours: Colours;
   onStart: () => void;
   onMove: (step: -1 | 1) => void;
   onRemove: () => void;
 }
 
-function FlowSongRow({ row: { song }, position, isLast, colours, onStart, onMove, onRemove }: FlowSongRowProps) {
+function FlowSongRow({ row: { song }, position, isLast, onStart, onMove, onRemove }: FlowSongRowProps) {
   return (
-    <li className={`flex items-center gap-3 rounded-xl border px-3 py-2 ${colours.panel}`}>
+    <li className={`flex items-center gap-3 rounded-xl border px-3 py-2 ${look.card}`}>
       <span className="flex h-9 w-9 shrink-0 items-center justify-center rounded-full bg-rose-600 text-sm font-bold text-white">
         {position + 1}
       </span>
@@ -323,12 +315,12 @@ function FlowSongRow({ row: { song }, position, isLast, colours, onStart, onMove
             {song.title}
           </button>
           {song.key_note ? (
-            <span className={`hidden shrink-0 rounded-lg px-2 py-0.5 text-xs font-semibold md:inline-flex ${colours.badge}`}>
+            <span className={`hidden shrink-0 rounded-lg px-2 py-0.5 text-xs font-semibold md:inline-flex ${look.chip}`}>
               {song.key_note}
             </span>
           ) : null}
         </div>
-        <p className={`flex min-w-0 gap-3 text-sm ${colours.muted}`}>
+        <p className={`flex min-w-0 gap-3 text-sm ${look.muted}`}>
           {song.artist ? <span className="truncate">{song.artist}</span> : null}
           <span className="shrink-0 tabular-nums">⏱ {formatMinutesSeconds(effectiveDuration(song.duration))}</span>
         </p>
@@ -337,7 +329,7 @@ function FlowSongRow({ row: { song }, position, isLast, colours, onStart, onMove
         <IconButton
           title="Yukarı Taşı"
           disabled={position === 0}
-          className={`${iconButton} ${colours.control}`}
+          className={`${iconButton} ${look.control}`}
           onClick={() => onMove(-1)}
         >
           <ArrowUp aria-hidden="true" className="h-5 w-5" />
@@ -345,7 +337,7 @@ function FlowSongRow({ row: { song }, position, isLast, colours, onStart, onMove
         <IconButton
           title="Aşağı Taşı"
           disabled={isLast}
-          className={`${iconButton} ${colours.control}`}
+          className={`${iconButton} ${look.control}`}
           onClick={() => onMove(1)}
         >
           <ArrowDown aria-hidden="true" className="h-5 w-5" />
@@ -359,7 +351,7 @@ function FlowSongRow({ row: { song }, position, isLast, colours, onStart, onMove
         </IconButton>
         <IconButton
           title="Akıştan Çıkar"
-          className={`${iconButton} ${colours.control} hover:text-rose-500`}
+          className={`${iconButton} ${look.control} hover:text-rose-500`}
           onClick={onRemove}
         >
           <Trash2 aria-hidden="true" className="h-5 w-5" />

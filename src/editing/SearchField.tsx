@@ -1,26 +1,26 @@
 import { Search } from 'lucide-react';
-import { editingColours, fieldClass } from './editing-colours';
+import { fieldClass } from '../ui/controls';
+import { look } from '../ui/look';
 
 interface SearchFieldProps {
   placeholder: string;
   value: string;
   onChange: (text: string) => void;
-  colours: ReturnType<typeof editingColours>;
   autoFocus?: boolean;
 }
 
 /** A search input with its magnifier; the text is kept as typed, blanks included (the filters trim it). */
-export function SearchField({ placeholder, value, onChange, colours, autoFocus }: SearchFieldProps) {
+export function SearchField({ placeholder, value, onChange, autoFocus }: SearchFieldProps) {
   return (
     <div className="relative">
       <Search
         aria-hidden="true"
-        className={`pointer-events-none absolute top-1/2 left-4 h-5 w-5 -translate-y-1/2 ${colours.muted}`}
+        className={`pointer-events-none absolute top-1/2 left-4 h-5 w-5 -translate-y-1/2 ${look.muted}`}
       />
       <input
         type="search"
         autoFocus={autoFocus}
-        className={`${fieldClass} ${colours.input} w-full pl-12`}
+        className={`${fieldClass} w-full py-3 pl-12`}
         placeholder={placeholder}
         value={value}
         onChange={(event) => onChange(event.target.value)}

@@ -3,8 +3,9 @@ import { useId, type ReactNode } from 'react';
 import type { Song } from '../store/types';
 import { defaultDuration, effectiveDuration, formatMinutesSeconds } from '../ui/format';
 import { IconButton } from '../ui/IconButton';
+import { fadedWhenDisabled, fieldClass, iconButton, primaryButton } from '../ui/controls';
+import { look } from '../ui/look';
 import { Modal } from '../ui/Modal';
-import { editingColours, fieldClass, iconButton, primaryButton } from './editing-colours';
 import { numberFieldValue } from './number-field';
 
 export const defaultBpm = 90;
@@ -15,7 +16,6 @@ export interface SongEditorProps {
   onChange: (song: Song) => void;
   onClose: () => void;
   onSave: () => void;
-  theme?: string;
 }
 
 const holdsText = (text: string | undefined) => (text ?? '').trim().length > 0;
@@ -25,20 +25,19 @@ export function canSave(song: Song): boolean {
   return holdsText(song.title) && holdsText(song.lyrics);
 }
 
-export function SongEditor({ song, onChange, onClose, onSave, theme = 'stage' }: SongEditorProps) {
-  const colours = editingColours(theme);
+export function SongEditor({ song, onChange, onClose, onSave }: SongEditorProps) {
   const headingId = useId();
   const set = (fields: Partial<Song>) => onChange({ ...song, ...fields });
   const duration = effectiveDuration(song.duration);
-  const input = `${fieldClass} ${colours.input} w-full`;
+  const input = `${fieldClass} w-full py-3`;
 
   return (
-    <Modal layer="screen" labelledBy={headingId} panelClassName={`max-w-3xl border ${colours.panel}`} onEscape={onClose}>
+    <Modal layer="screen" labelledBy={headingId} panelClassName={`max-w-3xl border ${look.card}`} onEscape={onClose}>
       <header className="flex items-center justify-between gap-4 border-b border-inherit px-6 py-4">
         <h2 id={headingId} className="text-xl font-bold">
           {song.id !== undefined ? 'Şarkıyı Düzenle' : 'Yeni Eser / Deyiş Ekle'}
         </h2>
-        <IconButton title="Kapat" className={`${iconButton} ${colours.control}`} onClick={onClose}>
+        <IconButton title="Kapat" className={`${iconButton} ${look.control}`} onClick={onClose}>
           <X aria-hidden="true" className="h-5 w-5" />
         </IconButton>
       </header>
@@ -69,7 +68,7 @@ export function SongEditor({ song, onChange, onClose, onSave, theme = 'stage' }:
             value={duration}
             onChange={(text) => set({ duration: numberFieldValue(text, defaultDuration) })}
           >
-            <span className={`mt-1 block text-sm ${colours.muted}`}>{formatMinutesSeconds(duration)} dk</span>
+            <span className={`mt-1 block text-sm ${look.muted}`}>{formatMinutesSeconds(duration)} dk</span>
           </NumberField>
           <TextField
             label="Makam / Ton"
@@ -117,12 +116,12 @@ export function SongEditor({ song, onChange, onClose, onSave, theme = 'stage' }:
       <footer className="flex justify-end gap-3 border-t border-inherit px-6 py-4">
         <button
           type="button"
-          className={`min-h-11 rounded-xl px-5 font-semibold transition-colors ${colours.control}`}
+          className={`min-h-11 rounded-xl px-5 font-semibold transition-colors ${look.control}`}
           onClick={onClose}
         >
           İptal
         </button>
-        <button type="button" className={primaryButton} disabled={!canSave(song)} onClick={onSave}>
+        <button type="button" className={`${primaryButton} ${fadedWhenDisabled}`} disabled={!canSave(song)} onClick={onSave}>
           Kaydet
         </button>
       </footer>

@@ -5,9 +5,10 @@ import { useRepertoireDatabase } from '../store/DatabaseContext';
 import type { Song } from '../store/types';
 import { defaultDuration, effectiveDuration, formatMinutesSeconds } from '../ui/format';
 import { IconButton } from '../ui/IconButton';
+import { fieldClass, iconButton, primaryButton, startColours } from '../ui/controls';
+import { look } from '../ui/look';
 import { usePlatform } from '../ui/PlatformContext';
 import { NoMatch, SearchField } from './SearchField';
-import { editingColours, fieldClass, iconButton, primaryButton, startColours } from './editing-colours';
 import { lyricsPreview } from './lyrics-preview';
 import { canSave, defaultBpm, SongEditor } from './SongEditor';
 import { allKeys, filterSongs, keyOptions } from './song-search';
@@ -23,7 +24,6 @@ export interface SongsScreenProps {
   onRefresh: () => void;
   /** Told whether the editor holds changes not yet saved; told no when the screen goes. */
   onUnsavedChanges?: (unsaved: boolean) => void;
-  theme?: string;
 }
 
 const newSong = (): Song => ({
@@ -50,7 +50,7 @@ const cardEstimate = 206;
 const cardGap = 16;
 const gridBottomSpace = 24;
 
-export function SongsScreen({ songs, onSelectSong, onRefresh, onUnsavedChanges, theme = 'stage' }: SongsScreenProps) {
+export function SongsScreen({ songs, onSelectSong, onRefresh, onUnsavedChanges }: SongsScreenProps) {
   const db = useRepertoireDatabase();
   const { dialogs, viewport } = usePlatform();
   const [search, setSearch] = useState('');
@@ -60,7 +60,6 @@ export function SongsScreen({ songs, onSelectSong, onRefresh, onUnsavedChanges, 
   useUnsavedReport(editing !== null && !sameFields(editing, editingFrom), onUnsavedChanges);
   const oneSave = useOneAtATime();
   const editor = useOpenings();
-  const colours = useMemo(() => editingColours(theme), [theme]);
 
   const keys = useMemo(() => keyOptions(songs), [songs]);
   // A key edited away, or gone with its last song, would leave the filter on an empty grid.
@@ -126,20 +125,19 @@ export function SongsScreen({ songs, onSelectSong, onRefresh, onUnsavedChanges, 
   const removeLater = useCallback((song: Song) => void remove(song), [remove]);
 
   return (
-    <div className={`flex min-h-0 flex-1 flex-col ${colours.screen}`}>
+    <div className={`flex min-h-0 flex-1 flex-col ${look.page}`}>
       <div className="flex flex-wrap items-center gap-3 px-4 pt-4 pb-3 sm:px-6">
         <div className="min-w-0 flex-1 basis-64">
           <SearchField
             placeholder="Başlık, söz veya sanatçı ara..."
             value={search}
             onChange={setSearch}
-            colours={colours}
           />
         </div>
         {keys.length > 0 ? (
           <select
             aria-label="Makam Filtresi"
-            className={`${fieldClass} ${colours.input} max-w-64 min-w-0`}
+            className={`${fieldClass} max-w-64 py-3`}
             value={keyFilter}
             onChange={(event) => setKeyFilter(event.target.value)}
           >
@@ -175,7 +173,6 @@ export function SongsScreen({ songs, onSelectSong, onRefresh, onUnsavedChanges, 
                 ref={column === 0 ? windowed.measure : undefined}
                 rowIndex={row.index}
                 song={song}
-                colours={colours}
                 onSelect={onSelectSong}
                 onEdit={editCopy}
                 onDelete={removeLater}
@@ -183,7 +180,7 @@ export function SongsScreen({ songs, onSelectSong, onRefresh, onUnsavedChanges, 
             )),
           )}
         </ul>
-        {shown.length === 0 && songs.length > 0 ? <NoMatch className={colours.muted} /> : null}
+        {shown.length === 0 && songs.length > 0 ? <NoMatch className={look.muted} /> : null}
       </div>
 
       {editing ? (
@@ -192,20 +189,16 @@ export function SongsScreen({ songs, onSelectSong, onRefresh, onUnsavedChanges, 
           onChange={setEditing}
           onClose={closeEditor}
           onSave={() => void save()}
-          theme={theme}
         />
       ) : null}
     </div>
   );
 }
 
-type EditingColours = ReturnType<typeof editingColours>;
-
 interface SongCardProps {
   ref?: Ref<HTMLLIElement>;
   rowIndex: number;
   song: Song;
-  colours: EditingColours;
   onSelect: (song: Song) => void;
   onEdit: (song: Song) => void;
   onDelete: (song: Song) => void;
@@ -217,9 +210,9 @@ const editGlyph = <Pencil aria-hidden="true" className="h-5 w-5" />;
 const deleteGlyph = <Trash2 aria-hidden="true" className="h-5 w-5" />;
 const openGlyph = <Play aria-hidden="true" className="h-4 w-4" />;
 
-const SongCard = memo(function SongCard({ ref, rowIndex, song, colours, onSelect, onEdit, onDelete }: SongCardProps) {
+const SongCard = memo(function SongCard({ ref, rowIndex, song, onSelect, onEdit, onDelete }: SongCardProps) {
   return (
-    <li ref={ref} data-index={rowIndex} className={`flex flex-col gap-3 rounded-2xl border p-4 ${colours.panel}`}>
+    <li ref={ref} data-index={rowIndex} className={`flex flex-col gap-3 rounded-2xl border p-4 ${look.card}`}>
       <div className="flex min-w-0 items-start gap-2">
         <div className="min-w-0 flex-1">
           <button
@@ -229,32 +222,32 @@ const SongCard = memo(function SongCard({ ref, rowIndex, song, colours, onSelect
           >
             {song.title}
           </button>
-          {song.artist ? <p className={`truncate text-sm ${colours.muted}`}>{song.artist}</p> : null}
+          {song.artist ? <p className={`truncate text-sm ${look.muted}`}>{song.artist}</p> : null}
         </div>
         {song.key_note ? (
-          <span className={`max-w-[45%] shrink-0 truncate rounded-lg px-2 py-1 text-xs font-semibold ${colours.badge}`}>
+          <span className={`max-w-[45%] shrink-0 truncate rounded-lg px-2 py-1 text-xs font-semibold ${look.chip}`}>
             {song.key_note}
           </span>
         ) : null}
       </div>
-      <p className={`line-clamp-3 text-sm italic ${colours.muted}`}>{lyricsPreview(song.lyrics)}</p>
+      <p className={`line-clamp-3 text-sm italic ${look.muted}`}>{lyricsPreview(song.lyrics)}</p>
       <div className="mt-auto flex items-center gap-3">
-        <span className={`inline-flex items-center gap-1.5 text-sm tabular-nums ${colours.muted}`}>
+        <span className={`inline-flex items-center gap-1.5 text-sm tabular-nums ${look.muted}`}>
           {clockGlyph}
           {formatMinutesSeconds(effectiveDuration(song.duration))}
         </span>
-        {song.bpm ? <span className={`text-sm ${colours.muted}`}>{song.bpm} BPM</span> : null}
+        {song.bpm ? <span className={`text-sm ${look.muted}`}>{song.bpm} BPM</span> : null}
         <div className="ml-auto flex items-center gap-2">
           <IconButton
             title="Düzenle"
-            className={`${iconButton} ${colours.control}`}
+            className={`${iconButton} ${look.control}`}
             onClick={() => onEdit(song)}
           >
             {editGlyph}
           </IconButton>
           <IconButton
             title="Sil"
-            className={`${iconButton} ${colours.control} hover:text-rose-500`}
+            className={`${iconButton} ${look.control} hover:text-rose-500`}
             onClick={() => onDelete(song)}
           >
             {deleteGlyph}

@@ -1,19 +1,19 @@
 import { FileUp } from 'lucide-react';
 import { useCallback, useId, useRef, useState, type FormEvent } from 'react';
-import { fieldClass, primaryButton, unseenFileInput, type SettingsLook } from '../settings/settings-look';
 import type { BuildFormFields } from '../../protocol/leader-api';
 import { SettingsCard } from '../settings/SettingsCard';
+import { fieldClass, primaryButton, solidWhenDisabled, unseenFileInput } from '../ui/controls';
+import { look } from '../ui/look';
 import { CardMessage, useCardLoad, useCardOutcome } from './CardMessage';
 import type { LeaderApi, LeaderAnswer } from './leader-api';
 import { readBuilds, type PublishedBuild } from './leader-records';
 
 interface BuildsCardProps {
   api: LeaderApi;
-  look: SettingsLook;
   onSignedOut: () => void;
 }
 
-function Field({ label, id, look, children }: { label: string; id: string; look: SettingsLook; children: React.ReactNode }) {
+function Field({ label, id, children }: { label: string; id: string; children: React.ReactNode }) {
   return (
     <div className="flex min-w-0 flex-col gap-1.5">
       <label htmlFor={id} className={`text-sm font-semibold ${look.muted}`}>
@@ -25,7 +25,7 @@ function Field({ label, id, look, children }: { label: string; id: string; look:
 }
 
 /** Publishing a build, with the same rules as `publish` on the server, and the builds so far. */
-export function BuildsCard({ api, look, onSignedOut }: BuildsCardProps) {
+export function BuildsCard({ api, onSignedOut }: BuildsCardProps) {
   const ids = { number: useId(), name: useId(), notes: useId(), critical: useId(), apk: useId(), url: useId() };
   const form = useRef<HTMLFormElement>(null);
   const [builds, setBuilds] = useState<PublishedBuild[]>([]);
@@ -66,21 +66,21 @@ export function BuildsCard({ api, look, onSignedOut }: BuildsCardProps) {
   };
 
   return (
-    <SettingsCard look={look} kicker="Uygulama Güncellemeleri" title="Derlemeler">
+    <SettingsCard kicker="Uygulama Güncellemeleri" title="Derlemeler">
       <form ref={form} onSubmit={(event) => void publish(event)} className="grid gap-4 md:grid-cols-2">
-        <Field label="Derleme Numarası" id={ids.number} look={look}>
-          <input id={ids.number} name="build_number" type="number" min={1} step={1} required className={`${fieldClass} ${look.input}`} />
+        <Field label="Derleme Numarası" id={ids.number}>
+          <input id={ids.number} name="build_number" type="number" min={1} step={1} required className={`${fieldClass} w-full py-2.5`} />
         </Field>
-        <Field label="Sürüm Adı" id={ids.name} look={look}>
-          <input id={ids.name} name="version_name" type="text" placeholder="örn. 1.2.0" required className={`${fieldClass} ${look.input}`} />
+        <Field label="Sürüm Adı" id={ids.name}>
+          <input id={ids.name} name="version_name" type="text" placeholder="örn. 1.2.0" required className={`${fieldClass} w-full py-2.5`} />
         </Field>
         <div className="md:col-span-2">
-          <Field label="Sürüm Notları" id={ids.notes} look={look}>
-            <textarea id={ids.notes} name="release_notes" rows={3} className={`${fieldClass} ${look.input}`} />
+          <Field label="Sürüm Notları" id={ids.notes}>
+            <textarea id={ids.notes} name="release_notes" rows={3} className={`${fieldClass} w-full py-2.5`} />
           </Field>
         </div>
-        <Field label="APK Dosyası" id={ids.apk} look={look}>
-          <div className={`${fieldClass} ${look.input} relative flex items-center gap-2 focus-within:ring-2 focus-within:ring-rose-500/30`}>
+        <Field label="APK Dosyası" id={ids.apk}>
+          <div className={`${fieldClass} w-full py-2.5 relative flex items-center gap-2 focus-within:ring-2 focus-within:ring-rose-500/30`}>
             <FileUp aria-hidden="true" className="h-5 w-5 shrink-0" />
             <span className={`truncate ${apkName ? '' : look.muted}`}>{apkName || 'Dosya seçilmedi'}</span>
             <input
@@ -93,18 +93,18 @@ export function BuildsCard({ api, look, onSignedOut }: BuildsCardProps) {
             />
           </div>
         </Field>
-        <Field label="ya da APK Adresi (http/https)" id={ids.url} look={look}>
-          <input id={ids.url} name="apk_url" type="url" placeholder="https://..." className={`${fieldClass} ${look.input}`} />
+        <Field label="ya da APK Adresi (http/https)" id={ids.url}>
+          <input id={ids.url} name="apk_url" type="url" placeholder="https://..." className={`${fieldClass} w-full py-2.5`} />
         </Field>
         <label htmlFor={ids.critical} className="flex min-h-11 items-center gap-3 font-semibold md:col-span-2">
           <input id={ids.critical} name="is_critical" type="checkbox" className="h-11 w-11 accent-rose-600" />
           Kritik güncelleme
         </label>
         <div className="flex flex-wrap items-center gap-3 md:col-span-2">
-          <button type="submit" disabled={busy} className={primaryButton}>
+          <button type="submit" disabled={busy} className={`${primaryButton} ${solidWhenDisabled}`}>
             {busy ? 'Yayınlanıyor...' : 'Derlemeyi Yayınla'}
           </button>
-          <CardMessage outcome={outcome} look={look} />
+          <CardMessage outcome={outcome} />
         </div>
       </form>
       <section aria-label="Yayınlanan derlemeler" className="flex flex-col gap-2">

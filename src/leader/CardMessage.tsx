@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import type { SettingsLook } from '../settings/settings-look';
+import { look } from '../ui/look';
 import type { LeaderAnswer, LeaderApi, LeaderCall } from './leader-api';
 
 export interface CardOutcome {
@@ -34,7 +34,7 @@ export function useCardLoad<C extends LeaderCall>(api: LeaderApi, call: C, show:
   return load;
 }
 
-export function CardMessage({ outcome, look }: { outcome: CardOutcome | null; look: SettingsLook }) {
+export function CardMessage({ outcome }: { outcome: CardOutcome | null }) {
   if (!outcome) return null;
   return (
     <p role={outcome.failed ? 'alert' : 'status'} className={`text-sm font-semibold ${outcome.failed ? look.failure : look.healthy}`}>

@@ -3,9 +3,12 @@ import { useCallback, useEffect, useState } from 'react';
 import type { Clock } from '../../protocol/clock';
 import type { FileDownload } from '../platform/download';
 import type { Dialogs } from '../platform/dialogs';
+import type { PageTheme } from '../platform/page-theme';
 import type { Preferences } from '../platform/preferences';
-import { primaryButton, settingsLook } from '../settings/settings-look';
 import { SettingsCard } from '../settings/SettingsCard';
+import { primaryButton } from '../ui/controls';
+import { look } from '../ui/look';
+import { drawnTheme, themePreferenceKey } from '../ui/theme';
 import { BuildsCard } from './BuildsCard';
 import type { LeaderApi } from './leader-api';
 import { LiveCard } from './LiveCard';
@@ -15,6 +18,7 @@ import { SignInCard } from './SignInCard';
 export interface LeaderPageProps {
   api: LeaderApi;
   preferences: Preferences;
+  pageTheme: PageTheme;
   download: FileDownload;
   dialogs: Dialogs;
   clock: Pick<Clock, 'now' | 'every'>;
@@ -24,13 +28,11 @@ type Access = 'loading' | 'unreachable' | 'no-password' | 'signed-out' | 'signed
 
 const themes = ['stage', 'light', 'oled'] as const;
 const themeNames: Record<string, string> = { stage: 'Sahne', light: 'Açık', oled: 'OLED' };
-const themeKey = 'stage_theme_mode';
 
 /** The band leader's page: sign-in, then the repertoire, the builds and the live sessions. */
-export function LeaderPage({ api, preferences, download, dialogs, clock }: LeaderPageProps) {
-  const [theme, setTheme] = useState(() => preferences.get(themeKey) ?? 'stage');
+export function LeaderPage({ api, preferences, pageTheme, download, dialogs, clock }: LeaderPageProps) {
+  const [theme, setTheme] = useState(() => preferences.get(themePreferenceKey) ?? 'stage');
   const [access, setAccess] = useState<Access>('loading');
-  const look = settingsLook(theme);
 
   const readAccess = useCallback(
     () =>
@@ -46,9 +48,11 @@ export function LeaderPage({ api, preferences, download, dialogs, clock }: Leade
     void readAccess();
   }, [readAccess]);
 
+  useEffect(() => pageTheme.show(drawnTheme(theme)), [pageTheme, theme]);
+
   const cycleTheme = () => {
     const next = themes[(themes.indexOf(theme as (typeof themes)[number]) + 1) % themes.length] ?? 'stage';
-    preferences.set(themeKey, next);
+    preferences.set(themePreferenceKey, next);
     setTheme(next);
   };
 
@@ -61,10 +65,10 @@ export function LeaderPage({ api, preferences, download, dialogs, clock }: Leade
   const onSignedOut = () => void readAccess();
 
   return (
-    <div className={`min-h-full ${look.page} ${theme === 'oled' ? 'bg-black' : ''}`}>
+    <div className={`min-h-full ${look.page}`}>
       <header className={`flex flex-wrap items-center justify-between gap-3 border-b px-4 py-3 sm:px-6 ${look.card}`}>
         <div>
-          <p className={`text-xs font-bold tracking-wide ${look.kicker}`}>VELSARAN</p>
+          <p className={`text-xs font-bold tracking-wide ${look.accent}`}>VELSARAN</p>
           <h1 className="text-2xl font-bold">Grup Yönetimi</h1>
         </div>
         <div className="flex flex-wrap gap-2">
@@ -83,14 +87,14 @@ export function LeaderPage({ api, preferences, download, dialogs, clock }: Leade
       <main className="mx-auto flex max-w-6xl flex-col gap-6 p-4 sm:p-6">
         {access === 'loading' && <p className={look.muted}>Yükleniyor...</p>}
         {access === 'unreachable' && (
-          <SettingsCard look={look} kicker="Bağlantı" title="Sunucuya ulaşılamadı">
+          <SettingsCard kicker="Bağlantı" title="Sunucuya ulaşılamadı">
             <button type="button" onClick={() => void readAccess()} className={`${primaryButton} self-start`}>
               Yeniden Dene
             </button>
           </SettingsCard>
         )}
         {access === 'no-password' && (
-          <SettingsCard look={look} kicker="İlk Kurulum" title="Parola belirlenmedi">
+          <SettingsCard kicker="İlk Kurulum" title="Parola belirlenmedi">
             <p>Yönetim sayfasını açmak için önce sunucunun bulunduğu bilgisayarda şu komutla bir parola belirleyin:</p>
             <code className={`rounded-xl border px-4 py-3 font-mono text-base ${look.inset}`}>npm run central -- set-password</code>
             <button type="button" onClick={() => void readAccess()} className={`${primaryButton} self-start`}>
@@ -98,12 +102,12 @@ export function LeaderPage({ api, preferences, download, dialogs, clock }: Leade
             </button>
           </SettingsCard>
         )}
-        {access === 'signed-out' && <SignInCard api={api} look={look} onSignedIn={() => setAccess('signed-in')} />}
+        {access === 'signed-out' && <SignInCard api={api} onSignedIn={() => setAccess('signed-in')} />}
         {access === 'signed-in' && (
           <>
-            <RepertoireCard api={api} look={look} download={download} now={() => clock.now()} onSignedOut={onSignedOut} />
-            <BuildsCard api={api} look={look} onSignedOut={onSignedOut} />
-            <LiveCard api={api} look={look} dialogs={dialogs} clock={clock} onSignedOut={onSignedOut} />
+            <RepertoireCard api={api} download={download} now={() => clock.now()} onSignedOut={onSignedOut} />
+            <BuildsCard api={api} onSignedOut={onSignedOut} />
+            <LiveCard api={api} dialogs={dialogs} clock={clock} onSignedOut={onSignedOut} />
           </>
         )}
       </main>

@@ -2,15 +2,15 @@ import { RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Clock } from '../../protocol/clock';
 import type { Dialogs } from '../platform/dialogs';
-import { primaryButton, type SettingsLook } from '../settings/settings-look';
 import { SettingsCard } from '../settings/SettingsCard';
+import { primaryButton } from '../ui/controls';
+import { look } from '../ui/look';
 import { CardMessage, useCardLoad, useCardOutcome } from './CardMessage';
 import type { LeaderApi, LeaderAnswer } from './leader-api';
 import { readSessions, type OpenSession } from './leader-records';
 
 interface LiveCardProps {
   api: LeaderApi;
-  look: SettingsLook;
   dialogs: Dialogs;
   clock: Pick<Clock, 'every'>;
   onSignedOut: () => void;
@@ -28,7 +28,7 @@ function timeOf(iso: string | null): string {
 }
 
 /** The live sessions open now, with their followers; one can be ended before its time. */
-export function LiveCard({ api, look, dialogs, clock, onSignedOut }: LiveCardProps) {
+export function LiveCard({ api, dialogs, clock, onSignedOut }: LiveCardProps) {
   const [sessions, setSessions] = useState<OpenSession[]>([]);
   const { outcome, failed, clear } = useCardOutcome(onSignedOut);
   // A reading's refusal goes with the next reading that succeeds; a refused "Oturumu Bitir" stays
@@ -65,7 +65,7 @@ export function LiveCard({ api, look, dialogs, clock, onSignedOut }: LiveCardPro
   };
 
   return (
-    <SettingsCard look={look} kicker="Canlı Sahne" title="Canlı Oturumlar">
+    <SettingsCard kicker="Canlı Sahne" title="Canlı Oturumlar">
       <button
         type="button"
         onClick={() => {
@@ -76,7 +76,7 @@ export function LiveCard({ api, look, dialogs, clock, onSignedOut }: LiveCardPro
         <RefreshCw aria-hidden="true" className="h-5 w-5" />
         Yenile
       </button>
-      <CardMessage outcome={outcome} look={look} />
+      <CardMessage outcome={outcome} />
       {sessions.length === 0 ? (
         <p className={look.muted}>Şu anda açık bir sahne oturumu yok.</p>
       ) : (

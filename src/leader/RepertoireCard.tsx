@@ -1,12 +1,13 @@
 import { Download, Upload } from 'lucide-react';
 import { useCallback, useId, useMemo, useState, type ChangeEvent } from 'react';
 import type { FileDownload } from '../platform/download';
-import { fieldClass, primaryButton, unseenFileInput, type SettingsLook } from '../settings/settings-look';
 import { SettingsCard } from '../settings/SettingsCard';
 import { backupFile, backupMediaType } from '../store/backup';
 import { readFlow, readSong, readSongIds } from '../store/record-fields';
 import type { Flow, Song } from '../store/types';
 import { effectiveDuration, formatMinutesSeconds } from '../ui/format';
+import { fieldClass, primaryButton, unseenFileInput } from '../ui/controls';
+import { look } from '../ui/look';
 import { filterByTitleOrArtist } from '../editing/song-search';
 import { CardMessage, useCardLoad, useCardOutcome } from './CardMessage';
 import type { LeaderApi, LeaderAnswer } from './leader-api';
@@ -15,7 +16,6 @@ import { RepertoirePreview } from './RepertoirePreview';
 
 interface RepertoireCardProps {
   api: LeaderApi;
-  look: SettingsLook;
   download: FileDownload;
   now: () => number;
   onSignedOut: () => void;
@@ -29,7 +29,7 @@ interface Shared {
 }
 
 /** The shared repertoire: listed and searched, downloaded as a backup, replaced by an uploaded one after its preview. */
-export function RepertoireCard({ api, look, download, now, onSignedOut }: RepertoireCardProps) {
+export function RepertoireCard({ api, download, now, onSignedOut }: RepertoireCardProps) {
   const uploadId = useId();
   const searchId = useId();
   const [shared, setShared] = useState<Shared | null>(null);
@@ -90,7 +90,7 @@ export function RepertoireCard({ api, look, download, now, onSignedOut }: Repert
   const titles = useMemo(() => new Map((shared?.songs ?? []).map((song) => [song.id, song.title])), [shared]);
 
   return (
-    <SettingsCard look={look} kicker="Ortak Repertuvar" title="Repertuvar">
+    <SettingsCard kicker="Ortak Repertuvar" title="Repertuvar">
       <div className="flex flex-wrap gap-2">
         {/* The file field lies over its label, so the whole button is its touch target. */}
         <label htmlFor={uploadId} className={`${primaryButton} relative focus-within:ring-2 focus-within:ring-rose-300`}>
@@ -110,8 +110,8 @@ export function RepertoireCard({ api, look, download, now, onSignedOut }: Repert
           Yedek Olarak İndir
         </button>
       </div>
-      <CardMessage outcome={outcome} look={look} />
-      {preview && <RepertoirePreview preview={preview} look={look} busy={busy} onApply={() => void apply()} onDiscard={() => void discard()} />}
+      <CardMessage outcome={outcome} />
+      {preview && <RepertoirePreview preview={preview} busy={busy} onApply={() => void apply()} onDiscard={() => void discard()} />}
       {shared && (
         <div className="grid gap-6 lg:grid-cols-2">
           <section aria-label="Şarkılar" className="flex min-w-0 flex-col gap-3">
@@ -125,7 +125,7 @@ export function RepertoireCard({ api, look, download, now, onSignedOut }: Repert
               value={search}
               onChange={(event) => setSearch(event.target.value)}
               placeholder="Başlık veya sanatçı ara..."
-              className={`${fieldClass} ${look.input}`}
+              className={`${fieldClass} w-full py-2.5`}
             />
             {shownSongs.length === 0 ? (
               <p className={look.muted}>{shared.songs.length === 0 ? 'Ortak repertuvarda şarkı yok.' : 'Aramanızla eşleşen şarkı yok.'}</p>

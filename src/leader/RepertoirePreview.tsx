@@ -1,10 +1,10 @@
-import { primaryButton, type SettingsLook } from '../settings/settings-look';
+import { primaryButton, solidWhenDisabled } from '../ui/controls';
+import { look } from '../ui/look';
 import type { NamedRecord, StoreChanges } from '../../protocol/leader-api';
 import type { Preview } from './leader-records';
 
 interface RepertoirePreviewProps {
   preview: Preview;
-  look: SettingsLook;
   busy: boolean;
   onApply: () => void;
   onDiscard: () => void;
@@ -26,7 +26,7 @@ function ChangeList({ label, names }: { label: string; names: string[] }) {
   );
 }
 
-function StoreSummary({ title, changes, look }: { title: string; changes: StoreChanges; look: SettingsLook }) {
+function StoreSummary({ title, changes }: { title: string; changes: StoreChanges }) {
   return (
     <section aria-label={title} className="flex min-w-0 flex-col gap-2">
       <h4 className="font-bold">{title}</h4>
@@ -53,13 +53,13 @@ function StoreSummary({ title, changes, look }: { title: string; changes: StoreC
 }
 
 /** What an uploaded backup would change, before anything is written. */
-export function RepertoirePreview({ preview, look, busy, onApply, onDiscard }: RepertoirePreviewProps) {
+export function RepertoirePreview({ preview, busy, onApply, onDiscard }: RepertoirePreviewProps) {
   return (
     <section aria-label="Yedek önizlemesi" className={`flex flex-col gap-4 rounded-xl border p-4 ${look.inset}`}>
       <h3 className="text-lg font-bold">Yedek önizlemesi: ortak repertuvara göre değişecekler</h3>
       <div className="grid gap-4 lg:grid-cols-2">
-        <StoreSummary title="Şarkılar" changes={preview.songs} look={look} />
-        <StoreSummary title="Akışlar" changes={preview.flows} look={look} />
+        <StoreSummary title="Şarkılar" changes={preview.songs} />
+        <StoreSummary title="Akışlar" changes={preview.flows} />
       </div>
       {preview.missingSongs.length > 0 && (
         <div role="note" className={`text-sm font-semibold ${look.warning}`}>
@@ -72,7 +72,7 @@ export function RepertoirePreview({ preview, look, busy, onApply, onDiscard }: R
         </div>
       )}
       <div className="flex flex-wrap gap-2">
-        <button type="button" onClick={onApply} disabled={busy} className={primaryButton}>
+        <button type="button" onClick={onApply} disabled={busy} className={`${primaryButton} ${solidWhenDisabled}`}>
           Uygula
         </button>
         <button type="button" onClick={onDiscard} disabled={busy} className={`inline-flex min-h-11 items-center rounded-xl px-5 font-semibold ${look.control}`}>

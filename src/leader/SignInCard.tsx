@@ -1,15 +1,15 @@
 import { useId, useState, type FormEvent } from 'react';
-import { fieldClass, primaryButton, type SettingsLook } from '../settings/settings-look';
 import { SettingsCard } from '../settings/SettingsCard';
+import { fieldClass, primaryButton, solidWhenDisabled } from '../ui/controls';
+import { look } from '../ui/look';
 import type { LeaderApi } from './leader-api';
 
 interface SignInCardProps {
   api: LeaderApi;
-  look: SettingsLook;
   onSignedIn: () => void;
 }
 
-export function SignInCard({ api, look, onSignedIn }: SignInCardProps) {
+export function SignInCard({ api, onSignedIn }: SignInCardProps) {
   const passwordId = useId();
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -27,7 +27,7 @@ export function SignInCard({ api, look, onSignedIn }: SignInCardProps) {
   };
 
   return (
-    <SettingsCard look={look} kicker="Grup Lideri" title="Giriş Yap" className="w-full max-w-md self-center">
+    <SettingsCard kicker="Grup Lideri" title="Giriş Yap" className="w-full max-w-md self-center">
       <form onSubmit={(event) => void submit(event)} className="flex flex-col gap-3">
         <label htmlFor={passwordId} className={`text-sm font-semibold ${look.muted}`}>
           Parola
@@ -38,7 +38,7 @@ export function SignInCard({ api, look, onSignedIn }: SignInCardProps) {
           autoComplete="current-password"
           value={password}
           onChange={(event) => setPassword(event.target.value)}
-          className={`${fieldClass} ${look.input}`}
+          className={`${fieldClass} w-full py-2.5`}
           required
         />
         {error && (
@@ -46,7 +46,7 @@ export function SignInCard({ api, look, onSignedIn }: SignInCardProps) {
             {error}
           </p>
         )}
-        <button type="submit" disabled={busy || password === ''} className={primaryButton}>
+        <button type="submit" disabled={busy || password === ''} className={`${primaryButton} ${solidWhenDisabled}`}>
           {busy ? 'Giriş Yapılıyor...' : 'Giriş Yap'}
         </button>
       </form>

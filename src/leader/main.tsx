@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './leader.css';
 import '../ui/react-semantics';
-import { browserClock, browserDownload, browserPreferences } from '../platform/browser';
+import { browserClock, browserDownload, browserPageTheme, browserPreferences } from '../platform/browser';
 import { createLeaderApi } from './leader-api';
 import { LeaderPage } from './LeaderPage';
 
@@ -13,6 +13,7 @@ createRoot(document.getElementById('root')!).render(
     <LeaderPage
       api={createLeaderApi((input, init) => window.fetch(input, init))}
       preferences={browserPreferences()}
+      pageTheme={browserPageTheme()}
       download={browserDownload()}
       dialogs={{ confirm: (message) => window.confirm(message), alert: (message) => window.alert(message) }}
       clock={clock}

@@ -70,6 +70,16 @@ describe('browser clock', () => {
   });
 });
 
+describe('browser page theme', () => {
+  it('marks the document element, which the style sheets follow, with each theme shown', () => {
+    const { pageTheme } = createBrowserPlatform();
+    for (const theme of ['light', 'oled', 'stage'] as const) {
+      pageTheme.show(theme);
+      expect(document.documentElement.getAttribute('data-theme')).toBe(theme);
+    }
+  });
+});
+
 describe('browser random', () => {
   it('draws whole numbers inside the range, both ends included', () => {
     const { random } = createBrowserPlatform();

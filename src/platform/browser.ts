@@ -8,6 +8,7 @@ import type { FrameClock } from './clock';
 import type { FileDownload } from './download';
 import type { Fullscreen } from './fullscreen';
 import type { Keyboard } from './keyboard';
+import type { PageTheme } from './page-theme';
 import type { Platform } from './platform';
 import type { Preferences } from './preferences';
 import type { RandomSource } from '../../protocol/random';
@@ -85,6 +86,15 @@ export function browserFullscreen(): Fullscreen {
       } catch {
         // Refused by the display: the app stays in its own fullscreen layout.
       }
+    },
+  };
+}
+
+// The attribute the index.html scripts set before the first paint, and that the style sheets follow.
+export function browserPageTheme(): PageTheme {
+  return {
+    show(theme) {
+      document.documentElement.dataset.theme = theme;
     },
   };
 }
@@ -204,5 +214,6 @@ export function createBrowserPlatform(): Platform {
     clipboard: browserClipboard(),
     liveEvents: browserLiveEvents(),
     viewport: { width: () => window.innerWidth, height: () => window.innerHeight },
+    pageTheme: browserPageTheme(),
   };
 }

@@ -9,6 +9,7 @@ import type { Fullscreen } from './fullscreen';
 import type { Keyboard } from './keyboard';
 import type { LiveEvents } from './live-events';
 import type { NetworkStatus } from './network-status';
+import type { PageTheme } from './page-theme';
 import type { Preferences } from './preferences';
 import type { RandomSource } from '../../protocol/random';
 import type { Viewport } from './viewport';
@@ -32,4 +33,5 @@ export interface Platform {
   clipboard: Clipboard;
   liveEvents: LiveEvents;
   viewport: Viewport;
+  pageTheme: PageTheme;
 }

@@ -2,6 +2,7 @@
 import { FakeClock } from '../../protocol/fake-clock';
 import type { CancelTimer } from '../../protocol/clock';
 import type { ServerConfig } from '../config';
+import type { ThemeMode } from '../ui/theme';
 import type { Clipboard } from './clipboard';
 import type { ConsoleLog } from './console-log';
 import type { Dialogs } from './dialogs';
@@ -11,6 +12,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from './http';
 import type { Keyboard, KeyPress } from './keyboard';
 import type { LiveEventHandlers, LiveEventStream, LiveEvents } from './live-events';
 import type { NetworkStatus } from './network-status';
+import type { PageTheme } from './page-theme';
 import type { Platform } from './platform';
 import type { Preferences } from './preferences';
 import type { RandomSource } from '../../protocol/random';
@@ -294,6 +296,7 @@ export interface TestPlatform extends Platform {
   clipboard: RecordingClipboard;
   liveEvents: ScriptedLiveEvents;
   viewport: FixedViewport;
+  pageTheme: ShownPageTheme;
 }
 
 /** A window of a set width; 0, the default, is one narrower than any width step. Its height is not known. */
@@ -305,6 +308,12 @@ export class FixedViewport implements Viewport {
   height(): number {
     return 0;
   }
+}
+
+/** The page's theme as its style sheets would see it: none until one is shown, then the last. */
+export class ShownPageTheme implements PageTheme {
+  theme: ThemeMode | null = null;
+  show = (theme: ThemeMode) => void (this.theme = theme);
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -325,6 +334,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     clipboard: new RecordingClipboard(),
     liveEvents: new ScriptedLiveEvents(),
     viewport: new FixedViewport(),
+    pageTheme: new ShownPageTheme(),
   };
   return Object.assign(platform, overrides) as TestPlatform;
 }

@@ -1,23 +1,23 @@
 import { Check } from 'lucide-react';
 import { useId } from 'react';
 import { deviceIdFromName } from '../identity/device-profile';
+import { fieldClass, primaryButton } from '../ui/controls';
+import { look } from '../ui/look';
 import { usePlatform } from '../ui/PlatformContext';
 import { SettingsCard } from './SettingsCard';
-import { fieldClass, primaryButton, type SettingsLook } from './settings-look';
 
 interface IdentityCardProps {
-  look: SettingsLook;
   typedName: string;
   onTypedNameChange: (name: string) => void;
   saved: boolean;
   onSave: () => void;
 }
 
-export function IdentityCard({ look, typedName, onTypedNameChange, saved, onSave }: IdentityCardProps) {
+export function IdentityCard({ typedName, onTypedNameChange, saved, onSave }: IdentityCardProps) {
   const { random } = usePlatform();
   const nameId = useId();
   return (
-    <SettingsCard look={look} kicker="Müzisyen & Cihaz Profili" title="Tablet Sahne Kimliği">
+    <SettingsCard kicker="Müzisyen & Cihaz Profili" title="Tablet Sahne Kimliği">
       <p className={`text-sm ${look.muted}`}>
         Diğer tabletlerle sahne ekran paylaşımı yaparken veya başka bir sahneye bağlanırken bu kimlik ile onay istenir.
       </p>
@@ -33,7 +33,7 @@ export function IdentityCard({ look, typedName, onTypedNameChange, saved, onSave
             placeholder="Örn: Tuna Sarıkavak"
             autoComplete="name"
             onChange={(event) => onTypedNameChange(event.target.value)}
-            className={`${fieldClass} ${look.input}`}
+            className={`${fieldClass} w-full py-2.5`}
           />
           <button type="button" onClick={onSave} aria-label="Kaydet" title="Kaydet" className={`${primaryButton} shrink-0`}>
             {saved ? <Check aria-hidden="true" data-testid="saved-mark" className="h-5 w-5" /> : 'Kaydet'}

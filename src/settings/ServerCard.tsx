@@ -1,11 +1,11 @@
 import { DatabaseBackup } from 'lucide-react';
 import { useId } from 'react';
+import { fieldClass, primaryButton, solidWhenDisabled } from '../ui/controls';
+import { look } from '../ui/look';
 import { SettingsCard } from './SettingsCard';
 import { builtInInstallationCaption } from './installation';
-import { fieldClass, primaryButton, type SettingsLook } from './settings-look';
 
 interface ServerCardProps {
-  look: SettingsLook;
   typedAddress: string;
   onTypedAddressChange: (address: string) => void;
   testing: boolean;
@@ -14,10 +14,10 @@ interface ServerCardProps {
   onBackup: () => void;
 }
 
-export function ServerCard({ look, typedAddress, onTypedAddressChange, testing, testMessage, onTest, onBackup }: ServerCardProps) {
+export function ServerCard({ typedAddress, onTypedAddressChange, testing, testMessage, onTest, onBackup }: ServerCardProps) {
   const addressId = useId();
   return (
-    <SettingsCard look={look} kicker="Merkezi Sunucu" title="Sunucu Adresi & Veri Yedekleme" className="lg:col-span-2">
+    <SettingsCard kicker="Merkezi Sunucu" title="Sunucu Adresi & Veri Yedekleme" className="lg:col-span-2">
       <div>
         <label htmlFor={addressId} className={`mb-1.5 block text-sm font-semibold ${look.muted}`}>
           Merkezi API Adresi
@@ -32,9 +32,9 @@ export function ServerCard({ look, typedAddress, onTypedAddressChange, testing, 
             autoCorrect="off"
             value={typedAddress}
             onChange={(event) => onTypedAddressChange(event.target.value)}
-            className={`${fieldClass} ${look.input} font-mono`}
+            className={`${fieldClass} w-full py-2.5 font-mono`}
           />
-          <button type="button" onClick={onTest} disabled={testing} className={`${primaryButton} shrink-0`}>
+          <button type="button" onClick={onTest} disabled={testing} className={`${primaryButton} ${solidWhenDisabled} shrink-0`}>
             {testing ? 'Test Ediliyor...' : 'Bağlantıyı Test Et'}
           </button>
         </div>

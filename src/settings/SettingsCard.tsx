@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
-import type { SettingsLook } from './settings-look';
+import { look } from '../ui/look';
 
 interface SettingsCardProps {
-  look: SettingsLook;
   kicker: string;
   title: string;
   children: ReactNode;
@@ -10,11 +9,11 @@ interface SettingsCardProps {
 }
 
 /** One card of the settings page: a small label above its title, then its content. */
-export function SettingsCard({ look, kicker, title, children, className = '' }: SettingsCardProps) {
+export function SettingsCard({ kicker, title, children, className = '' }: SettingsCardProps) {
   return (
     <section aria-label={title} className={`flex flex-col gap-4 rounded-2xl border p-5 ${look.card} ${className}`}>
       <header>
-        <p className={`text-xs font-bold tracking-wide ${look.kicker}`}>{kicker}</p>
+        <p className={`text-xs font-bold tracking-wide ${look.accent}`}>{kicker}</p>
         <h2 className="text-xl font-bold">{title}</h2>
       </header>
       {children}

@@ -4,14 +4,14 @@ import { appBuildNumber, appVersionName } from '../../protocol/version';
 import { saveDeviceProfile, type DeviceProfile } from '../identity/device-profile';
 import { serverAddressPreferenceKey } from '../server/server-fetch';
 import type { VersionInfo } from '../server/types';
-import type { ThemeMode } from '../shell/types';
 import { createBackupExporter } from '../store/backup';
 import { useRepertoireDatabase } from '../store/DatabaseContext';
+import { look } from '../ui/look';
 import { usePlatform } from '../ui/PlatformContext';
+import type { ThemeMode } from '../ui/theme';
 import { useTimedMark } from '../ui/useTimedMark';
 import { IdentityCard } from './IdentityCard';
 import { ServerCard } from './ServerCard';
-import { settingsLook } from './settings-look';
 import { ThemeCard } from './ThemeCard';
 import { UpdateCard } from './UpdateCard';
 import { useConnectionTest } from './useConnectionTest';
@@ -40,7 +40,6 @@ export function SettingsScreen({ theme, onSetTheme, deviceProfile, onProfileUpda
   const savedMark = useTimedMark(savedMarkMs, clock);
   const update = useUpdateCheck(onOpenUpdateModal);
   const connection = useConnectionTest();
-  const look = settingsLook(theme);
 
   const save = () => {
     if (typedName.trim() === '') return;
@@ -69,7 +68,6 @@ export function SettingsScreen({ theme, onSetTheme, deviceProfile, onProfileUpda
 
         <div className="grid grid-cols-1 gap-5 lg:grid-cols-2">
           <UpdateCard
-            look={look}
             checking={update.checking}
             result={update.result}
             onCheck={() => void update.check()}
@@ -78,10 +76,9 @@ export function SettingsScreen({ theme, onSetTheme, deviceProfile, onProfileUpda
             isSyncing={isSyncing}
             typedAddress={typedAddress}
           />
-          <IdentityCard look={look} typedName={typedName} onTypedNameChange={setTypedName} saved={savedMark.shown} onSave={save} />
-          <ThemeCard look={look} theme={theme} onSetTheme={onSetTheme} />
+          <IdentityCard typedName={typedName} onTypedNameChange={setTypedName} saved={savedMark.shown} onSave={save} />
+          <ThemeCard theme={theme} onSetTheme={onSetTheme} />
           <ServerCard
-            look={look}
             typedAddress={typedAddress}
             onTypedAddressChange={setTypedAddress}
             testing={connection.testing}

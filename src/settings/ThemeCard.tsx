@@ -1,7 +1,7 @@
 import { Check, Monitor, Moon, Sun, type LucideIcon } from 'lucide-react';
-import type { ThemeMode } from '../shell/types';
+import { look } from '../ui/look';
+import type { ThemeMode } from '../ui/theme';
 import { SettingsCard } from './SettingsCard';
-import type { SettingsLook } from './settings-look';
 
 const choices: { value: ThemeMode; Glyph: LucideIcon; title: string; caption: string }[] = [
   { value: 'stage', Glyph: Moon, title: 'Koyu Sahne', caption: 'Göz yormayan derin zemin' },
@@ -10,14 +10,13 @@ const choices: { value: ThemeMode; Glyph: LucideIcon; title: string; caption: st
 ];
 
 interface ThemeCardProps {
-  look: SettingsLook;
   theme: string;
   onSetTheme: (theme: ThemeMode) => void;
 }
 
-export function ThemeCard({ look, theme, onSetTheme }: ThemeCardProps) {
+export function ThemeCard({ theme, onSetTheme }: ThemeCardProps) {
   return (
-    <SettingsCard look={look} kicker="Görünüm ve Kontrast" title="Sahne Tasarım Teması">
+    <SettingsCard kicker="Görünüm ve Kontrast" title="Sahne Tasarım Teması">
       <p className={`text-sm ${look.muted}`}>
         Gündüz açık hava konserleri için Aydınlık, gece sahneleri için Koyu veya OLED Saf Siyah temayı seçebilirsiniz.
       </p>

@@ -3,13 +3,13 @@ import type { MouseEvent } from 'react';
 import { appBuildNumber } from '../../protocol/version';
 import type { UpdateCheckResult } from '../server/check-update';
 import type { VersionInfo } from '../server/types';
+import { primaryButton, solidWhenDisabled } from '../ui/controls';
+import { look } from '../ui/look';
 import { usePlatform } from '../ui/PlatformContext';
 import { SettingsCard } from './SettingsCard';
-import { primaryButton, type SettingsLook } from './settings-look';
 import { apkLinkFor } from './typed-address';
 
 interface UpdateCardProps {
-  look: SettingsLook;
   checking: boolean;
   result: UpdateCheckResult | null;
   onCheck: () => void;
@@ -19,7 +19,7 @@ interface UpdateCardProps {
   typedAddress: string;
 }
 
-export function UpdateCard({ look, checking, result, onCheck, onOpenUpdateModal, onManualSync, isSyncing, typedAddress }: UpdateCardProps) {
+export function UpdateCard({ checking, result, onCheck, onOpenUpdateModal, onManualSync, isSyncing, typedAddress }: UpdateCardProps) {
   const { addresses } = usePlatform();
   const offered = result?.hasUpdate === true;
   const install = result?.hasUpdate && result.versionInfo ? { versionInfo: result.versionInfo, build: result.latestBuildNumber } : null;
@@ -39,7 +39,7 @@ export function UpdateCard({ look, checking, result, onCheck, onOpenUpdateModal,
   const StatusGlyph = offered ? Sparkles : ShieldCheck;
 
   return (
-    <SettingsCard look={look} kicker="Otomatik Güncelleme Sistemi" title="Derleme & Sürüm Denetimi" className="lg:col-span-2">
+    <SettingsCard kicker="Otomatik Güncelleme Sistemi" title="Derleme & Sürüm Denetimi" className="lg:col-span-2">
       <div>
         <button type="button" onClick={onCheck} disabled={checking} className={`inline-flex min-h-11 items-center gap-2 rounded-xl px-4 font-semibold transition-colors disabled:cursor-not-allowed ${look.control}`}>
           <RefreshCw aria-hidden="true" className={`h-5 w-5 ${checking ? 'animate-spin' : ''}`} />
@@ -62,7 +62,7 @@ export function UpdateCard({ look, checking, result, onCheck, onOpenUpdateModal,
                 {`Sunucu: Derleme #${result.latestBuildNumber}`}
               </span>
             ) : null}
-            <span className={`rounded-lg px-2.5 py-1 text-sm font-semibold ${look.plainChip}`}>{`Tablet: Derleme #${appBuildNumber}`}</span>
+            <span className={`rounded-lg px-2.5 py-1 text-sm font-semibold ${look.chip}`}>{`Tablet: Derleme #${appBuildNumber}`}</span>
           </div>
           <p className={`text-sm ${look.muted}`}>{result?.message || 'Sunucudaki derleme numarası (build number) karşılaştırılıyor.'}</p>
           {install ? (
@@ -77,7 +77,7 @@ export function UpdateCard({ look, checking, result, onCheck, onOpenUpdateModal,
       </div>
 
       <div className="flex flex-wrap items-center gap-3">
-        <button type="button" onClick={onManualSync} disabled={isSyncing} className={primaryButton}>
+        <button type="button" onClick={onManualSync} disabled={isSyncing} className={`${primaryButton} ${solidWhenDisabled}`}>
           <RefreshCw aria-hidden="true" className={`h-5 w-5 ${isSyncing ? 'animate-spin' : ''}`} />
           Repertuvarı Sunucudan Senkronize Et
         </button>

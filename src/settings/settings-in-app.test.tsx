@@ -62,8 +62,7 @@ it('renames the tablet for the whole app and switches the theme from the setting
   expect(store.getState().deviceProfile).toEqual({ fullName: 'Dağ Yolu 2', deviceId: 'ID-DAGYOLU2' });
 
   act(() => screen.getByRole('button', { name: /^Aydınlık Tasarım ?Açık hava/ }).click());
-  expect(store.getState().theme).toBe('light');
-  expect(platform.preferences.get('stage_theme_mode')).toBe('light');
+  expect([store.getState().theme, platform.preferences.get('stage_theme_mode'), platform.pageTheme.theme]).toEqual(['light', 'light', 'light']);
   expect(screen.getByRole('button', { name: /^Aydınlık Tasarım ?Açık hava/ }).getAttribute('aria-pressed')).toBe('true');
   await vi.waitFor(() => expect(screen.getByText('Uygulamanız En Son Derlemede')).toBeTruthy(), { interval: 1 });
 });

@@ -14,7 +14,6 @@ import {
 } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { IconButton } from '../ui/IconButton';
-import { isLight } from '../ui/theme';
 import { AppLogo } from './AppLogo';
 import type { AppTab } from './types';
 
@@ -26,6 +25,7 @@ export interface NavBarProps {
   onSync: () => void;
   hasUpdate: boolean;
   onOpenUpdate: () => void;
+  /** The current theme, which the theme button offers to leave. */
   theme: string;
   onToggleTheme: () => void;
   onOpenStageShare: () => void;
@@ -45,6 +45,14 @@ const tabs: { tab: AppTab; label: string; Glyph: LucideIcon }[] = [
 ];
 
 const activeFill = 'bg-rose-600 text-white shadow-sm shadow-rose-900/30';
+const plain = 'text-slate-300 hover:bg-slate-800 hover:text-white light:text-slate-600 light:hover:bg-slate-100 light:hover:text-slate-900';
+const outlined =
+  'border border-slate-700 bg-slate-900 text-slate-200 hover:bg-slate-800 light:border-slate-200 light:bg-white light:text-slate-700 light:hover:bg-slate-100';
+const squareButton = 'flex h-11 w-11 shrink-0 items-center justify-center rounded-xl transition-colors';
+const pill = 'flex h-11 shrink-0 items-center gap-2 rounded-xl px-3 text-sm font-semibold transition-colors';
+// Glyph above label on the narrowest displays, so the four labels still fit in one row.
+const tabButton =
+  'flex min-h-11 min-w-0 flex-1 flex-col items-center justify-center gap-0.5 rounded-xl px-2 py-1 text-xs font-semibold transition-colors sm:flex-row sm:gap-2 sm:px-3 sm:text-sm xl:flex-none';
 
 export function NavBar({
   activeTab,
@@ -63,18 +71,7 @@ export function NavBar({
   isLiveClient,
   liveHealth,
 }: NavBarProps) {
-  const light = isLight(theme);
-  const plain = light
-    ? 'text-slate-600 hover:bg-slate-100 hover:text-slate-900'
-    : 'text-slate-300 hover:bg-slate-800 hover:text-white';
-  const outlined = light
-    ? 'border border-slate-200 bg-white text-slate-700 hover:bg-slate-100'
-    : 'border border-slate-700 bg-slate-900 text-slate-200 hover:bg-slate-800';
-  const squareButton = 'flex h-11 w-11 shrink-0 items-center justify-center rounded-xl transition-colors';
-  const pill = 'flex h-11 shrink-0 items-center gap-2 rounded-xl px-3 text-sm font-semibold transition-colors';
-  // Glyph above label on the narrowest displays, so the four labels still fit in one row.
-  const tabButton =
-    'flex min-h-11 min-w-0 flex-1 flex-col items-center justify-center gap-0.5 rounded-xl px-2 py-1 text-xs font-semibold transition-colors sm:flex-row sm:gap-2 sm:px-3 sm:text-sm xl:flex-none';
+  const light = theme === 'light';
 
   const shareLabel = !isLiveSessionActive
     ? 'Sahne Paylaş'
@@ -83,11 +80,7 @@ export function NavBar({
       : `Sahne: ${liveSessionCode ?? ''} (${connectedCount})`;
 
   return (
-    <header
-      className={`flex shrink-0 flex-wrap items-center gap-x-3 gap-y-2 border-b px-3 py-2 sm:px-4 ${
-        light ? 'border-slate-200 bg-white text-slate-900' : 'border-slate-800 bg-slate-900 text-slate-100'
-      }`}
-    >
+    <header className="flex shrink-0 flex-wrap items-center gap-x-3 gap-y-2 border-b border-slate-800 bg-slate-900 px-3 py-2 text-slate-100 sm:px-4 light:border-slate-200 light:bg-white light:text-slate-900">
       <button
         type="button"
         onClick={() => setActiveTab('viewer')}
@@ -96,20 +89,14 @@ export function NavBar({
         <AppLogo size={38} />
         <span className="flex flex-col leading-tight">
           <span className="text-lg font-extrabold tracking-tight">Velsaran</span>
-          <span
-            className={`hidden text-[10px] font-semibold tracking-wider sm:block ${light ? 'text-slate-500' : 'text-slate-400'}`}
-          >
+          <span className="hidden text-[10px] font-semibold tracking-wider text-slate-400 sm:block light:text-slate-500">
             DİJİTAL TABLET REPERTUARI
           </span>
         </span>
       </button>
 
       {/* Until one row can hold everything, the tabs take a row of their own under the brand and status controls. */}
-      <nav
-        className={`order-last flex w-full items-center gap-1 rounded-2xl p-1 xl:order-none xl:w-auto ${
-          light ? 'bg-slate-100' : 'bg-slate-950/60'
-        }`}
-      >
+      <nav className="order-last flex w-full items-center gap-1 rounded-2xl bg-slate-950/60 p-1 xl:order-none xl:w-auto light:bg-slate-100">
         {tabs.map(({ tab, label, Glyph }) => (
           <button
             key={tab}
@@ -170,8 +157,8 @@ export function NavBar({
           onClick={onSync}
           className={`${pill} border ${
             isOnline
-              ? `border-emerald-500/40 bg-emerald-500/10 ${light ? 'text-emerald-700' : 'text-emerald-400'}`
-              : `border-amber-500/40 bg-amber-500/10 ${light ? 'text-amber-700' : 'text-amber-400'}`
+              ? 'border-emerald-500/40 bg-emerald-500/10 text-emerald-400 light:text-emerald-700'
+              : 'border-amber-500/40 bg-amber-500/10 text-amber-400 light:text-amber-700'
           }`}
         >
           {isOnline ? (

@@ -8,7 +8,7 @@ import { usePlatform } from '../ui/PlatformContext';
 import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary';
 import { ScreenLoading } from '../ui/ScreenLoading';
 import { Toast } from '../ui/Toast';
-import { isLight } from '../ui/theme';
+import { look } from '../ui/look';
 import { NavBar } from './NavBar';
 import { FlowsScreen, JoinRequestDialog, SettingsScreen, SongsScreen, StageShareDialog, UpdateDialog } from './later-screens';
 import { deriveStageView } from './playlist';
@@ -16,7 +16,6 @@ import type { StageStore } from './stage-store';
 
 export function StageApp({ store }: { store: StageStore }) {
   const activeTab = useStore(store, (state) => state.activeTab);
-  const theme = useStore(store, (state) => state.theme);
   const toastMessage = useStore(store, (state) => state.toastMessage);
   const isFullscreen = useStore(store, (state) => state.isFullscreen);
   const { log } = usePlatform();
@@ -25,18 +24,14 @@ export function StageApp({ store }: { store: StageStore }) {
   useEffect(() => store.getState().startServerSchedule(), [store]);
 
   return (
-    <div
-      className={`flex h-full flex-col overflow-hidden select-none ${
-        isLight(theme) ? 'bg-slate-50 text-slate-900' : 'bg-slate-950 text-slate-100'
-      }`}
-    >
+    <div className={`flex h-full flex-col overflow-hidden select-none ${look.page}`}>
       <Toast message={toastMessage} />
       {isFullscreen ? null : <StageNavBar store={store} />}
       <main className="flex min-h-0 flex-1 flex-col">
         {/* Keyed by tab, so that another tab starts without the fault of the last one. */}
-        <ScreenErrorBoundary key={activeTab} log={log} theme={theme} onBackToStage={() => setActiveTab('viewer')}>
+        <ScreenErrorBoundary key={activeTab} log={log} onBackToStage={() => setActiveTab('viewer')}>
           {activeTab === 'viewer' ? <StageScreen store={store} /> : null}
-          <Suspense fallback={<ScreenLoading theme={theme} />}>
+          <Suspense fallback={<ScreenLoading />}>
             {activeTab === 'flows' ? <FlowsTab store={store} /> : null}
             {activeTab === 'songs' ? <SongsTab store={store} /> : null}
             {activeTab === 'settings' ? <SettingsTab store={store} /> : null}
@@ -90,7 +85,6 @@ function StageScreen({ store }: { store: StageStore }) {
         onNext={goNext}
         onPrevious={goPrevious}
         onJumpToNext={goNext}
-        theme={theme}
         canControl={canControl}
       />
     </>
@@ -100,7 +94,6 @@ function StageScreen({ store }: { store: StageStore }) {
 function FlowsTab({ store }: { store: StageStore }) {
   const flows = useStore(store, (state) => state.flows);
   const songs = useStore(store, (state) => state.songs);
-  const theme = useStore(store, (state) => state.theme);
   const { startFlow, reloadRepertoire, setUnsavedEdits } = store.getState();
   return (
     <FlowsScreen
@@ -109,14 +102,12 @@ function FlowsTab({ store }: { store: StageStore }) {
       onStartFlow={startFlow}
       onRefresh={() => void reloadRepertoire()}
       onUnsavedChanges={setUnsavedEdits}
-      theme={theme}
     />
   );
 }
 
 function SongsTab({ store }: { store: StageStore }) {
   const songs = useStore(store, (state) => state.songs);
-  const theme = useStore(store, (state) => state.theme);
   const { selectSong, reloadRepertoire, setUnsavedEdits } = store.getState();
   return (
     <SongsScreen
@@ -124,7 +115,6 @@ function SongsTab({ store }: { store: StageStore }) {
       onSelectSong={selectSong}
       onRefresh={() => void reloadRepertoire()}
       onUnsavedChanges={setUnsavedEdits}
-      theme={theme}
     />
   );
 }

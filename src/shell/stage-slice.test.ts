@@ -216,19 +216,18 @@ describe('reloadRepertoire', () => {
 
 describe('theme, fullscreen and toast', () => {
   it.each([
-    [undefined, 'stage', 'light'],
-    ['', 'stage', 'light'],
-    ['light', 'light', 'oled'],
-    ['oled', 'oled', 'stage'],
-    ['karanlık', 'karanlık', 'stage'],
-    ...['constructor', 'toString', 'valueOf', '__proto__'].map((name): [string, string, string] => [name, name, 'stage']),
-  ])('stored %j starts as %j and cycles to %j, writing it back', async (stored, start, next) => {
+    [undefined, 'stage', 'stage', 'light'],
+    ['', 'stage', 'stage', 'light'],
+    ['light', 'light', 'light', 'oled'],
+    ['oled', 'oled', 'oled', 'stage'],
+    ['karanlık', 'karanlık', 'stage', 'stage'],
+    ...['constructor', 'toString', 'valueOf', '__proto__'].map((name): [string, string, string, string] => [name, name, 'stage', 'stage']),
+  ])('stored %j starts as %j drawing the page as %j, and cycles to %j, writing it back', async (stored, start, drawn, next) => {
     const preferences = new MemoryPreferences(stored === undefined ? {} : { stage_theme_mode: stored });
-    const { store } = await createLoadedStage({}, createTestPlatform({ preferences }));
-    expect(store.getState().theme).toBe(start);
-    expect(preferences.get('stage_theme_mode')).toBe(start);
+    const { store, platform } = await createLoadedStage({}, createTestPlatform({ preferences }));
+    expect([store.getState().theme, preferences.get('stage_theme_mode'), platform.pageTheme.theme]).toEqual([start, start, drawn]);
     store.getState().cycleTheme();
-    expect([store.getState().theme, preferences.get('stage_theme_mode')]).toEqual([next, next]);
+    expect([store.getState().theme, preferences.get('stage_theme_mode'), platform.pageTheme.theme]).toEqual([next, next, next]);
   });
 
   it('flips the fullscreen flag and asks the platform each time', async () => {

@@ -4,11 +4,11 @@ import type { Platform } from '../platform/platform';
 import type { RepertoireDatabase } from '../store/database';
 import { readFlow, readSong } from '../store/record-fields';
 import type { Flow, Song } from '../store/types';
+import { drawnTheme, themePreferenceKey, type ThemeMode } from '../ui/theme';
 import { deriveStageView, playlistOf, resolveFlowSongs } from './playlist';
 import type { StageState } from './stage-store';
-import type { AppTab, ThemeMode } from './types';
+import type { AppTab } from './types';
 
-export const themePreferenceKey = 'stage_theme_mode';
 export const toastDuration = 3500;
 
 export interface StageSlice {
@@ -51,13 +51,19 @@ const nextTheme = new Map<string, ThemeMode>([
   ['light', 'oled'],
 ]);
 
+/** Keeps the theme for the next start and draws the page in it. */
+export function applyTheme({ preferences, pageTheme }: Pick<Platform, 'preferences' | 'pageTheme'>, theme: string): void {
+  preferences.set(themePreferenceKey, theme);
+  pageTheme.show(drawnTheme(theme));
+}
+
 export function createStageSlice({ platform, db }: StageDependencies): StateCreator<StageState, [], [], StageSlice> {
   const { preferences, clock, log, fullscreen } = platform;
 
   return (set, get) => {
     let stopToastTimer: CancelTimer | undefined;
     const writeTheme = (theme: string) => {
-      preferences.set(themePreferenceKey, theme);
+      applyTheme(platform, theme);
       set({ theme });
     };
 

@@ -3,7 +3,7 @@ import { createIdentitySlice, type IdentitySlice } from '../identity/identity-sl
 import { serverLiveProtocol, type LiveProtocol } from '../live/live-protocol';
 import { createLiveSlice, type LiveSlice } from '../live/live-slice';
 import { createServerSlice, type ServerSlice } from '../server/server-slice';
-import { createStageSlice, themePreferenceKey, type StageDependencies, type StageSlice } from './stage-slice';
+import { applyTheme, createStageSlice, type StageDependencies, type StageSlice } from './stage-slice';
 
 export type StageState = StageSlice & ServerSlice & LiveSlice & IdentitySlice;
 export type StageStore = StoreApi<StageState>;
@@ -20,6 +20,6 @@ export function createStageStore(deps: StageStoreDependencies): StageStore {
     ...createLiveSlice({ platform: deps.platform, protocol: deps.protocol ?? serverLiveProtocol(deps.platform) })(...args),
     ...createIdentitySlice(deps.platform)(...args),
   }));
-  deps.platform.preferences.set(themePreferenceKey, store.getState().theme);
+  applyTheme(deps.platform, store.getState().theme);
   return store;
 }

@@ -10,7 +10,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import type { Song } from '../store/types';
 import { IconButton } from '../ui/IconButton';
 import { usePlatform } from '../ui/PlatformContext';
-import { controlColours, isLight } from '../ui/theme';
+import { look } from '../ui/look';
 import { clampFontSize, fontSizeKey, readFontSize } from './font-size';
 import { StageControls } from './StageControls';
 import { useAutoScroll } from './useAutoScroll';
@@ -27,6 +27,7 @@ export interface LyricsViewerProps {
   onPrevious: () => void;
   hasNext: boolean;
   hasPrevious: boolean;
+  /** The current theme, which the theme button offers to leave. */
   theme?: string;
   onToggleTheme?: () => void;
   isFullscreen?: boolean;
@@ -36,11 +37,7 @@ export interface LyricsViewerProps {
 const minSpeed = 1;
 const maxSpeed = 5;
 
-function lyricsColours(theme: string): string {
-  if (theme === 'light') return 'bg-white text-slate-900';
-  if (theme === 'oled') return 'bg-black text-white';
-  return 'bg-slate-950 text-slate-100';
-}
+const lyricsColours = 'bg-slate-950 text-slate-100 light:bg-white light:text-slate-900 oled:bg-black oled:text-white';
 
 // Made once: a song change passes the same glyph elements again, so they are not redrawn.
 const keyGlyph = <KeyRound aria-hidden="true" className="h-4 w-4 text-amber-500" />;
@@ -125,14 +122,12 @@ export function LyricsViewer({
     onToggleFullscreen,
   });
 
-  const light = isLight(theme);
-
   if (!song) {
     return (
-      <div className={`flex flex-1 flex-col items-center justify-center gap-4 p-8 text-center ${lyricsColours(theme)}`}>
+      <div className={`flex flex-1 flex-col items-center justify-center gap-4 p-8 text-center ${lyricsColours}`}>
         <Music aria-hidden="true" className="h-16 w-16 animate-bounce text-rose-500" />
         <h2 className="text-2xl font-bold">Repertuvardan Bir Şarkı Seçin</h2>
-        <p className={`max-w-xl text-base ${light ? 'text-slate-600' : 'text-slate-400'}`}>
+        <p className={`max-w-xl text-base ${look.muted}`}>
           Akışlar sekmesinden bir repertuvar başlatabilir veya tüm şarkılar listesinden istediğiniz deyiş veya
           türküyü seçebilirsiniz.
         </p>
@@ -140,16 +135,12 @@ export function LyricsViewer({
     );
   }
 
-  const control = controlColours(theme);
-  const badge = light ? 'bg-slate-100 text-slate-700' : 'bg-slate-800 text-slate-300';
   const notes = song.notes ?? '';
 
   return (
-    <div className={`relative flex min-h-0 flex-1 flex-col ${lyricsColours(theme)}`}>
+    <div className={`relative flex min-h-0 flex-1 flex-col ${lyricsColours}`}>
       <header
-        className={`flex flex-wrap items-center gap-x-4 gap-y-2 border-b px-4 py-3 ${
-          light ? 'border-slate-200 bg-white' : 'border-slate-800 bg-slate-900'
-        }`}
+        className={`flex flex-wrap items-center gap-x-4 gap-y-2 border-b px-4 py-3 ${look.card}`}
       >
         {/* Wide enough before the controls wrap to a row of their own that the title keeps two
             lines of a folk song's words, whatever the flow badge beside it takes. */}
@@ -158,7 +149,7 @@ export function LyricsViewer({
             <h1 className="line-clamp-2 text-2xl font-bold break-words text-rose-500">{song.title}</h1>
             {flowTitle ? (
               <span
-                className={`hidden max-w-[40%] shrink-0 rounded-full px-2.5 py-0.5 text-xs font-semibold sm:inline-flex ${badge}`}
+                className={`hidden max-w-[40%] shrink-0 rounded-full px-2.5 py-0.5 text-xs font-semibold sm:inline-flex ${look.chip}`}
               >
                 {/* A long flow title is cut, never the position. */}
                 <span className="truncate">{flowTitle}</span>
@@ -167,19 +158,19 @@ export function LyricsViewer({
             ) : null}
           </div>
           {song.artist ? (
-            <p className={`truncate text-sm ${light ? 'text-slate-500' : 'text-slate-400'}`}>{song.artist}</p>
+            <p className="truncate text-sm text-slate-400 light:text-slate-500">{song.artist}</p>
           ) : null}
         </div>
 
         <div className="hidden items-center gap-2 md:flex">
           {song.key_note ? (
-            <span className={`inline-flex items-center gap-1.5 rounded-lg px-2.5 py-1.5 text-sm font-medium ${badge}`}>
+            <span className={`inline-flex items-center gap-1.5 rounded-lg px-2.5 py-1.5 text-sm font-medium ${look.chip}`}>
               {keyGlyph}
               {song.key_note}
             </span>
           ) : null}
           {song.bpm ? (
-            <span className={`inline-flex items-center gap-1.5 rounded-lg px-2.5 py-1.5 text-sm font-medium ${badge}`}>
+            <span className={`inline-flex items-center gap-1.5 rounded-lg px-2.5 py-1.5 text-sm font-medium ${look.chip}`}>
               {tempoGlyph}
               {song.bpm} BPM
             </span>
@@ -190,7 +181,7 @@ export function LyricsViewer({
               aria-pressed={noteOpen}
               onClick={() => setNoteOpen((open) => !open)}
               className={`inline-flex h-11 items-center gap-1.5 rounded-lg px-3 text-sm font-semibold transition-colors ${
-                noteOpen ? 'bg-amber-500 text-slate-950' : control
+                noteOpen ? 'bg-amber-500 text-slate-950' : look.control
               }`}
             >
               <NotebookPen aria-hidden="true" className="h-4 w-4" />
@@ -215,9 +206,7 @@ export function LyricsViewer({
 
       {noteOpen && notes ? (
         <div
-          className={`flex items-start gap-3 border-b px-4 py-3 text-sm ${
-            light ? 'border-amber-200 bg-amber-50 text-amber-900' : 'border-amber-900/60 bg-amber-950 text-amber-100'
-          }`}
+          className="flex items-start gap-3 border-b border-amber-900/60 bg-amber-950 px-4 py-3 text-sm text-amber-100 light:border-amber-200 light:bg-amber-50 light:text-amber-900"
         >
           <NotebookPen aria-hidden="true" className="mt-0.5 h-4 w-4 shrink-0 text-amber-500" />
           <p className="flex-1">
@@ -226,9 +215,7 @@ export function LyricsViewer({
           <button
             type="button"
             onClick={() => setNoteOpen(false)}
-            className={`min-h-11 min-w-11 shrink-0 rounded-lg px-3 font-semibold hover:bg-amber-500/10 ${
-              light ? 'text-amber-800' : 'text-amber-300'
-            }`}
+            className="min-h-11 min-w-11 shrink-0 rounded-lg px-3 font-semibold text-amber-300 hover:bg-amber-500/10 light:text-amber-800"
           >
             Kapat
           </button>
@@ -244,7 +231,7 @@ export function LyricsViewer({
         aria-label="Şarkı Sözleri"
         // Its own opaque background, the same as around it, lets the browser scroll it as a
         // layer of its own instead of painting it again at every frame of auto-scroll.
-        className={`min-h-0 flex-1 overflow-y-auto select-text ${lyricsColours(theme)}`}>
+        className={`min-h-0 flex-1 overflow-y-auto select-text ${lyricsColours}`}>
         <div
           className="mx-auto max-w-4xl px-6 py-8 text-center leading-relaxed sm:px-16 sm:text-left md:px-24"
           style={{ fontSize: `${fontSize}px` }}

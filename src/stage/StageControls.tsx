@@ -12,7 +12,7 @@ import {
 } from 'lucide-react';
 import { memo } from 'react';
 import { IconButton } from '../ui/IconButton';
-import { controlColours, isLight } from '../ui/theme';
+import { look } from '../ui/look';
 import { fontSizeStep } from './font-size';
 
 export interface StageControlsProps {
@@ -22,11 +22,14 @@ export interface StageControlsProps {
   onToggleAutoScroll: () => void;
   speed: number;
   onSpeedStep: (step: number) => void;
+  /** The current theme, which the theme button offers to leave. */
   theme: string;
   onToggleTheme?: () => void;
   isFullscreen: boolean;
   onToggleFullscreen: () => void;
 }
+
+const roundButton = `flex h-11 w-11 items-center justify-center rounded-xl transition-colors ${look.control}`;
 
 /**
  * The viewer's font, auto-scroll, theme and fullscreen controls. Memoised, since none of them
@@ -44,9 +47,7 @@ export const StageControls = memo(function StageControls({
   isFullscreen,
   onToggleFullscreen,
 }: StageControlsProps) {
-  const light = isLight(theme);
-  const control = controlColours(theme);
-  const roundButton = `flex h-11 w-11 items-center justify-center rounded-xl transition-colors ${control}`;
+  const light = theme === 'light';
   return (
     <div className="flex items-center gap-2">
       <div className="flex items-center gap-1">
@@ -66,7 +67,7 @@ export const StageControls = memo(function StageControls({
           aria-pressed={autoScroll}
           onClick={onToggleAutoScroll}
           className={`flex h-11 items-center gap-2 rounded-xl px-3 text-sm font-semibold transition-colors ${
-            autoScroll ? 'animate-pulse bg-emerald-700 text-white' : control
+            autoScroll ? 'animate-pulse bg-emerald-700 text-white' : look.control
           }`}
         >
           {/* Not the stopwatch's play glyph: in portrait both sit close, without labels. */}

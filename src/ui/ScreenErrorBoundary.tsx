@@ -1,11 +1,9 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import type { ConsoleLog } from '../platform/console-log';
-import { isLight } from './theme';
 
 interface ScreenErrorBoundaryProps {
   log: ConsoleLog;
   onBackToStage: () => void;
-  theme?: string;
   children: ReactNode;
 }
 
@@ -28,11 +26,10 @@ export class ScreenErrorBoundary extends Component<ScreenErrorBoundaryProps, { f
 
   render() {
     if (!this.state.failed) return this.props.children;
-    const light = isLight(this.props.theme);
     return (
       <div role="alert" className="m-auto flex max-w-md flex-col items-center gap-4 p-8 text-center">
         <h2 className="text-2xl font-bold">Bu ekran gösterilemedi.</h2>
-        <p className={light ? 'text-slate-700' : 'text-slate-300'}>Kayıtlarda beklenmeyen bir sorun var.</p>
+        <p className="text-slate-300 light:text-slate-700">Kayıtlarda beklenmeyen bir sorun var.</p>
         <button
           type="button"
           className="min-h-12 rounded-xl bg-rose-700 px-6 font-semibold text-white hover:bg-rose-600"
