@@ -33,7 +33,7 @@ async function openSettings({ script, stored = {}, props = {}, platform = create
   };
   const view = renderOnStage(
     { platform, db },
-    <SettingsScreen theme="stage" deviceProfile={{ fullName: 'Tuna Sarıkavak', deviceId: 'ID-TUNASARIKAVAK' }} isSyncing={false} {...callbacks} {...props} />,
+    <SettingsScreen chosenTheme="stage" deviceProfile={{ fullName: 'Tuna Sarıkavak', deviceId: 'ID-TUNASARIKAVAK' }} isSyncing={false} {...callbacks} {...props} />,
   );
   return { platform, db, view, ...callbacks };
 }
@@ -212,7 +212,7 @@ describe('SettingsScreen', () => {
   });
 
   it('rings the current theme and hands a tapped theme over', async () => {
-    const { onSetTheme } = await openSettings({ props: { theme: 'oled' } });
+    const { onSetTheme } = await openSettings({ props: { chosenTheme: 'oled' } });
     await panelSettled();
     const cards = ['Koyu Sahne', 'Aydınlık Tasarım', 'OLED Saf Siyah'].map((title) => screen.getByRole('button', { name: new RegExp(title) }));
     expect(cards.map((card) => card.getAttribute('aria-pressed'))).toEqual(['false', 'false', 'true']);

@@ -20,7 +20,8 @@ import { useUpdateCheck } from './useUpdateCheck';
 const savedMarkMs = 2500;
 
 export interface SettingsScreenProps {
-  theme: string;
+  /** The theme the card shows as chosen. */
+  chosenTheme: string;
   onSetTheme: (theme: ThemeMode) => void;
   deviceProfile: DeviceProfile;
   onProfileUpdated: (profile: DeviceProfile) => void;
@@ -30,7 +31,7 @@ export interface SettingsScreenProps {
 }
 
 /** The settings tab. Built afresh at every opening, so everything typed and unsaved goes with it. */
-export function SettingsScreen({ theme, onSetTheme, deviceProfile, onProfileUpdated, onManualSync, isSyncing, onOpenUpdateModal }: SettingsScreenProps) {
+export function SettingsScreen({ chosenTheme, onSetTheme, deviceProfile, onProfileUpdated, onManualSync, isSyncing, onOpenUpdateModal }: SettingsScreenProps) {
   const platform = usePlatform();
   const db = useRepertoireDatabase();
   const { preferences, random, serverConfig, clock } = platform;
@@ -77,7 +78,7 @@ export function SettingsScreen({ theme, onSetTheme, deviceProfile, onProfileUpda
             typedAddress={typedAddress}
           />
           <IdentityCard typedName={typedName} onTypedNameChange={setTypedName} saved={savedMark.shown} onSave={save} />
-          <ThemeCard theme={theme} onSetTheme={onSetTheme} />
+          <ThemeCard chosen={chosenTheme} onSetTheme={onSetTheme} />
           <ServerCard
             typedAddress={typedAddress}
             onTypedAddressChange={setTypedAddress}

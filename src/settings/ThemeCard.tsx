@@ -10,11 +10,11 @@ const choices: { value: ThemeMode; Glyph: LucideIcon; title: string; caption: st
 ];
 
 interface ThemeCardProps {
-  theme: string;
+  chosen: string;
   onSetTheme: (theme: ThemeMode) => void;
 }
 
-export function ThemeCard({ theme, onSetTheme }: ThemeCardProps) {
+export function ThemeCard({ chosen, onSetTheme }: ThemeCardProps) {
   return (
     <SettingsCard kicker="Görünüm ve Kontrast" title="Sahne Tasarım Teması">
       <p className={`text-sm ${look.muted}`}>
@@ -22,7 +22,7 @@ export function ThemeCard({ theme, onSetTheme }: ThemeCardProps) {
       </p>
       <div className="grid grid-cols-3 gap-2 sm:gap-3">
         {choices.map(({ value, Glyph, title, caption }) => {
-          const current = theme === value;
+          const current = chosen === value;
           return (
             <button
               key={value}

@@ -20,7 +20,7 @@ function renderBar(props: Partial<NavBarProps> = {}) {
       isOnline
       isSyncing={false}
       hasUpdate={false}
-      theme="stage"
+      lightTheme={false}
       isLiveSessionActive={false}
       liveSessionCode={null}
       connectedCount={0}
@@ -70,11 +70,10 @@ describe('NavBar', () => {
   });
 
   it.each([
-    { theme: 'light', glyph: 'lucide-moon', tooltip: 'Karanlık Sahne Moduna Geç' },
-    { theme: 'stage', glyph: 'lucide-sun', tooltip: 'Aydınlık Tasarıma Geç' },
-    { theme: 'oled', glyph: 'lucide-sun', tooltip: 'Aydınlık Tasarıma Geç' },
-  ])('shows the $theme theme button with its $glyph', ({ theme, glyph, tooltip }) => {
-    const { onToggleTheme } = renderBar({ theme });
+    { lightTheme: true, glyph: 'lucide-moon', tooltip: 'Karanlık Sahne Moduna Geç' },
+    { lightTheme: false, glyph: 'lucide-sun', tooltip: 'Aydınlık Tasarıma Geç' },
+  ])('shows the theme button with its $glyph (light theme on: $lightTheme)', ({ lightTheme, glyph, tooltip }) => {
+    const { onToggleTheme } = renderBar({ lightTheme });
     const button = screen.getByRole('button', { name: tooltip });
     expect(button.title).toBe(tooltip);
     expect(button.querySelector(`.${glyph}`)).toBeTruthy();
@@ -122,6 +121,7 @@ describe('NavBar in the app', () => {
 
     const bar = () => screen.getByText('Velsaran').closest('header')!;
     const navTheme = () => within(bar()).getByRole('button', { name: /Geç$/ });
+    expect(navTheme().title).toBe('Aydınlık Tasarıma Geç');
     fireEvent.click(navTheme());
     expect([store.getState().theme, navTheme().title]).toEqual(['stage', 'Aydınlık Tasarıma Geç']);
     fireEvent.click(navTheme());

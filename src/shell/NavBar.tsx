@@ -25,8 +25,8 @@ export interface NavBarProps {
   onSync: () => void;
   hasUpdate: boolean;
   onOpenUpdate: () => void;
-  /** The current theme, which the theme button offers to leave. */
-  theme: string;
+  /** Whether the light theme is on: the theme button offers to leave it, or to go to it. */
+  lightTheme: boolean;
   onToggleTheme: () => void;
   onOpenStageShare: () => void;
   isLiveSessionActive: boolean;
@@ -62,7 +62,7 @@ export function NavBar({
   onSync,
   hasUpdate,
   onOpenUpdate,
-  theme,
+  lightTheme,
   onToggleTheme,
   onOpenStageShare,
   isLiveSessionActive,
@@ -71,7 +71,6 @@ export function NavBar({
   isLiveClient,
   liveHealth,
 }: NavBarProps) {
-  const light = theme === 'light';
 
   const shareLabel = !isLiveSessionActive
     ? 'Sahne Paylaş'
@@ -127,11 +126,11 @@ export function NavBar({
         {isLiveSessionActive ? liveHealth : null}
 
         <IconButton
-          title={light ? 'Karanlık Sahne Moduna Geç' : 'Aydınlık Tasarıma Geç'}
+          title={lightTheme ? 'Karanlık Sahne Moduna Geç' : 'Aydınlık Tasarıma Geç'}
           onClick={onToggleTheme}
           className={`${squareButton} ${outlined}`}
         >
-          {light ? (
+          {lightTheme ? (
             <Moon aria-hidden="true" className="h-5 w-5 text-indigo-500" />
           ) : (
             <Sun aria-hidden="true" className="h-5 w-5 text-amber-400" />

@@ -50,7 +50,7 @@ function StageScreen({ store }: { store: StageStore }) {
   const currentIndex = useStore(store, (state) => state.currentIndex);
   const currentSong = useStore(store, (state) => state.currentSong);
   const canControl = useStore(store, (state) => state.canControl);
-  const theme = useStore(store, (state) => state.theme);
+  const lightTheme = useStore(store, (state) => state.theme === 'light');
   const isFullscreen = useStore(store, (state) => state.isFullscreen);
   const view = useMemo(
     () => deriveStageView({ songs, currentFlow, currentIndex, currentSong, canControl }),
@@ -70,7 +70,7 @@ function StageScreen({ store }: { store: StageStore }) {
         onPrevious={goPrevious}
         hasNext={view.hasNext}
         hasPrevious={view.hasPrevious}
-        theme={theme}
+        lightTheme={lightTheme}
         onToggleTheme={cycleTheme}
         isFullscreen={isFullscreen}
         onToggleFullscreen={toggleFullscreen}
@@ -120,13 +120,13 @@ function SongsTab({ store }: { store: StageStore }) {
 }
 
 function SettingsTab({ store }: { store: StageStore }) {
-  const theme = useStore(store, (state) => state.theme);
+  const chosenTheme = useStore(store, (state) => state.theme);
   const deviceProfile = useStore(store, (state) => state.deviceProfile);
   const isSyncing = useStore(store, (state) => state.isSyncing);
   const { setTheme, setDeviceProfile, runSync, openUpdateModal } = store.getState();
   return (
     <SettingsScreen
-      theme={theme}
+      chosenTheme={chosenTheme}
       onSetTheme={setTheme}
       deviceProfile={deviceProfile}
       onProfileUpdated={setDeviceProfile}
@@ -140,7 +140,7 @@ function SettingsTab({ store }: { store: StageStore }) {
 /** The bar, subscribed field by field so that moving through a flow does not redraw it. */
 function StageNavBar({ store }: { store: StageStore }) {
   const activeTab = useStore(store, (state) => state.activeTab);
-  const theme = useStore(store, (state) => state.theme);
+  const lightTheme = useStore(store, (state) => state.theme === 'light');
   const isOnline = useStore(store, (state) => state.isOnline);
   const isSyncing = useStore(store, (state) => state.isSyncing);
   const hasUpdate = useStore(store, (state) => state.hasUpdate);
@@ -158,7 +158,7 @@ function StageNavBar({ store }: { store: StageStore }) {
       onSync={() => void runSync()}
       hasUpdate={hasUpdate}
       onOpenUpdate={openUpdateDialog}
-      theme={theme}
+      lightTheme={lightTheme}
       onToggleTheme={cycleTheme}
       onOpenStageShare={openStageShare}
       isLiveSessionActive={Boolean(liveSessionCode)}

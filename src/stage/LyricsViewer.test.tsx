@@ -251,11 +251,10 @@ describe('LyricsViewer', () => {
   });
 
   it.each([
-    ['light', 'Karanlık Sahneye Geç'],
-    ['stage', 'Aydınlık Tasarıma Geç'],
-    ['oled', 'Aydınlık Tasarıma Geç'],
-  ])('in %s offers the theme button %j and the fullscreen buttons', (theme, themeTitle) => {
-    const { rerender } = renderViewer({ theme });
+    [true, 'Karanlık Sahneye Geç'],
+    [false, 'Aydınlık Tasarıma Geç'],
+  ])('with the light theme %s offers the theme button %j and the fullscreen buttons', (lightTheme, themeTitle) => {
+    const { rerender } = renderViewer({ lightTheme });
     expect(screen.getByRole('button', { name: themeTitle })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Tam Ekran Modu (F)' })).toBeTruthy();
     rerender({ isFullscreen: true, onToggleTheme: undefined });

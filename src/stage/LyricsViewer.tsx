@@ -27,8 +27,8 @@ export interface LyricsViewerProps {
   onPrevious: () => void;
   hasNext: boolean;
   hasPrevious: boolean;
-  /** The current theme, which the theme button offers to leave. */
-  theme?: string;
+  /** Whether the light theme is on: the theme button offers to leave it, or to go to it. */
+  lightTheme?: boolean;
   onToggleTheme?: () => void;
   isFullscreen?: boolean;
   onToggleFullscreen: () => void;
@@ -55,7 +55,7 @@ export function LyricsViewer({
   onPrevious,
   hasNext,
   hasPrevious,
-  theme = 'stage',
+  lightTheme = false,
   onToggleTheme,
   isFullscreen = false,
   onToggleFullscreen,
@@ -197,7 +197,7 @@ export function LyricsViewer({
           onToggleAutoScroll={toggleAutoScroll}
           speed={speed}
           onSpeedStep={changeSpeed}
-          theme={theme}
+          lightTheme={lightTheme}
           onToggleTheme={onToggleTheme}
           isFullscreen={isFullscreen}
           onToggleFullscreen={onToggleFullscreen}

@@ -22,8 +22,8 @@ export interface StageControlsProps {
   onToggleAutoScroll: () => void;
   speed: number;
   onSpeedStep: (step: number) => void;
-  /** The current theme, which the theme button offers to leave. */
-  theme: string;
+  /** Whether the light theme is on: the theme button offers to leave it, or to go to it. */
+  lightTheme: boolean;
   onToggleTheme?: () => void;
   isFullscreen: boolean;
   onToggleFullscreen: () => void;
@@ -42,12 +42,11 @@ export const StageControls = memo(function StageControls({
   onToggleAutoScroll,
   speed,
   onSpeedStep,
-  theme,
+  lightTheme,
   onToggleTheme,
   isFullscreen,
   onToggleFullscreen,
 }: StageControlsProps) {
-  const light = theme === 'light';
   return (
     <div className="flex items-center gap-2">
       <div className="flex items-center gap-1">
@@ -96,11 +95,11 @@ export const StageControls = memo(function StageControls({
 
       {onToggleTheme ? (
         <IconButton
-          title={light ? 'Karanlık Sahneye Geç' : 'Aydınlık Tasarıma Geç'}
+          title={lightTheme ? 'Karanlık Sahneye Geç' : 'Aydınlık Tasarıma Geç'}
           className={roundButton}
           onClick={onToggleTheme}
         >
-          {light ? <Moon aria-hidden="true" className="h-5 w-5" /> : <Sun aria-hidden="true" className="h-5 w-5" />}
+          {lightTheme ? <Moon aria-hidden="true" className="h-5 w-5" /> : <Sun aria-hidden="true" className="h-5 w-5" />}
         </IconButton>
       ) : null}
 
