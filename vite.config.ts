@@ -4,6 +4,7 @@ import { build, defineConfig, type Plugin } from 'vite';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons, appIconsPlugin, stageColours } from './build-tools/app-icons.ts';
+import { earlyThemePlugin } from './build-tools/early-theme.ts';
 import { rendererAliases } from './build-tools/renderer.ts';
 import { apiPrefix, downloadsPrefix, leaderPagePath } from './protocol/paths.ts';
 
@@ -43,6 +44,7 @@ export default defineConfig({
   resolve: { alias: rendererAliases },
   plugins: [
     tailwindcss(),
+    earlyThemePlugin(),
     appIconsPlugin(),
     VitePWA({
       strategies: 'generateSW',

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import tailwindcss from '@tailwindcss/vite';
+import { earlyThemePlugin } from './build-tools/early-theme.ts';
 import { rendererAliases } from './build-tools/renderer.ts';
 import { leaderPagePath } from './protocol/paths.ts';
 
@@ -10,6 +11,6 @@ export default defineConfig({
   base: `${leaderPagePath}/`,
   publicDir: false,
   resolve: { alias: rendererAliases },
-  plugins: [tailwindcss()],
+  plugins: [tailwindcss(), earlyThemePlugin()],
   build: { outDir: '../../dist/yonetim', emptyOutDir: true },
 });

@@ -2,12 +2,12 @@
 export type ThemeMode = 'stage' | 'light' | 'oled';
 
 /**
- * Where the chosen theme is stored, for the tablet app and the leader's page alike. Both
- * index.html files read it too, before the first paint, under the same literal.
+ * Where the chosen theme is stored, for the tablet app and the leader's page alike; both pages
+ * read it before their first paint too (build-tools/early-theme.ts).
  */
 export const themePreferenceKey = 'stage_theme_mode';
 
-/** The theme a stored value draws the page in. */
+/** The theme a stored value draws the page in. Written into both pages as it stands: it must need nothing else. */
 export function drawnTheme(stored: string | null): ThemeMode {
   return stored === 'light' || stored === 'oled' ? stored : 'stage';
 }
