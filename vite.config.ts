@@ -35,7 +35,11 @@ function leaderPageBuild(): Plugin {
       outDir = resolve(config.root, config.build.outDir);
     },
     async closeBundle() {
-      await build({ configFile: resolve(import.meta.dirname, 'vite.leader.config.ts'), logLevel: 'warn', build: { outDir: join(outDir, 'yonetim') } });
+      await build({
+        configFile: resolve(import.meta.dirname, 'vite.leader.config.ts'),
+        logLevel: 'warn',
+        build: { outDir: join(outDir, 'yonetim') },
+      });
     },
   };
 }

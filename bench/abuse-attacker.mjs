@@ -110,10 +110,16 @@ function pipelined(localAddress) {
 const attacks = {
   pipeline: () => pipelined('127.0.250.3'),
   create: () =>
-    flood('127.0.250.1', (agent, i) => call(agent, 'POST', `${sessionPath}?action=create_session`, { host_device_id: `ID-FLOOD${i}`, host_name: 'x'.repeat(100) })),
+    flood('127.0.250.1', (agent, i) =>
+      call(agent, 'POST', `${sessionPath}?action=create_session`, { host_device_id: `ID-FLOOD${i}`, host_name: 'x'.repeat(100) }),
+    ),
   probe: () =>
     flood('127.0.250.2', (agent) =>
-      call(agent, 'GET', `${sessionPath}?${new URLSearchParams({ action: 'poll_client', session_code: randomCode(), device_id: 'ID-PROBE' })}`),
+      call(
+        agent,
+        'GET',
+        `${sessionPath}?${new URLSearchParams({ action: 'poll_client', session_code: randomCode(), device_id: 'ID-PROBE' })}`,
+      ),
     ),
   slow: () => slowBodies(Number(slowText)),
 };

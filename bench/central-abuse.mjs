@@ -69,7 +69,13 @@ for (let b = 0; b < bands; b++) {
   for (let f = 0; f < followersPerBand; f++) {
     const follower = { id: `ID-B${b}MUSICIAN${f}`, agent: agentFrom(address), host: false };
     await post(follower.agent, 'join_request', { session_code: code, device_id: follower.id, device_name: follower.id });
-    await post(leader.agent, 'respond_request', { session_code: code, host_device_id: leader.id, target_device_id: follower.id, decision: 'approve', can_control: 0 });
+    await post(leader.agent, 'respond_request', {
+      session_code: code,
+      host_device_id: leader.id,
+      target_device_id: follower.id,
+      decision: 'approve',
+      can_control: 0,
+    });
     band.followers.push(follower);
   }
   fleet.push(band);
@@ -129,15 +135,24 @@ function attacker(mode, seconds, ...extra) {
     if (mode === 'slow') {
       return `${result.connections} slow bodies: ${result.answered408} answered 408, ${result.closedByServer} closed by the server, ${result.stillOpen} still open after ${seconds} s`;
     }
-    const counts = Object.entries(result.statuses).map(([status, count]) => `${count} × ${status}`).join(', ');
-    if (mode === 'pipeline') return `${result.requests} attacker requests sent on ${result.connections} connections, answered ${counts || 'none'}`;
+    const counts = Object.entries(result.statuses)
+      .map(([status, count]) => `${count} × ${status}`)
+      .join(', ');
+    if (mode === 'pipeline')
+      return `${result.requests} attacker requests sent on ${result.connections} connections, answered ${counts || 'none'}`;
     return `${result.requests} attacker requests (${counts}), attacker p50 ${result.p50.toFixed(1)} ms`;
   };
 }
 
 function songsFile(count) {
   const stanza = 'Dere boyu kavaklar, yaprağı döker yarim\nAyrılık çok zor imiş, ağlatır beni yarim';
-  const songs = Array.from({ length: count }, (_, i) => ({ id: i + 1, title: `Türkü ${i + 1}`, artist: 'Anonim', lyrics: `${stanza}\n\n${stanza}`, duration: 180 }));
+  const songs = Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    title: `Türkü ${i + 1}`,
+    artist: 'Anonim',
+    lyrics: `${stanza}\n\n${stanza}`,
+    duration: 180,
+  }));
   const file = join(dataDir, `songs-${count}.json`);
   writeFileSync(file, JSON.stringify({ songs, flows: [{ id: 1, title: 'Akış', song_ids: [1, 2] }] }));
   return file;
@@ -147,7 +162,10 @@ function importing(count) {
   const file = songsFile(count);
   return async () => {
     const started = performance.now();
-    const child = spawn(process.execPath, ['scripts/central.mjs', 'import', file, '--data', dataDir], { cwd: projectRoot, stdio: 'ignore' });
+    const child = spawn(process.execPath, ['scripts/central.mjs', 'import', file, '--data', dataDir], {
+      cwd: projectRoot,
+      stdio: 'ignore',
+    });
     const code = await new Promise((done) => child.once('exit', done));
     return `import of ${count} songs exited ${code} after ${((performance.now() - started) / 1000).toFixed(1)} s`;
   };
@@ -185,6 +203,10 @@ function failed(statuses) {
 
 for (const { name, polls, failures, moves, note } of phases) {
   console.log(
-    `${name.padEnd(22)} polls ${String(polls.length).padStart(6)}  p50 ${median(polls).toFixed(1).padStart(6)} ms  p99 ${percentile(polls, 0.99).toFixed(1).padStart(6)} ms  longest ${Math.max(...polls).toFixed(1).padStart(7)} ms  failed ${failed(failures)}  moves ${moves.length}, failed ${failed(moves)}${note ? `  | ${note}` : ''}`,
+    `${name.padEnd(22)} polls ${String(polls.length).padStart(6)}  p50 ${median(polls).toFixed(1).padStart(6)} ms  p99 ${percentile(polls, 0.99).toFixed(1).padStart(6)} ms  longest ${Math.max(
+      ...polls,
+    )
+      .toFixed(1)
+      .padStart(7)} ms  failed ${failed(failures)}  moves ${moves.length}, failed ${failed(moves)}${note ? `  | ${note}` : ''}`,
   );
 }

@@ -121,11 +121,22 @@ async function setUpSession(index, base, stopped) {
   const agent = new Agent({ keepAlive: true, maxSockets: perSession, localAddress });
   const streamAgent = new Agent({ keepAlive: false, localAddress });
   const leader = `ID-SEF${index}`;
-  const { session_code: code } = await act(agent, base, 'create_session', { host_device_id: leader, host_name: `Şef ${index}`, song_index: 0 });
+  const { session_code: code } = await act(agent, base, 'create_session', {
+    host_device_id: leader,
+    host_name: `Şef ${index}`,
+    song_index: 0,
+  });
   const followers = Array.from({ length: perSession - 1 }, (_, i) => `ID-S${index}T${i}`);
-  for (const deviceId of followers) await act(agent, base, 'join_request', { session_code: code, device_id: deviceId, device_name: deviceId });
+  for (const deviceId of followers)
+    await act(agent, base, 'join_request', { session_code: code, device_id: deviceId, device_name: deviceId });
   for (const deviceId of followers) {
-    await act(agent, base, 'respond_request', { session_code: code, host_device_id: leader, target_device_id: deviceId, decision: 'approve', can_control: 0 });
+    await act(agent, base, 'respond_request', {
+      session_code: code,
+      host_device_id: leader,
+      target_device_id: deviceId,
+      decision: 'approve',
+      can_control: 0,
+    });
   }
   const session = { code, leader, followers, agent, streamAgent, movedAt: 0, streams: [] };
   for (const deviceId of followers) {
@@ -142,10 +153,17 @@ async function setUpSession(index, base, stopped) {
       }
     };
     session.streams.push(
-      await openStream(streamAgent, base, code, deviceId, (event) => {
-        if (event.changes.includes('stage')) fanOut.push(performance.now() - session.movedAt);
-        void pollNow();
-      }, stopped),
+      await openStream(
+        streamAgent,
+        base,
+        code,
+        deviceId,
+        (event) => {
+          if (event.changes.includes('stage')) fanOut.push(performance.now() - session.movedAt);
+          void pollNow();
+        },
+        stopped,
+      ),
     );
   }
   session.streams.push(await openStream(streamAgent, base, code, leader, () => undefined, stopped));
@@ -169,17 +187,22 @@ const server = await startCentral(dataDir);
 let stopping = false;
 const stopped = () => stopping;
 // However the run goes, it ends: the deadline plus the time to set up and wind down.
-const hardStop = setTimeout(() => {
-  console.error('fleet: hard time limit reached');
-  process.exit(2);
-}, runMs + 10 * 60_000);
+const hardStop = setTimeout(
+  () => {
+    console.error('fleet: hard time limit reached');
+    process.exit(2);
+  },
+  runMs + 10 * 60_000,
+);
 
 try {
   const setupStarted = performance.now();
   const sessions = [];
   for (let index = 0; index < sessionCount; index++) sessions.push(await setUpSession(index, server.base, stopped));
   const tablets = sessionCount * perSession;
-  console.log(`fleet: ${sessionCount} sessions × ${perSession} tablets = ${tablets}, streams open, set up in ${((performance.now() - setupStarted) / 1000).toFixed(1)} s; running ${runMs / 60_000} min`);
+  console.log(
+    `fleet: ${sessionCount} sessions × ${perSession} tablets = ${tablets}, streams open, set up in ${((performance.now() - setupStarted) / 1000).toFixed(1)} s; running ${runMs / 60_000} min`,
+  );
 
   const start = serverUsage(server.pid);
   // The simulated tablets' own event loop: its delays fall into every figure measured here.
@@ -194,7 +217,9 @@ try {
     const { code, leader, followers, agent } = session;
     loops.push(every(hostPollMs, endAt, () => poll(agent, server.base, `action=poll_host&session_code=${code}&host_device_id=${leader}`)));
     for (const deviceId of followers) {
-      loops.push(every(clientPollMs, endAt, () => poll(agent, server.base, `action=poll_client&session_code=${code}&device_id=${deviceId}`)));
+      loops.push(
+        every(clientPollMs, endAt, () => poll(agent, server.base, `action=poll_client&session_code=${code}&device_id=${deviceId}`)),
+      );
     }
     let songId = 1;
     loops.push(
@@ -223,15 +248,25 @@ try {
 
   const ms = (value) => (value === undefined ? '–' : `${value.toFixed(1)} ms`);
   const errorCount = [...errors.values()].reduce((sum, n) => sum + n, 0);
-  console.log(`polls: ${pollTimes.length}, p50 ${ms(percentile(pollTimes, 0.5))}, p99 ${ms(percentile(pollTimes, 0.99))} (aim p99 ≤ 25 ms)`);
-  console.log(`fan-out (update_state → each follower's event): ${fanOut.length} events, p50 ${ms(percentile(fanOut, 0.5))}, p99 ${ms(percentile(fanOut, 0.99))} (aim p99 ≤ 100 ms)`);
-  console.log(`the simulated tablets' own event-loop delay: p99 ${(clientDelay.percentile(99) / 1e6).toFixed(1)} ms, max ${(clientDelay.max / 1e6).toFixed(1)} ms`);
+  console.log(
+    `polls: ${pollTimes.length}, p50 ${ms(percentile(pollTimes, 0.5))}, p99 ${ms(percentile(pollTimes, 0.99))} (aim p99 ≤ 25 ms)`,
+  );
+  console.log(
+    `fan-out (update_state → each follower's event): ${fanOut.length} events, p50 ${ms(percentile(fanOut, 0.5))}, p99 ${ms(percentile(fanOut, 0.99))} (aim p99 ≤ 100 ms)`,
+  );
+  console.log(
+    `the simulated tablets' own event-loop delay: p99 ${(clientDelay.percentile(99) / 1e6).toFixed(1)} ms, max ${(clientDelay.max / 1e6).toFixed(1)} ms`,
+  );
   console.log(`errors: ${errorCount}${errorCount ? ` (${[...errors].map(([what, n]) => `${what}: ${n}`).join(', ')})` : ''}`);
   const mb = (kb) => `${(kb / 1024).toFixed(1)} MB`;
   const afterFirstMinute = minuteMarks[0];
-  const growth = afterFirstMinute ? ` (since the first minute ${(((end.rssKb - afterFirstMinute) / afterFirstMinute) * 100).toFixed(1)} %, aim under 10 %)` : '';
+  const growth = afterFirstMinute
+    ? ` (since the first minute ${(((end.rssKb - afterFirstMinute) / afterFirstMinute) * 100).toFixed(1)} %, aim under 10 %)`
+    : '';
   console.log(`server RSS: start ${mb(start.rssKb)}, end ${mb(end.rssKb)}${growth}`);
-  console.log(`server CPU: ${(end.cpuSeconds - start.cpuSeconds).toFixed(1)} s over ${wallSeconds.toFixed(0)} s (${(((end.cpuSeconds - start.cpuSeconds) / wallSeconds) * 100).toFixed(0)} % of one core)`);
+  console.log(
+    `server CPU: ${(end.cpuSeconds - start.cpuSeconds).toFixed(1)} s over ${wallSeconds.toFixed(0)} s (${(((end.cpuSeconds - start.cpuSeconds) / wallSeconds) * 100).toFixed(0)} % of one core)`,
+  );
 } finally {
   stopping = true;
   clearTimeout(hardStop);

@@ -16,10 +16,13 @@ const pollAimMs = clientPollMs + 300;
 
 async function openTablet(browser, url, fullName, deviceId, { refusePush = false } = {}) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'tr-TR' });
-  await context.addInitScript((named) => {
-    localStorage.setItem('musician_fullname', named.fullName);
-    localStorage.setItem('musician_device_id', named.deviceId);
-  }, { fullName, deviceId });
+  await context.addInitScript(
+    (named) => {
+      localStorage.setItem('musician_fullname', named.fullName);
+      localStorage.setItem('musician_device_id', named.deviceId);
+    },
+    { fullName, deviceId },
+  );
   // As an older server answers: the tablet follows by its polls alone.
   if (refusePush) await context.route('**/api/live_events?**', (route) => route.fulfill({ status: 404, body: '{}' }));
   const page = await context.newPage();
@@ -56,7 +59,8 @@ async function measure(browser, url, refusePush) {
     await follower.page.getByText('Bağlantı Onaylandı.', { exact: false }).waitFor();
     followers.push(follower);
   }
-  for (const { page } of [leader, ...followers]) await dialog(page, 'Canlı Sahne & Ekran Paylaşımı').getByRole('button', { name: 'Kapat' }).click();
+  for (const { page } of [leader, ...followers])
+    await dialog(page, 'Canlı Sahne & Ekran Paylaşımı').getByRole('button', { name: 'Kapat' }).click();
 
   const latencies = [];
   let forward = true;
@@ -69,10 +73,13 @@ async function measure(browser, url, refusePush) {
     await leader.page.keyboard.press(forward ? 'ArrowRight' : 'ArrowLeft');
     const moved = await leader.page
       .waitForFunction((old) => document.querySelector('main h1')?.textContent !== old, before, { timeout: 500 })
-      .then(() => true, () => false);
+      .then(
+        () => true,
+        () => false,
+      );
     if (!moved) {
       // The end of the flow: turn round; a stage that moves neither way ends the run.
-      if ((turns += 1) > 1) throw new Error('the leader\'s stage moved neither way');
+      if ((turns += 1) > 1) throw new Error("the leader's stage moved neither way");
       forward = !forward;
       continue;
     }

@@ -54,7 +54,13 @@ async function approvedFollower(base) {
   const follower = 'ID-BENCHFOLLOWER';
   const { session_code: code } = await post(base, 'create_session', { host_device_id: host, host_name: 'Bench Host', song_index: 0 });
   await post(base, 'join_request', { session_code: code, device_id: follower, device_name: 'Bench Follower' });
-  await post(base, 'respond_request', { session_code: code, host_device_id: host, target_device_id: follower, decision: 'approve', can_control: 0 });
+  await post(base, 'respond_request', {
+    session_code: code,
+    host_device_id: host,
+    target_device_id: follower,
+    decision: 'approve',
+    can_control: 0,
+  });
   await post(base, 'update_state', { session_code: code, device_id: host, song_id: 3, flow_id: 1, song_index: 2, scroll_position: 0 });
   return `/api/live_session.php?action=poll_client&session_code=${code}&device_id=${follower}&t=${Date.now()}`;
 }
@@ -95,7 +101,9 @@ try {
   console.log(`poll_client, ${connections} connections, median of ${rounds} rounds of ${seconds} s, ${bytes.length}-byte reply`);
   console.log(`  bare node:http   ${bare.toFixed(0).padStart(8)} requests/s`);
   console.log(`  central server   ${served.toFixed(0).padStart(8)} requests/s`);
-  console.log(`  ratio            ${(ratio * 100).toFixed(1).padStart(7)} %  (aim: at least ${aim * 100} %${ratio >= aim ? ', met' : ', NOT met'})`);
+  console.log(
+    `  ratio            ${(ratio * 100).toFixed(1).padStart(7)} %  (aim: at least ${aim * 100} %${ratio >= aim ? ', met' : ', NOT met'})`,
+  );
 } finally {
   const exits = children.map((child) => (child.exitCode === null ? new Promise((resolve) => child.once('exit', resolve)) : null));
   for (const child of children) child.kill();

@@ -5,7 +5,23 @@ import { median, percentile } from './measure.mjs';
 const sizes = [1000, 3000, 5000];
 const searchText = 'gönül yolu';
 const settleMillis = 2000;
-const words = ['dağ', 'yol', 'gönül', 'sevda', 'yayla', 'deniz', 'ırmak', 'bülbül', 'Leylâ', 'İnce', 'ŞAFAK', 'ömür', 'çiçek', 'türkü', 'saz'];
+const words = [
+  'dağ',
+  'yol',
+  'gönül',
+  'sevda',
+  'yayla',
+  'deniz',
+  'ırmak',
+  'bülbül',
+  'Leylâ',
+  'İnce',
+  'ŞAFAK',
+  'ömür',
+  'çiçek',
+  'türkü',
+  'saz',
+];
 
 /** Songs after the seed's nine ids, with titles, artists, keys and lyrics that differ enough to search. */
 function repertoire(count) {
@@ -63,7 +79,6 @@ function armPaintAfterInput(selector) {
     watch.observe(document, { childList: true, subtree: true });
   });
 }
-
 
 async function oneRun(browser, appUrl, newTablet, openPage, count) {
   const context = await newTablet(browser);

@@ -77,7 +77,8 @@ const kindOf = ({ name, cat }) => {
   for (const [kind, names] of Object.entries(kinds)) if (names.has(name)) return kind;
   if (name === 'ParseHTML') return 'parse';
   if (name === 'RunTask') return 'other';
-  return /(^|,)v8/.test(cat) || ['FunctionCall', 'EventDispatch', 'EvaluateScript', 'TimerFire', 'FireAnimationFrame', 'v8.compile'].includes(name)
+  return /(^|,)v8/.test(cat) ||
+    ['FunctionCall', 'EventDispatch', 'EvaluateScript', 'TimerFire', 'FireAnimationFrame', 'v8.compile'].includes(name)
     ? 'script'
     : 'other';
 };
@@ -195,7 +196,13 @@ function splitPresses(events) {
         sums[inHandler ? 'handler' : 'render'] += node.self;
       } else if (kind in sums) sums[kind] += node.self;
     }
-    return [{ ...Object.fromEntries(Object.entries(sums).map(([kind, micros]) => [kind, micros / 1000])), 'key → frame committed': (to - from) / 1000, 'layout passes (count)': layouts }];
+    return [
+      {
+        ...Object.fromEntries(Object.entries(sums).map(([kind, micros]) => [kind, micros / 1000])),
+        'key → frame committed': (to - from) / 1000,
+        'layout passes (count)': layouts,
+      },
+    ];
   });
 }
 

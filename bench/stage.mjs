@@ -295,8 +295,7 @@ const ms = (millis) => `${Math.round(millis)} ms`;
  * first target is the bare page; the others are app builds, each compared with it.
  */
 async function measureStage(browser, targets, playlist) {
-  const startScroll = (target) => (page) =>
-    target.name === 'bare' ? page.evaluate(() => window.startScroll()) : page.keyboard.press(' ');
+  const startScroll = (target) => (page) => (target.name === 'bare' ? page.evaluate(() => window.startScroll()) : page.keyboard.press(' '));
 
   const perRound = [];
   for (let round = 1; round <= rounds; round += 1) {
@@ -377,7 +376,9 @@ async function main() {
     for (const { name, folder } of [{ name: 'app', folder: dist }, ...others]) {
       const sizes = bundleSizes(folder);
       const met = mark(sizes.initialJs <= initialScriptAim).trim();
-      console.log(`\n${name}: initial JS ${kb(sizes.initialJs)} gzip (aim ≤ ${kb(initialScriptAim)}: ${met}), initial CSS ${kb(sizes.initialCss)} gzip, lazy JS ${kb(sizes.lazyJs)} gzip`);
+      console.log(
+        `\n${name}: initial JS ${kb(sizes.initialJs)} gzip (aim ≤ ${kb(initialScriptAim)}: ${met}), initial CSS ${kb(sizes.initialCss)} gzip, lazy JS ${kb(sizes.lazyJs)} gzip`,
+      );
       for (const chunk of sizes.chunks) console.log(`  lazy ${chunk.path} ${kb(chunk.gzip)}`);
     }
 

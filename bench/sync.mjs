@@ -43,9 +43,19 @@ const platform = {
     },
   },
   log: { info() {}, warn: (...args) => console.warn(...args), error: (...args) => console.error(...args) },
-  network: { currentStatus: async () => ({ connected: true }), generalOnline: () => true, onOnline: () => () => {}, onOffline: () => () => {} },
+  network: {
+    currentStatus: async () => ({ connected: true }),
+    generalOnline: () => true,
+    onOnline: () => () => {},
+    onOffline: () => () => {},
+  },
   http: { send: async () => ({ status: 200, text: async () => body }) },
-  serverConfig: { defaultServerUrl: 'http://bench.local', defaultServerHost: 'bench.local', fallbackServerUrl: 'http://127.0.0.1', hostWordCorrection: null },
+  serverConfig: {
+    defaultServerUrl: 'http://bench.local',
+    defaultServerHost: 'bench.local',
+    fallbackServerUrl: 'http://127.0.0.1',
+    hostWordCorrection: null,
+  },
 };
 
 const freshDatabase = () => new RepertoireDatabase(new IDBFactory());

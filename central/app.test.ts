@@ -42,10 +42,24 @@ describe('sync', () => {
 describe('refusals', () => {
   const cases: { name: string; method: string; url: string; status: number; headers?: Record<string, string>; payload?: string }[] = [
     { name: 'unknown api path', method: 'GET', url: '/api/nothing.php', status: 404 },
-    { name: 'unknown api path by POST', method: 'POST', url: '/api/nothing.php', status: 404, headers: { 'content-type': 'application/json' }, payload: '{}' },
+    {
+      name: 'unknown api path by POST',
+      method: 'POST',
+      url: '/api/nothing.php',
+      status: 404,
+      headers: { 'content-type': 'application/json' },
+      payload: '{}',
+    },
     { name: 'unknown download', method: 'GET', url: '/downloads/other.apk', status: 404 },
     { name: 'APK before any publish', method: 'GET', url: '/downloads/Velsaran.apk', status: 404 },
-    { name: 'POST to sync', method: 'POST', url: '/api/sync.php', status: 405, headers: { 'content-type': 'application/json' }, payload: '{}' },
+    {
+      name: 'POST to sync',
+      method: 'POST',
+      url: '/api/sync.php',
+      status: 405,
+      headers: { 'content-type': 'application/json' },
+      payload: '{}',
+    },
     { name: 'DELETE on check_update', method: 'DELETE', url: '/api/check_update.php', status: 405 },
     { name: 'PUT on the app', method: 'PUT', url: '/songs', status: 405 },
     { name: 'build not a whole number', method: 'GET', url: '/api/check_update.php?build=3.5&v=3', status: 400 },
@@ -95,7 +109,10 @@ describe('the refusal log', () => {
     for (let i = 0; i < 250; i++) await server.app.inject({ method: 'GET', url: `/api/guess-${i}.php` });
     expect(server.logLines).toHaveLength(100);
     (server.parts.clock as FakeClock).advance(60_000);
-    expect(server.logLines.slice(99)).toEqual(['refused GET "/api/guess-99.php" 404: unknown address', 'left out 150 more log lines of the last 60 s']);
+    expect(server.logLines.slice(99)).toEqual([
+      'refused GET "/api/guess-99.php" 404: unknown address',
+      'left out 150 more log lines of the last 60 s',
+    ]);
   });
 });
 
@@ -137,7 +154,11 @@ describe('static app', () => {
     const preflight = await server.app.inject({
       method: 'OPTIONS',
       url: '/api/sync.php',
-      headers: { origin: 'http://elsewhere.example', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      headers: {
+        origin: 'http://elsewhere.example',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
     });
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers['access-control-allow-origin']).toBe('*');

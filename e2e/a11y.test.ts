@@ -92,7 +92,9 @@ describe('touch targets, contrast and names on every screen', () => {
         await joinDialog.waitFor();
         found.push(...(await findings(host.page, 'join request')));
         await joinDialog.getByRole('button', { name: 'Onayla (Okey)' }).click();
-        await shareDialog(guest.page).getByText(/Bağlantı Onaylandı/).waitFor();
+        await shareDialog(guest.page)
+          .getByText(/Bağlantı Onaylandı/)
+          .waitFor();
         found.push(...(await findings(guest.page, 'joined')));
 
         expect(found).toEqual([]);
@@ -114,7 +116,9 @@ describe('touch targets, contrast and names on every screen', () => {
 
   // Last, since every later start finds this build and offers it.
   describe('with a newer build published', () => {
-    beforeAll(() => openTablet.server().central(['publish', '--build', '4', '--name', '1.2.0', '--apk-url', 'http://127.0.0.1/Velsaran-1.2.0.apk']));
+    beforeAll(() =>
+      openTablet.server().central(['publish', '--build', '4', '--name', '1.2.0', '--apk-url', 'http://127.0.0.1/Velsaran-1.2.0.apk']),
+    );
 
     for (const theme of themes) {
       for (const [size, viewport] of sizes) {

@@ -6,10 +6,15 @@ import { startAppServer } from './harness';
 it('serves from its own data directory, takes import and publish through the command line, survives a restart and cleans up', async () => {
   const server = await startAppServer();
   const backup = join(server.dataDir, 'backup.json');
-  writeFileSync(backup, JSON.stringify({ songs: [{ id: 4, title: 'Dört', lyrics: 'ı' }], flows: [], exportedAt: '2026-12-23T19:00:00.000Z' }));
+  writeFileSync(
+    backup,
+    JSON.stringify({ songs: [{ id: 4, title: 'Dört', lyrics: 'ı' }], flows: [], exportedAt: '2026-12-23T19:00:00.000Z' }),
+  );
 
   expect(await server.central(['import', backup])).toMatchObject({ code: 0 });
-  expect(await server.central(['publish', '--build', '4', '--name', '1.2.0', '--apk-url', 'http://127.0.0.1/Velsaran-1.2.0.apk'])).toMatchObject({ code: 0 });
+  expect(
+    await server.central(['publish', '--build', '4', '--name', '1.2.0', '--apk-url', 'http://127.0.0.1/Velsaran-1.2.0.apk']),
+  ).toMatchObject({ code: 0 });
   await server.restart();
 
   const sync = await (await fetch(`${server.url}api/sync.php`)).json();

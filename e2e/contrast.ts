@@ -12,7 +12,8 @@ export function labelContrast(control: Element): number {
     const [r, g, b, a] = canvas.getImageData(0, 0, 1, 1).data;
     return { rgb: [r!, g!, b!], alpha: a! / 255 };
   };
-  const over = (top: { rgb: number[]; alpha: number }, below: number[]) => top.rgb.map((value, i) => value * top.alpha + below[i]! * (1 - top.alpha));
+  const over = (top: { rgb: number[]; alpha: number }, below: number[]) =>
+    top.rgb.map((value, i) => value * top.alpha + below[i]! * (1 - top.alpha));
   let behind = [255, 255, 255];
   const backdrops: Element[] = [];
   for (let element = control.parentElement; element; element = element.parentElement) backdrops.unshift(element);

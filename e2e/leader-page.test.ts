@@ -117,7 +117,9 @@ describe("the band leader's page", () => {
     await page.getByLabel('Sürüm Notları').fill('Yönetim sayfasından yayınlandı');
     const apkField = page.getByText('Dosya seçilmedi');
     await apkField.waitFor();
-    await page.getByLabel('APK Dosyası').setInputFiles({ name: 'app-release.apk', mimeType: 'application/vnd.android.package-archive', buffer: apk });
+    await page
+      .getByLabel('APK Dosyası')
+      .setInputFiles({ name: 'app-release.apk', mimeType: 'application/vnd.android.package-archive', buffer: apk });
     await page.getByText('app-release.apk', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Derlemeyi Yayınla' }).click();
     await page.getByRole('region', { name: 'Yayınlanan derlemeler' }).getByText('Derleme #4 (v1.2.0)').waitFor();
@@ -141,10 +143,20 @@ describe("the band leader's page", () => {
   it('ends a live session with "Oturumu Bitir", and the follower\'s next poll is refused', async () => {
     const api = `${openTablet.server().url}api/live_session.php`;
     const post = (action: string, body: object) =>
-      fetch(`${api}?action=${action}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((reply) => reply.json());
+      fetch(`${api}?action=${action}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      }).then((reply) => reply.json());
     const { session_code: code } = await post('create_session', { host_device_id: 'ID-TUNA', host_name: 'Tuna Sarıkavak', song_index: 0 });
     await post('join_request', { session_code: code, device_id: 'ID-ELIF', device_name: 'Elif Yılmaz' });
-    await post('respond_request', { session_code: code, host_device_id: 'ID-TUNA', target_device_id: 'ID-ELIF', decision: 'approve', can_control: 0 });
+    await post('respond_request', {
+      session_code: code,
+      host_device_id: 'ID-TUNA',
+      target_device_id: 'ID-ELIF',
+      decision: 'approve',
+      can_control: 0,
+    });
     const poll = () => fetch(`${api}?action=poll_client&session_code=${code}&device_id=ID-ELIF`);
     expect((await poll()).status).toBe(200);
 
@@ -164,13 +176,21 @@ describe("the band leader's page", () => {
     expect([refused.status, await refused.json()]).toEqual([404, { status: 'error', error: 'Sahne kodu geçersiz veya süresi dolmuş.' }]);
 
     // Ended elsewhere in the meantime: the refusal stays in view after the card reads the sessions again.
-    const { session_code: second } = await post('create_session', { host_device_id: 'ID-TUNA', host_name: 'Tuna Sarıkavak', song_index: 0 });
+    const { session_code: second } = await post('create_session', {
+      host_device_id: 'ID-TUNA',
+      host_name: 'Tuna Sarıkavak',
+      song_index: 0,
+    });
     await page.getByRole('button', { name: 'Yenile' }).click();
     const secondSession = page.getByRole('article', { name: `Oturum ${second}` });
     await secondSession.waitFor();
     const endedElsewhere = await page.evaluate(
       (sessionCode) =>
-        fetch('/yonetim/api/live/end', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code: sessionCode }) }).then((reply) => reply.status),
+        fetch('/yonetim/api/live/end', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ code: sessionCode }),
+        }).then((reply) => reply.status),
       second,
     );
     expect(endedElsewhere).toBe(200);

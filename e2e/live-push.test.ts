@@ -32,7 +32,10 @@ async function approve(hostPage: Page, deviceId: string, runClock: boolean) {
 describe('the live stage with the server’s push', () => {
   it('moves the followers at once, keeps an answered request away and an unsaved edit in place', async () => {
     const leader = await stillTablet(openTablet, 'Tuna Sarıkavak', 'ID-TUNASARIKAVAK');
-    const followers = [await stillTablet(openTablet, 'Elif Yılmaz', 'ID-ELIFYILMAZ'), await stillTablet(openTablet, 'Ali Usta', 'ID-ALIUSTA')];
+    const followers = [
+      await stillTablet(openTablet, 'Elif Yılmaz', 'ID-ELIFYILMAZ'),
+      await stillTablet(openTablet, 'Ali Usta', 'ID-ALIUSTA'),
+    ];
     const code = await host(leader.page);
     for (const [i, follower] of followers.entries()) {
       await join(follower.page, code);

@@ -63,7 +63,12 @@ describe('a live stage shared by three tablets', () => {
 
     // The viewer can neither tap nor key its way on.
     expect(await footerNext(viewer.page).isDisabled()).toBe(true);
-    expect(await viewer.page.locator('footer').getByRole('button', { name: /Önceki Şarkı/ }).isDisabled()).toBe(true);
+    expect(
+      await viewer.page
+        .locator('footer')
+        .getByRole('button', { name: /Önceki Şarkı/ })
+        .isDisabled(),
+    ).toBe(true);
     for (const key of ['ArrowRight', 'PageDown', 'ArrowLeft', 'PageUp']) await viewer.page.keyboard.press(key);
     expect(await stageTitle(viewer.page)).toBe(playlist[1]!.title);
 

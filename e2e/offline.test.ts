@@ -28,7 +28,14 @@ const pageEntryScript = (page: Page) =>
   page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')!.getAttribute('src'));
 
 const fetchOutcome = (page: Page, path: string) =>
-  page.evaluate((target) => fetch(target).then((reply) => `${reply.status}`, () => 'network error'), path);
+  page.evaluate(
+    (target) =>
+      fetch(target).then(
+        (reply) => `${reply.status}`,
+        () => 'network error',
+      ),
+    path,
+  );
 
 async function addSong(page: Page) {
   await page.getByRole('button', { name: 'Şarkılar', exact: true }).click();
@@ -116,9 +123,7 @@ describe('the installed app', () => {
     page.on('framenavigated', noteReload);
     await page.evaluate(() => {
       const running = window as Window & { newBuildTookOver?: Promise<unknown> };
-      running.newBuildTookOver = new Promise((done) =>
-        navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }),
-      );
+      running.newBuildTookOver = new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }));
     });
     // The app's hourly look finds it, if Chrome's own check after the offline loads did not already.
     await page.clock.fastForward('01:00:00');
@@ -149,7 +154,7 @@ describe('the install manifest', () => {
   const readPng = (png: Buffer) => {
     expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
     const chunks: Buffer[] = [];
-    for (let at = 8; at < png.length; ) {
+    for (let at = 8; at < png.length;) {
       const length = png.readUInt32BE(at);
       if (png.toString('latin1', at + 4, at + 8) === 'IDAT') chunks.push(png.subarray(at + 8, at + 8 + length));
       at += length + 12;

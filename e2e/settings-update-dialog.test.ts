@@ -5,9 +5,11 @@ import { appInChromium, tablet } from './harness';
 const openTablet = appInChromium();
 
 describe('the update dialog of a published build with long notes', () => {
-  it('keeps its buttons on screen, its busy label and the bar\'s update button legible at both tablet sizes', async () => {
+  it("keeps its buttons on screen, its busy label and the bar's update button legible at both tablet sizes", async () => {
     const notes = Array.from({ length: 60 }, (_, line) => `Satır ${line + 1}: sahne ekranında yeni bir iyileştirme`).join('\n');
-    const published = await openTablet.server().central(['publish', '--build', '4', '--name', '1.2.0', '--apk-url', 'http://127.0.0.1/Velsaran-1.2.0.apk', '--notes', notes]);
+    const published = await openTablet
+      .server()
+      .central(['publish', '--build', '4', '--name', '1.2.0', '--apk-url', 'http://127.0.0.1/Velsaran-1.2.0.apk', '--notes', notes]);
     expect(published.code).toBe(0);
 
     for (const viewport of Object.values(tablet)) {

@@ -36,7 +36,10 @@ describe('the settings tab against the central server', () => {
       const server = openTablet.server();
       const imported = await server.central(['import', file]);
       expect(imported.code).toBe(0);
-      const shared = (await (await fetch(`${server.url}api/sync.php`)).json()) as { songs: { title: string }[]; flows: { title: string }[] };
+      const shared = (await (await fetch(`${server.url}api/sync.php`)).json()) as {
+        songs: { title: string }[];
+        flows: { title: string }[];
+      };
       expect(shared.songs.map((song) => song.title)).toEqual(seedSongs.map((song) => song.title));
       expect(shared.flows.map((flow) => flow.title)).toEqual(seedFlows.map((flow) => flow.title));
     } finally {

@@ -10,7 +10,10 @@ const longLine =
   'Bu dize bir satıra sığmayacak kadar uzun, çünkü bozlakta bir nefeste söylenen sözler sürüp gider, ' +
   'dağ başında yankılanır ve ancak çok sonra biter';
 // Longer than the screen, so that auto-scroll runs until it is switched off.
-const lyrics = [`Kısa dize\n${longLine}\nÜçüncü dize\n\nİkinci kıtanın ilk dizesi`, ...Array.from({ length: 40 }, (_, line) => `Dize ${line}`)].join('\n');
+const lyrics = [
+  `Kısa dize\n${longLine}\nÜçüncü dize\n\nİkinci kıtanın ilk dizesi`,
+  ...Array.from({ length: 40 }, (_, line) => `Dize ${line}`),
+].join('\n');
 
 /** Puts one song beside the seed into the tablet's database, restarts and opens it from the songs screen. */
 async function openLongSong(page: Page) {

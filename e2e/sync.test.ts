@@ -5,7 +5,13 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchChromium, startAppServer, tablet, type CentralServer } from './harness';
 
-const sharedSongs = [101, 102, 103].map((id) => ({ id, title: `Sunucu Türküsü ${id}`, artist: 'Grup', lyrics: `Söz ${id}`, duration: 200 }));
+const sharedSongs = [101, 102, 103].map((id) => ({
+  id,
+  title: `Sunucu Türküsü ${id}`,
+  artist: 'Grup',
+  lyrics: `Söz ${id}`,
+  duration: 200,
+}));
 const sharedFlow = { id: 50, title: 'Grubun Akışı', song_ids: [103, 101] };
 
 describe('a tablet against the central server', () => {
@@ -65,7 +71,17 @@ describe('a tablet against the central server', () => {
   });
 
   it('offers a newer build published there in the update dialog, and again from the bar', async () => {
-    const run = await server.central(['publish', '--build', '4', '--name', '1.2.0', '--apk-url', 'http://127.0.0.1/Velsaran-1.2.0.apk', '--notes', 'Yeni akış ekranı\nDaha hızlı arama']);
+    const run = await server.central([
+      'publish',
+      '--build',
+      '4',
+      '--name',
+      '1.2.0',
+      '--apk-url',
+      'http://127.0.0.1/Velsaran-1.2.0.apk',
+      '--notes',
+      'Yeni akış ekranı\nDaha hızlı arama',
+    ]);
     expect(run.code, run.stderr).toBe(0);
     const page = await openFreshTablet();
     const dialog = page.getByRole('dialog', { name: 'Derleme #4 (v1.2.0)' });

@@ -38,9 +38,16 @@ export function ensureServerBuilt() {
 
 export function ensureAppBuilt() {
   const builtPage = join(projectRoot, 'dist', 'index.html');
-  const sources = ['src', 'protocol', 'public', 'build-tools', 'index.html', 'vite.config.ts', 'vite.leader.config.ts', 'package.json'].filter((source) =>
-    existsSync(join(projectRoot, source)),
-  );
+  const sources = [
+    'src',
+    'protocol',
+    'public',
+    'build-tools',
+    'index.html',
+    'vite.config.ts',
+    'vite.leader.config.ts',
+    'package.json',
+  ].filter((source) => existsSync(join(projectRoot, source)));
   if (isStale(builtPage, sources, (path) => /\.test\.tsx?$/.test(path))) {
     run('node_modules/vite/bin/vite.js', ['build'], 'inherit');
   }

@@ -38,7 +38,10 @@ function isWebAddress(text: string): boolean {
  */
 export function apkProblem(hasFile: boolean, url: string | null): ApkProblem | null {
   if (hasFile && url !== null) {
-    return { english: 'give either --apk FILE or --apk-url URL, not both', turkish: 'APK dosyası ya da APK adresi verin, ikisini birden değil.' };
+    return {
+      english: 'give either --apk FILE or --apk-url URL, not both',
+      turkish: 'APK dosyası ya da APK adresi verin, ikisini birden değil.',
+    };
   }
   if (hasFile) return null;
   if (url === null) {

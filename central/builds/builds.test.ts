@@ -102,7 +102,10 @@ describe('builds', () => {
 
   it('a build whose APK lies elsewhere is offered with that address, and the download leads there', async () => {
     await runCommand(['publish', '--build', '4', '--name', '1.2.0', '--apk', writeApk()], server.dataDir);
-    const run = await runCommand(['publish', '--build', '6', '--name', '1.4.0', '--apk-url', 'https://apk.example/v1.4.0.apk'], server.dataDir);
+    const run = await runCommand(
+      ['publish', '--build', '6', '--name', '1.4.0', '--apk-url', 'https://apk.example/v1.4.0.apk'],
+      server.dataDir,
+    );
     expect(run.code, run.err.join('\n')).toBe(0);
     expect((await get('/api/version.json')).json()).toMatchObject({ build_number: 6, apk_url: 'https://apk.example/v1.4.0.apk' });
     const download = await get('/downloads/Velsaran.apk');
@@ -118,18 +121,31 @@ describe('builds', () => {
       .run();
     const [, five] = server.storage.builds.list();
     rmSync(join(server.dataDir, 'apk', five!.apkFile!));
-    expect((await get('/api/check_update.php')).json()).toMatchObject({ latest_build_number: 4, apk_url: 'http://velsaran.local:8080/downloads/Velsaran.apk' });
+    expect((await get('/api/check_update.php')).json()).toMatchObject({
+      latest_build_number: 4,
+      apk_url: 'http://velsaran.local:8080/downloads/Velsaran.apk',
+    });
     expect((await get('/downloads/Velsaran.apk')).rawPayload.equals(apkBytes)).toBe(true);
   });
 
   it.each([
-    ['a number not above the newest', ['--build', '4', '--name', 'x', '--apk-url', 'http://apk.example/x.apk'], 1, 'not above the newest build 4'],
+    [
+      'a number not above the newest',
+      ['--build', '4', '--name', 'x', '--apk-url', 'http://apk.example/x.apk'],
+      1,
+      'not above the newest build 4',
+    ],
     ['a number not above the app itself', ['--build', '3', '--name', 'x', '--apk-url', 'http://apk.example/x.apk'], 1, "app's own build 3"],
     ['a fractional number', ['--build', '4.5', '--name', 'x'], 2, 'whole number'],
     ['no name', ['--build', '9'], 2, '--name'],
     ['a missing APK', ['--build', '9', '--name', 'x', '--apk', 'missing.apk'], 1, 'not a file'],
     ['neither an APK nor its address', ['--build', '9', '--name', 'x'], 1, 'a build needs its APK'],
-    ['both an APK and an address', ['--build', '9', '--name', 'x', '--apk', 'a.apk', '--apk-url', 'https://a.example/a.apk'], 1, 'not both'],
+    [
+      'both an APK and an address',
+      ['--build', '9', '--name', 'x', '--apk', 'a.apk', '--apk-url', 'https://a.example/a.apk'],
+      1,
+      'not both',
+    ],
     ['an ftp address', ['--build', '9', '--name', 'x', '--apk-url', 'ftp://a.example/a.apk'], 1, 'http or https'],
     ['a script address', ['--build', '9', '--name', 'x', '--apk-url', 'javascript:alert(1)'], 1, 'http or https'],
     ['a bare path', ['--build', '9', '--name', 'x', '--apk-url', '/downloads/a.apk'], 1, 'http or https'],

@@ -45,7 +45,11 @@ const checkUpdateReply = {
 const versionFileReply = {
   200: {
     type: 'object',
-    properties: { build_number: { type: 'integer' }, version_name: { type: 'string' }, ...buildFields } satisfies MemberSchemas<VersionFileReply>,
+    properties: {
+      build_number: { type: 'integer' },
+      version_name: { type: 'string' },
+      ...buildFields,
+    } satisfies MemberSchemas<VersionFileReply>,
   },
 } as const;
 

@@ -50,7 +50,15 @@ async function run(args: string[]) {
 it('imports, publishes and serves on 127.0.0.1 through the real command line, and stops on SIGTERM', async () => {
   writeFileSync(
     join(workDir, 'yedek.json'),
-    JSON.stringify({ songs: [{ id: 1, title: 'Sarı Gelin', lyrics: 'Erzurum çarşı pazar' }], flows: [{ id: 1, title: 'Akşam', song_ids: [1] }], exportedAt: '2026-12-23T18:00:00.000Z' }, null, 2),
+    JSON.stringify(
+      {
+        songs: [{ id: 1, title: 'Sarı Gelin', lyrics: 'Erzurum çarşı pazar' }],
+        flows: [{ id: 1, title: 'Akşam', song_ids: [1] }],
+        exportedAt: '2026-12-23T18:00:00.000Z',
+      },
+      null,
+      2,
+    ),
   );
   writeFileSync(join(workDir, 'app.apk'), 'PK-apk-bytes');
 
@@ -66,7 +74,11 @@ it('imports, publishes and serves on 127.0.0.1 through the real command line, an
 
   server.child.kill('SIGTERM');
   expect(await server.ended).toBe(0);
-  expect(sync).toEqual({ status: 'success', songs: [{ id: 1, title: 'Sarı Gelin', lyrics: 'Erzurum çarşı pazar' }], flows: [{ id: 1, title: 'Akşam', song_ids: [1] }] });
+  expect(sync).toEqual({
+    status: 'success',
+    songs: [{ id: 1, title: 'Sarı Gelin', lyrics: 'Erzurum çarşı pazar' }],
+    flows: [{ id: 1, title: 'Akşam', song_ids: [1] }],
+  });
   expect(version).toMatchObject({ build_number: 4, version_name: '1.2.0', apk_url: `${base}downloads/Velsaran.apk` });
   expect(apk).toBe('PK-apk-bytes');
   expect(refused.status).toBe(404);
@@ -74,7 +86,9 @@ it('imports, publishes and serves on 127.0.0.1 through the real command line, an
     `Velsaran: ${base}`,
     `Leader's page: ${base}yonetim (no password yet: npm run central -- set-password)`,
   ]);
-  expect(server.output().stderr).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z refused GET "\/api\/missing\.php" 404: unknown address\n$/);
+  expect(server.output().stderr).toMatch(
+    /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z refused GET "\/api\/missing\.php" 404: unknown address\n$/,
+  );
 }, 30_000);
 
 it("names the leader's page without the password hint once a password is set", async () => {

@@ -14,15 +14,12 @@ export function pathOf(request: FastifyRequest): string {
 }
 
 /** Answers a refusal in the one form every client reads, and logs it without the body. */
-export function refuse(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  parts: Logged,
-  status: number,
-  reason: string,
-): FastifyReply {
+export function refuse(request: FastifyRequest, reply: FastifyReply, parts: Logged, status: number, reason: string): FastifyReply {
   parts.log(`refused ${request.method} ${JSON.stringify(pathOf(request))} ${status}: ${reason}`);
-  return reply.code(status).type('application/json; charset=utf-8').send({ status: 'error', error: reason } satisfies Refusal);
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send({ status: 'error', error: reason } satisfies Refusal);
 }
 
 function isClientError(error: FastifyError): boolean {
@@ -38,14 +35,23 @@ export function installErrorHandler(app: FastifyInstance, parts: Logged): void {
     }
     if (isClientError(error)) return refuse(request, reply, parts, error.statusCode ?? 400, error.message);
     parts.log(`failed ${request.method} ${JSON.stringify(pathOf(request))}: ${error.stack ?? error.message}`);
-    return reply.code(500).type('application/json; charset=utf-8').send({ status: 'error', error: 'internal server error' } satisfies Refusal);
+    return reply
+      .code(500)
+      .type('application/json; charset=utf-8')
+      .send({ status: 'error', error: 'internal server error' } satisfies Refusal);
   });
 }
 
 /** Errors the framework meets before a route runs (a path that is not valid percent-encoding). */
 export function refuseFrameworkError(parts: Logged) {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) =>
-    refuse(request, reply, parts, isClientError(error) ? (error.statusCode ?? 400) : 400, error.code === 'FST_ERR_BAD_URL' ? 'malformed address' : error.message);
+    refuse(
+      request,
+      reply,
+      parts,
+      isClientError(error) ? (error.statusCode ?? 400) : 400,
+      error.code === 'FST_ERR_BAD_URL' ? 'malformed address' : error.message,
+    );
 }
 
 function clientErrorAnswer(code: string | undefined): [number, string] {

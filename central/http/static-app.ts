@@ -7,7 +7,14 @@ import { isKnownPath, pathOf, refuse, type Logged } from './refusals.js';
 
 // Files that name the current build or make up the service worker: a tablet must ask again
 // every time, or an update would run against a stale worker.
-const alwaysRevalidated = new Set(['index.html', 'yonetim/index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest', 'previous-build-files.js']);
+const alwaysRevalidated = new Set([
+  'index.html',
+  'yonetim/index.html',
+  'sw.js',
+  'registerSW.js',
+  'manifest.webmanifest',
+  'previous-build-files.js',
+]);
 const workboxRuntime = /^workbox-[\w-]+\.js$/;
 const oneYear = 'public, max-age=31536000, immutable';
 
@@ -32,7 +39,10 @@ export async function registerStaticApp(app: FastifyInstance, parts: Logged & { 
     dotfiles: 'ignore',
     setHeaders: (reply, filePath) => {
       if (!filePath.startsWith(root)) return;
-      const relative = filePath.slice(root.length).replace(/^[/\\]+/, '').replaceAll('\\', '/');
+      const relative = filePath
+        .slice(root.length)
+        .replace(/^[/\\]+/, '')
+        .replaceAll('\\', '/');
       reply.header('cache-control', cacheControlFor(relative));
     },
   });

@@ -86,7 +86,12 @@ describe('the password command', () => {
 describe('signing in', () => {
   it('before a password is set, names the command and answers nothing else', async () => {
     expect((await leader.send('GET', '/state')).body).toEqual({ status: 'success', password_set: false, signed_in: false });
-    for (const [method, path] of [['POST', '/sign_in'], ['GET', '/repertoire'], ['GET', '/builds'], ['GET', '/live']] as const) {
+    for (const [method, path] of [
+      ['POST', '/sign_in'],
+      ['GET', '/repertoire'],
+      ['GET', '/builds'],
+      ['GET', '/live'],
+    ] as const) {
       const answer = await leader.send(method, path, method === 'POST' ? { json: { password: leaderPassword } } : {});
       expect([answer.status, answer.body], path).toEqual([403, { status: 'error', error: leaderTexts.noPassword }]);
     }

@@ -84,17 +84,23 @@ export async function registerLeaderAccess(api: FastifyInstance, parts: LeaderPa
     if (!signedIn(request)) return refuse(request, reply, parts, 401, leaderTexts.signInFirst);
   });
 
-  api.get(leaderApiRoutes.state, { config: { open: true } }, async (request) => ({
-    status: 'success',
-    password_set: leader.access() !== null,
-    signed_in: signedIn(request),
-  }) satisfies LeaderStateReply);
+  api.get(
+    leaderApiRoutes.state,
+    { config: { open: true } },
+    async (request) =>
+      ({
+        status: 'success',
+        password_set: leader.access() !== null,
+        signed_in: signedIn(request),
+      }) satisfies LeaderStateReply,
+  );
 
   api.post(leaderApiRoutes.signIn, { config: { open: true }, schema: { body: signInBody } }, async (request, reply: FastifyReply) => {
     const access = leader.access();
     if (access === null) return refuse(request, reply, parts, 403, leaderTexts.noPassword);
     const standing = await failedSignIns(request, { increment: false });
-    if (!standing.isAllowed && standing.remaining <= 0) return refuseOverLimit(request, reply, parts, standing.ttlInSeconds, leaderTexts.tooManyFailures);
+    if (!standing.isAllowed && standing.remaining <= 0)
+      return refuseOverLimit(request, reply, parts, standing.ttlInSeconds, leaderTexts.tooManyFailures);
     const { password } = request.body as SignInBody;
     if (!(await passwordMatches(password, access.hash))) {
       await failedSignIns(request);

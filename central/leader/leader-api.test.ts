@@ -69,7 +69,11 @@ describe("the page's repertoire", () => {
     expect((await synced()).songs).toEqual(sharedNow.songs);
 
     const id = (preview.body.preview as { id: string }).id;
-    expect((await leader.send('POST', '/repertoire/apply', { json: { preview_id: id } })).body).toEqual({ status: 'success', songs: 3, flows: 1 });
+    expect((await leader.send('POST', '/repertoire/apply', { json: { preview_id: id } })).body).toEqual({
+      status: 'success',
+      songs: 3,
+      flows: 1,
+    });
     expect(await synced()).toEqual({ status: 'success', songs: uploaded.songs, flows: uploaded.flows });
     expect((await leader.send('GET', '/repertoire')).body).toEqual({ status: 'success', songs: uploaded.songs, flows: uploaded.flows });
     // Applied once: the same preview cannot be applied again.
@@ -92,11 +96,27 @@ describe("the page's repertoire", () => {
 
   it.each([
     ['not JSON', 'bu bir yedek değil', 'not JSON'],
-    ['a song without lyrics', JSON.stringify({ songs: [{ id: 1, title: 'x' }], flows: [] }), 'songs, record 1 (id 1): "lyrics" must be text'],
-    ['a repeated id', JSON.stringify({ songs: [], flows: [{ id: 2, song_ids: [] }, { id: 2, song_ids: [] }] }), 'the id appears twice'],
+    [
+      'a song without lyrics',
+      JSON.stringify({ songs: [{ id: 1, title: 'x' }], flows: [] }),
+      'songs, record 1 (id 1): "lyrics" must be text',
+    ],
+    [
+      'a repeated id',
+      JSON.stringify({
+        songs: [],
+        flows: [
+          { id: 2, song_ids: [] },
+          { id: 2, song_ids: [] },
+        ],
+      }),
+      'the id appears twice',
+    ],
   ])('refuses a backup that is %s with the same checks as import, and changes nothing', async (_name, text, problem) => {
     server.storage.repertoire.replace(sharedNow);
-    const answer = await leader.send('POST', '/repertoire/preview', { form: formWith({}, { field: 'backup', name: 'x.json', bytes: text }) });
+    const answer = await leader.send('POST', '/repertoire/preview', {
+      form: formWith({}, { field: 'backup', name: 'x.json', bytes: text }),
+    });
     expect(answer.status).toBe(400);
     expect(answer.body.error).toContain(problem);
     expect((await synced()).songs).toEqual(sharedNow.songs);
@@ -121,29 +141,62 @@ describe("the page's builds", () => {
     const answer = await leader.send('POST', '/builds', { form });
     expect(answer.status, JSON.stringify(answer.body)).toBe(200);
     expect(answer.body.builds).toEqual([
-      { build_number: 4, version_name: '1.2.0', release_notes: 'Yeni tema', is_critical: true, apk: 'file', published_at: expect.any(String) },
+      {
+        build_number: 4,
+        version_name: '1.2.0',
+        release_notes: 'Yeni tema',
+        is_critical: true,
+        apk: 'file',
+        published_at: expect.any(String),
+      },
     ]);
     const offer = await server.app.inject({ method: 'GET', url: '/api/check_update.php', headers: { host: 'velsaran.local:8080' } });
-    expect(offer.json()).toMatchObject({ latest_build_number: 4, apk_url: 'http://velsaran.local:8080/downloads/Velsaran.apk', is_critical: 1 });
+    expect(offer.json()).toMatchObject({
+      latest_build_number: 4,
+      apk_url: 'http://velsaran.local:8080/downloads/Velsaran.apk',
+      is_critical: 1,
+    });
     expect((await server.app.inject({ method: 'GET', url: '/downloads/Velsaran.apk' })).rawPayload.equals(apkBytes)).toBe(true);
   });
 
   it('publishes a build whose APK lies at an http(s) address', async () => {
-    const answer = await leader.send('POST', '/builds', { form: formWith({ build_number: '5', version_name: '1.3.0', apk_url: 'https://apk.example/1.3.0.apk' }) });
+    const answer = await leader.send('POST', '/builds', {
+      form: formWith({ build_number: '5', version_name: '1.3.0', apk_url: 'https://apk.example/1.3.0.apk' }),
+    });
     expect(answer.body.builds).toMatchObject([{ build_number: 5, apk: 'https://apk.example/1.3.0.apk', is_critical: false }]);
   });
 
   it.each([
     ['without an APK', { build_number: '5', version_name: '1.3.0' }, false, 400, 'APK dosyası ya da APK adresi gerekli'],
-    ['with an ftp address', { build_number: '5', version_name: '1.3.0', apk_url: 'ftp://apk.example/a.apk' }, false, 400, 'http:// ya da https://'],
-    ['with a script address', { build_number: '5', version_name: '1.3.0', apk_url: 'javascript:alert(1)' }, false, 400, 'http:// ya da https://'],
-    ['with both a file and an address', { build_number: '5', version_name: '1.3.0', apk_url: 'https://a.example/a.apk' }, true, 400, 'ikisini birden değil'],
+    [
+      'with an ftp address',
+      { build_number: '5', version_name: '1.3.0', apk_url: 'ftp://apk.example/a.apk' },
+      false,
+      400,
+      'http:// ya da https://',
+    ],
+    [
+      'with a script address',
+      { build_number: '5', version_name: '1.3.0', apk_url: 'javascript:alert(1)' },
+      false,
+      400,
+      'http:// ya da https://',
+    ],
+    [
+      'with both a file and an address',
+      { build_number: '5', version_name: '1.3.0', apk_url: 'https://a.example/a.apk' },
+      true,
+      400,
+      'ikisini birden değil',
+    ],
     ['with a number not above the newest', { build_number: '4', version_name: '1.3.0' }, true, 409, 'en yeni derlemeden büyük'],
     ['with a number not above the app', { build_number: '3', version_name: '1.3.0' }, true, 409, 'kendi derlemesinden (3)'],
     ['without a name', { build_number: '5', version_name: '  ' }, true, 400, 'sürüm adı gerekli'],
     ['with a fractional number', { build_number: '5.5', version_name: '1.3.0' }, true, 400, 'tam sayı'],
   ])('refuses a build %s, as publish does, and keeps no file of it', async (_name, fields, withFile, status, message) => {
-    await leader.send('POST', '/builds', { form: formWith({ build_number: '4', version_name: '1.2.0', apk_url: 'https://apk.example/4.apk' }) });
+    await leader.send('POST', '/builds', {
+      form: formWith({ build_number: '4', version_name: '1.2.0', apk_url: 'https://apk.example/4.apk' }),
+    });
     const file = withFile ? { field: 'apk', name: 'a.apk', bytes: apkBytes } : undefined;
     const answer = await leader.send('POST', '/builds', { form: formWith(fields, file) });
     expect(answer.status).toBe(status);
@@ -173,9 +226,10 @@ describe('an APK upload cut off halfway', () => {
     const { port } = server.app.server.address() as AddressInfo;
     const boundary = 'velsaran-upload';
     const head = [
-      ...[['build_number', '4'], ['version_name', '1.2.0']].map(
-        ([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-      ),
+      ...[
+        ['build_number', '4'],
+        ['version_name', '1.2.0'],
+      ].map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
       `--${boundary}\r\nContent-Disposition: form-data; name="apk"; filename="a.apk"\r\nContent-Type: application/octet-stream\r\n\r\n`,
     ].join('');
     const upload = request({
@@ -215,9 +269,22 @@ describe("the page's live sessions", () => {
     const { body } = await live('POST', 'action=create_session', { host_device_id: 'ID-TUNA', host_name: 'Tuna Sarıkavak', song_index: 0 });
     const code = body.session_code as string;
     await live('POST', 'action=join_request', { session_code: code, device_id: 'ID-ELIF', device_name: 'Elif' });
-    await live('POST', 'action=respond_request', { session_code: code, host_device_id: 'ID-TUNA', target_device_id: 'ID-ELIF', decision: 'approve', can_control: 1 });
+    await live('POST', 'action=respond_request', {
+      session_code: code,
+      host_device_id: 'ID-TUNA',
+      target_device_id: 'ID-ELIF',
+      decision: 'approve',
+      can_control: 1,
+    });
     await live('POST', 'action=join_request', { session_code: code, device_id: 'ID-ALI', device_name: 'Ali' });
-    await live('POST', 'action=update_state', { session_code: code, device_id: 'ID-TUNA', song_id: 2, flow_id: 1, song_index: 1, scroll_position: 0 });
+    await live('POST', 'action=update_state', {
+      session_code: code,
+      device_id: 'ID-TUNA',
+      song_id: 2,
+      flow_id: 1,
+      song_index: 1,
+      scroll_position: 0,
+    });
     expect((await leader.send('GET', '/live')).body.sessions).toEqual([
       {
         code,
@@ -232,7 +299,9 @@ describe("the page's live sessions", () => {
       },
     ]);
     expect((await live('GET', `action=poll_client&session_code=${code}&device_id=ID-ELIF`)).status).toBe(200);
-    expect((await leader.send('GET', '/live')).body.sessions).toMatchObject([{ last_poll_at: new Date(server.parts.clock.now()).toISOString() }]);
+    expect((await leader.send('GET', '/live')).body.sessions).toMatchObject([
+      { last_poll_at: new Date(server.parts.clock.now()).toISOString() },
+    ]);
 
     expect((await leader.send('POST', '/live/end', { json: { code } })).body).toEqual({ status: 'success' });
     expect(await live('GET', `action=poll_client&session_code=${code}&device_id=ID-ELIF`)).toEqual({

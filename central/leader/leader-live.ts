@@ -19,19 +19,28 @@ const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOStrin
 
 /** The live sessions open now, and ending one before its time. */
 export function registerLeaderLive(api: FastifyInstance, parts: LeaderParts, sessions: LiveSessions): void {
-  api.get(leaderApiRoutes.live, async () => ({
-    status: 'success',
-    sessions: sessions.open().map(({ session, lastPollAt }) => ({
-      code: session.code,
-      host_name: session.hostName,
-      state_version: session.stateVersion,
-      created_at: iso(session.createdAt),
-      last_poll_at: iso(lastPollAt),
-      followers: [...session.members.values()]
-        .sort((a, b) => a.id - b.id)
-        .map((member) => ({ device_id: member.deviceId, device_name: member.deviceName, standing: member.standing, can_control: member.canControl })),
-    })),
-  }) satisfies LiveSessionsReply);
+  api.get(
+    leaderApiRoutes.live,
+    async () =>
+      ({
+        status: 'success',
+        sessions: sessions.open().map(({ session, lastPollAt }) => ({
+          code: session.code,
+          host_name: session.hostName,
+          state_version: session.stateVersion,
+          created_at: iso(session.createdAt),
+          last_poll_at: iso(lastPollAt),
+          followers: [...session.members.values()]
+            .sort((a, b) => a.id - b.id)
+            .map((member) => ({
+              device_id: member.deviceId,
+              device_name: member.deviceName,
+              standing: member.standing,
+              can_control: member.canControl,
+            })),
+        })),
+      }) satisfies LiveSessionsReply,
+  );
 
   api.post(leaderApiRoutes.liveEnd, { schema: { body: endBody } }, async (request, reply) => {
     try {

@@ -27,7 +27,11 @@ export class LeaderClient {
     if (run.code !== 0) throw new Error(run.err.join('\n'));
   }
 
-  async send(method: 'GET' | 'POST', path: string, options: { json?: unknown; form?: FormData; headers?: Record<string, string> } = {}): Promise<LeaderAnswer> {
+  async send(
+    method: 'GET' | 'POST',
+    path: string,
+    options: { json?: unknown; form?: FormData; headers?: Record<string, string> } = {},
+  ): Promise<LeaderAnswer> {
     const headers: Record<string, string> = { host: leaderHost, ...(method === 'POST' ? { origin: leaderOrigin } : {}) };
     let payload: string | Buffer | undefined;
     if (options.json !== undefined) {
@@ -40,7 +44,12 @@ export class LeaderClient {
       payload = encoded.payload;
     }
     if (this.cookie) headers.cookie = this.cookie;
-    const response = await this.server.app.inject({ method, url: `/yonetim/api${path}`, headers: { ...headers, ...options.headers }, payload });
+    const response = await this.server.app.inject({
+      method,
+      url: `/yonetim/api${path}`,
+      headers: { ...headers, ...options.headers },
+      payload,
+    });
     const setCookie = response.headers['set-cookie'];
     const first = Array.isArray(setCookie) ? setCookie[0] : setCookie;
     if (first) this.cookie = first.split(';', 1)[0] ?? null;

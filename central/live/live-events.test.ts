@@ -125,7 +125,12 @@ describe('opening a stream', () => {
     ['no code', (_code: string) => `device_id=${HOST}`, 400, 'Geçersiz istek.'],
     ['no device', (code: string) => `code=${code}`, 400, 'Geçersiz istek.'],
     ['a code that is not live', () => `code=ZZZZZZ&device_id=${HOST}`, 404, 'Sahne kodu geçersiz veya süresi dolmuş.'],
-    ['a device the session does not know', (code: string) => `code=${code}&device_id=ID-FORGED`, 403, 'Bu cihaz sahneye katılma isteği göndermedi.'],
+    [
+      'a device the session does not know',
+      (code: string) => `code=${code}&device_id=ID-FORGED`,
+      403,
+      'Bu cihaz sahneye katılma isteği göndermedi.',
+    ],
   ])('refuses %s as the poll does, in JSON', async (_case, query, status, error) => {
     const code = await openSession();
     const res = await fetch(`${base}${liveEventsPath}?${query(code)}`);

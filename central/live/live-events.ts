@@ -31,9 +31,7 @@ function changesFor(deviceId: string, notice: Extract<SessionNotice, { type: 'ch
   if (deviceId === session.hostDeviceId) return notice.changes;
   const own = notice.member === deviceId;
   const approved = session.members.get(deviceId)?.standing === 'approved';
-  return notice.changes.filter(
-    (kind) => (kind === 'stage' && approved) || (own && (kind === 'standing' || kind === 'right')),
-  );
+  return notice.changes.filter((kind) => (kind === 'stage' && approved) || (own && (kind === 'standing' || kind === 'right')));
 }
 
 /**
@@ -44,12 +42,7 @@ function changesFor(deviceId: string, notice: Extract<SessionNotice, { type: 'ch
  * the time of a request or an idle socket must leave hijacked replies alone (the heartbeat writes
  * every 15 s, so an idle limit above that is safe too).
  */
-export function registerLiveEvents(
-  app: FastifyInstance,
-  parts: LiveParts,
-  sessions: LiveSessions,
-  rateLimits: LiveRateLimits,
-): void {
+export function registerLiveEvents(app: FastifyInstance, parts: LiveParts, sessions: LiveSessions, rateLimits: LiveRateLimits): void {
   const maxStreams = parts.maxLiveStreams ?? DEFAULT_MAX_LIVE_STREAMS;
   const streams = new Map<string, OpenStream>();
   let stopHeartbeat: CancelTimer | null = null;

@@ -50,23 +50,30 @@ function expectRefusedFor(answer: Answer, seconds: number) {
 
 describe('limits per client address', () => {
   it.each([
-    { name: 'create_session', limits: { createsPerMinute: 3 }, attempt: (i: number, _code: string, from?: string) => create(`ID-H${i}`, from) },
+    {
+      name: 'create_session',
+      limits: { createsPerMinute: 3 },
+      attempt: (i: number, _code: string, from?: string) => create(`ID-H${i}`, from),
+    },
     {
       name: 'join_request',
       limits: { joinsPerMinute: 3 },
       attempt: (i: number, code: string, from?: string) => join(code, `ID-F${i}`, from),
     },
-  ])('refuses $name beyond its bound per minute from one address, not from another, and again after the minute', async ({ limits, attempt }) => {
-    await start(limits);
-    const { body } = await create('ID-HOST', '10.0.0.9');
-    const code = body.session_code as string;
-    for (let i = 0; i < 3; i++) expect((await attempt(i, code)).status).toBe(200);
-    expectRefusedFor(await attempt(3, code), 60);
-    expect(server.logLines.at(-1)).toMatch(/429: Çok fazla istek/);
-    expect((await attempt(10, code, '192.168.1.99')).status).toBe(200);
-    advance(60_000);
-    expect((await attempt(4, code)).status).toBe(200);
-  });
+  ])(
+    'refuses $name beyond its bound per minute from one address, not from another, and again after the minute',
+    async ({ limits, attempt }) => {
+      await start(limits);
+      const { body } = await create('ID-HOST', '10.0.0.9');
+      const code = body.session_code as string;
+      for (let i = 0; i < 3; i++) expect((await attempt(i, code)).status).toBe(200);
+      expectRefusedFor(await attempt(3, code), 60);
+      expect(server.logLines.at(-1)).toMatch(/429: Çok fazla istek/);
+      expect((await attempt(10, code, '192.168.1.99')).status).toBe(200);
+      advance(60_000);
+      expect((await attempt(4, code)).status).toBe(200);
+    },
+  );
 
   it('after too many codes that are not live, tells the address nothing of any code it is not part of', async () => {
     await start({ missesPerMinute: 3 });

@@ -198,20 +198,46 @@ describe('refusals', () => {
     ['a poll sent as POST', () => post('poll_client', {}), 405],
     ['poll_client from a device that never asked', (code: string) => pollClient(code, 'ID-NEVER'), 403],
     ['a poll without its device', (code: string) => get(`action=poll_client&session_code=${code}`), 400],
-    ['a poll with a time that is not digits', (code: string) => get(`action=poll_host&session_code=${code}&host_device_id=${HOST}&t=soon`), 400],
-    ['respond_request without a pending request', (code: string) =>
-      post('respond_request', { session_code: code, host_device_id: HOST, target_device_id: 'ID-NONE', decision: 'approve', can_control: 0 }), 409],
-    ['respond_request with another decision', (code: string) =>
-      post('respond_request', { session_code: code, host_device_id: HOST, target_device_id: 'ID-A', decision: 'maybe' }), 400],
-    ['toggle_control for a device not approved', (code: string) =>
-      post('toggle_control', { session_code: code, host_device_id: HOST, target_device_id: 'ID-A', can_control: 1 }), 409],
+    [
+      'a poll with a time that is not digits',
+      (code: string) => get(`action=poll_host&session_code=${code}&host_device_id=${HOST}&t=soon`),
+      400,
+    ],
+    [
+      'respond_request without a pending request',
+      (code: string) =>
+        post('respond_request', {
+          session_code: code,
+          host_device_id: HOST,
+          target_device_id: 'ID-NONE',
+          decision: 'approve',
+          can_control: 0,
+        }),
+      409,
+    ],
+    [
+      'respond_request with another decision',
+      (code: string) => post('respond_request', { session_code: code, host_device_id: HOST, target_device_id: 'ID-A', decision: 'maybe' }),
+      400,
+    ],
+    [
+      'toggle_control for a device not approved',
+      (code: string) => post('toggle_control', { session_code: code, host_device_id: HOST, target_device_id: 'ID-A', can_control: 1 }),
+      409,
+    ],
     ['a number sent as text', (code: string) => post('update_state', { session_code: code, device_id: HOST, song_id: '5' }), 400],
     ['a fraction', (code: string) => post('update_state', { session_code: code, device_id: HOST, song_id: 5, song_index: 1.5 }), 400],
     ['a negative index', () => post('create_session', { host_device_id: HOST, host_name: 'T', song_index: -1 }), 400],
-    ['a right sent as yes/no', (code: string) =>
-      post('toggle_control', { session_code: code, host_device_id: HOST, target_device_id: 'ID-A', can_control: true }), 400],
-    ['a right other than 0 or 1', (code: string) =>
-      post('toggle_control', { session_code: code, host_device_id: HOST, target_device_id: 'ID-A', can_control: 2 }), 400],
+    [
+      'a right sent as yes/no',
+      (code: string) => post('toggle_control', { session_code: code, host_device_id: HOST, target_device_id: 'ID-A', can_control: true }),
+      400,
+    ],
+    [
+      'a right other than 0 or 1',
+      (code: string) => post('toggle_control', { session_code: code, host_device_id: HOST, target_device_id: 'ID-A', can_control: 2 }),
+      400,
+    ],
     ['a missing name', () => post('create_session', { host_device_id: HOST }), 400],
     ['an empty device ID', (code: string) => post('join_request', { session_code: code, device_id: '', device_name: 'Ali' }), 400],
     ['a body that is a list', () => post('create_session', [HOST]), 400],
@@ -228,10 +254,33 @@ describe('refusals', () => {
 
   it('answers every malformed request with a JSON refusal, never a server error', async () => {
     const code = await openSession();
-    const actions = ['create_session', 'join_request', 'poll_host', 'respond_request', 'toggle_control', 'poll_client', 'update_state', 'x'];
+    const actions = [
+      'create_session',
+      'join_request',
+      'poll_host',
+      'respond_request',
+      'toggle_control',
+      'poll_client',
+      'update_state',
+      'x',
+    ];
     const value = fc.oneof(fc.string(), fc.integer(), fc.double(), fc.boolean(), fc.constant(null), fc.constant(code), fc.constant(HOST));
-    const keys = fc.constantFrom('session_code', 'host_device_id', 'device_id', 'target_device_id', 'host_name', 'device_name',
-      'song_id', 'flow_id', 'song_index', 'scroll_position', 'decision', 'can_control', 't', '__proto__');
+    const keys = fc.constantFrom(
+      'session_code',
+      'host_device_id',
+      'device_id',
+      'target_device_id',
+      'host_name',
+      'device_name',
+      'song_id',
+      'flow_id',
+      'song_index',
+      'scroll_position',
+      'decision',
+      'can_control',
+      't',
+      '__proto__',
+    );
     const request = fc.record({
       method: fc.constantFrom('GET', 'POST'),
       action: fc.constantFrom(...actions),
@@ -264,7 +313,11 @@ describe('over time and restarts', () => {
     clock.advance(SESSION_LIFETIME_MS - 1);
     expect((await move(code, HOST, 3)).status).toBe(200);
     clock.advance(1);
-    for (const res of [await pollHost(code), await move(code, HOST, 4), await post('join_request', { session_code: code, device_id: 'ID-A', device_name: 'Ali' })]) {
+    for (const res of [
+      await pollHost(code),
+      await move(code, HOST, 4),
+      await post('join_request', { session_code: code, device_id: 'ID-A', device_name: 'Ali' }),
+    ]) {
       expect(res).toMatchObject({ status: 404, body: { status: 'error', error: 'Sahne kodu geçersiz veya süresi dolmuş.' } });
     }
   });
@@ -289,7 +342,17 @@ describe('over time and restarts', () => {
     server.storage.db.pragma('query_only = ON');
 
     expect((await move(code, HOST, 3)).status).toBe(500);
-    expect((await post('respond_request', { session_code: code, host_device_id: HOST, target_device_id: 'ID-A', decision: 'approve', can_control: 1 })).status).toBe(500);
+    expect(
+      (
+        await post('respond_request', {
+          session_code: code,
+          host_device_id: HOST,
+          target_device_id: 'ID-A',
+          decision: 'approve',
+          can_control: 1,
+        })
+      ).status,
+    ).toBe(500);
     expect((await post('join_request', { session_code: code, device_id: 'ID-B', device_name: 'Banu' })).status).toBe(500);
     expect((await pollHost(code)).body).toEqual(before);
   });

@@ -1,13 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  approvedOf,
-  LiveRefusal,
-  LiveSessions,
-  pendingOf,
-  type Decision,
-  type LiveMember,
-  type LiveSession,
-} from './live-sessions.js';
+import { approvedOf, LiveRefusal, LiveSessions, pendingOf, type Decision, type LiveMember, type LiveSession } from './live-sessions.js';
 import { registerLiveEvents } from './live-events.js';
 import { defaultLiveLimits, type LiveLimits, type LiveParts } from './live-limits.js';
 import { deviceIdField, nameField, sessionCodeField } from './live-fields.js';
@@ -41,8 +33,7 @@ function objectOf<A extends LiveAction>(
   return { type: 'object', properties, required };
 }
 
-const isNumeric = (field: FieldSchema) =>
-  field.type === 'integer' || (field.enum?.every((value) => typeof value === 'number') ?? false);
+const isNumeric = (field: FieldSchema) => field.type === 'integer' || (field.enum?.every((value) => typeof value === 'number') ?? false);
 
 /** Fastify's validator reads "5" as 5 (the query strings of other routes need that); a body must hold JSON numbers. */
 function textForNumberCheck(schema: ObjectSchema): (input: unknown) => boolean {
@@ -73,7 +64,8 @@ const actions = new Map<string, Action>([
     'create_session',
     {
       method: 'POST',
-      schema: objectOf('create_session',
+      schema: objectOf(
+        'create_session',
         { host_device_id: deviceIdField, host_name: nameField, song_id: whole, flow_id: whole, song_index: whole },
         ['host_device_id', 'host_name'],
       ),
@@ -104,11 +96,7 @@ const actions = new Map<string, Action>([
         'device_name',
       ]),
       run(input, sessions) {
-        const { session, member } = sessions.requestJoin(
-          str(input, 'session_code'),
-          str(input, 'device_id'),
-          str(input, 'device_name'),
-        );
+        const { session, member } = sessions.requestJoin(str(input, 'session_code'), str(input, 'device_id'), str(input, 'device_name'));
         return {
           status: 'success',
           host_name: session.hostName,
@@ -125,7 +113,10 @@ const actions = new Map<string, Action>([
     'poll_host',
     {
       method: 'GET',
-      schema: objectOf('poll_host', { session_code: sessionCodeField, host_device_id: deviceIdField, t: timeStamp }, ['session_code', 'host_device_id']),
+      schema: objectOf('poll_host', { session_code: sessionCodeField, host_device_id: deviceIdField, t: timeStamp }, [
+        'session_code',
+        'host_device_id',
+      ]),
       run(input, sessions) {
         const session = sessions.pollHost(str(input, 'session_code'), str(input, 'host_device_id'));
         return {
@@ -140,7 +131,11 @@ const actions = new Map<string, Action>([
             expires_at: new Date(session.expiresAt).toISOString(),
           },
           approved_participants: approvedOf(session).map(participant),
-          pending_requests: pendingOf(session).map((m): LivePendingRequest => ({ id: m.id, device_id: m.deviceId, device_name: m.deviceName })),
+          pending_requests: pendingOf(session).map((m): LivePendingRequest => ({
+            id: m.id,
+            device_id: m.deviceId,
+            device_name: m.deviceName,
+          })),
         } satisfies LiveActionReplies['poll_host'];
       },
     },
@@ -149,7 +144,8 @@ const actions = new Map<string, Action>([
     'respond_request',
     {
       method: 'POST',
-      schema: objectOf('respond_request',
+      schema: objectOf(
+        'respond_request',
         {
           session_code: sessionCodeField,
           host_device_id: deviceIdField,
@@ -179,7 +175,8 @@ const actions = new Map<string, Action>([
     'toggle_control',
     {
       method: 'POST',
-      schema: objectOf('toggle_control',
+      schema: objectOf(
+        'toggle_control',
         { session_code: sessionCodeField, host_device_id: deviceIdField, target_device_id: deviceIdField, can_control: flag },
         ['session_code', 'host_device_id', 'target_device_id', 'can_control'],
       ),
@@ -198,7 +195,10 @@ const actions = new Map<string, Action>([
     'poll_client',
     {
       method: 'GET',
-      schema: objectOf('poll_client', { session_code: sessionCodeField, device_id: deviceIdField, t: timeStamp }, ['session_code', 'device_id']),
+      schema: objectOf('poll_client', { session_code: sessionCodeField, device_id: deviceIdField, t: timeStamp }, [
+        'session_code',
+        'device_id',
+      ]),
       run(input, sessions) {
         const { session, member } = sessions.pollClient(str(input, 'session_code'), str(input, 'device_id'));
         return clientView(session, member);
@@ -209,7 +209,8 @@ const actions = new Map<string, Action>([
     'update_state',
     {
       method: 'POST',
-      schema: objectOf('update_state',
+      schema: objectOf(
+        'update_state',
         {
           session_code: sessionCodeField,
           device_id: deviceIdField,
@@ -232,7 +233,6 @@ const actions = new Map<string, Action>([
     },
   ],
 ]);
-
 
 function participant(m: LiveMember): LiveParticipant {
   return { id: m.id, device_id: m.deviceId, device_name: m.deviceName, can_control: m.canControl ? 1 : 0 };

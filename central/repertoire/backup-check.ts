@@ -23,10 +23,7 @@ const songChecks: Check[] = [
 ];
 
 const flowChecks: Check[] = [
-  (flow) =>
-    Array.isArray(flow.song_ids) && flow.song_ids.every(isWholeNumber)
-      ? null
-      : '"song_ids" must be a list of whole numbers',
+  (flow) => (Array.isArray(flow.song_ids) && flow.song_ids.every(isWholeNumber) ? null : '"song_ids" must be a list of whole numbers'),
 ];
 
 function readStore(name: string, value: unknown, checks: Check[]): StoredRecord[] | string {

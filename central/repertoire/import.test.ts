@@ -32,7 +32,13 @@ describe('import', () => {
   it("takes the app's own backup whole, and the running server's next sync answers it", async () => {
     const db = createTestDatabase();
     await db.songs.bulkAdd(seedSongs.map((song) => ({ ...song })));
-    await db.songs.add({ title: 'Çiğdem "Dağ" \\ Türküsü', lyrics: 'ilk\n\nikinci', duration: 0, bpm: 96, extra_field: [1, { a: null }] } as never);
+    await db.songs.add({
+      title: 'Çiğdem "Dağ" \\ Türküsü',
+      lyrics: 'ilk\n\nikinci',
+      duration: 0,
+      bpm: 96,
+      extra_field: [1, { a: null }],
+    } as never);
     await db.flows.bulkAdd(seedFlows.map((flow) => ({ ...flow })));
     const platform = createTestPlatform();
     await createBackupExporter({ db, platform })();
@@ -50,7 +56,19 @@ describe('import', () => {
   });
 
   it('replaces the earlier repertoire whole', async () => {
-    await runCommand(['import', writeBackup('first.json', { songs: [{ id: 1, title: 'A', lyrics: '' }, { id: 2, title: 'B', lyrics: '' }], flows: [{ id: 1, song_ids: [1] }] })], server.dataDir);
+    await runCommand(
+      [
+        'import',
+        writeBackup('first.json', {
+          songs: [
+            { id: 1, title: 'A', lyrics: '' },
+            { id: 2, title: 'B', lyrics: '' },
+          ],
+          flows: [{ id: 1, song_ids: [1] }],
+        }),
+      ],
+      server.dataDir,
+    );
     await runCommand(['import', writeBackup('second.json', { songs: [{ id: 5, title: 'E', lyrics: 'e' }], flows: [] })], server.dataDir);
     expect(await syncedRepertoire()).toEqual({ status: 'success', songs: [{ id: 5, title: 'E', lyrics: 'e' }], flows: [] });
   });
@@ -63,16 +81,34 @@ describe('import', () => {
     ['flows not a list', { songs: [], flows: {} }, '"flows" must be a list'],
     ['exportedAt not text', { songs: [], flows: [], exportedAt: 5 }, '"exportedAt" must be text'],
     ['a song that is not an object', { songs: [song({}), 'x'], flows: [] }, 'songs, record 2: not an object'],
-    ['a song without id', { songs: [{ title: 'a', lyrics: 'b' }], flows: [] }, 'songs, record 1 (id missing): "id" must be a whole number above 0'],
+    [
+      'a song without id',
+      { songs: [{ title: 'a', lyrics: 'b' }], flows: [] },
+      'songs, record 1 (id missing): "id" must be a whole number above 0',
+    ],
     ['id 0', { songs: [song({ id: 0 })], flows: [] }, 'songs, record 1 (id 0)'],
     ['a fractional id', { songs: [song({ id: 1.5 })], flows: [] }, 'songs, record 1 (id 1.5)'],
     ['an id as text', { songs: [song({ id: '3' })], flows: [] }, 'songs, record 1 (id "3")'],
     ['a repeated song id', { songs: [song({ id: 4 }), song({ id: 4 })], flows: [] }, 'songs, record 2 (id 4): the id appears twice'],
     ['a title that is not text', { songs: [song({ title: 7 })], flows: [] }, 'songs, record 1 (id 1): "title" must be text'],
     ['lyrics missing', { songs: [{ id: 1, title: 'a' }], flows: [] }, '"lyrics" must be text'],
-    ['a flow without song_ids', { songs: [], flows: [{ id: 1, title: 'Akış' }] }, 'flows, record 1 (id 1): "song_ids" must be a list of whole numbers'],
+    [
+      'a flow without song_ids',
+      { songs: [], flows: [{ id: 1, title: 'Akış' }] },
+      'flows, record 1 (id 1): "song_ids" must be a list of whole numbers',
+    ],
     ['song_ids with text', { songs: [], flows: [{ id: 2, song_ids: [1, '2'] }] }, 'flows, record 1 (id 2): "song_ids"'],
-    ['a repeated flow id', { songs: [], flows: [{ id: 3, song_ids: [] }, { id: 3, song_ids: [] }] }, 'flows, record 2 (id 3): the id appears twice'],
+    [
+      'a repeated flow id',
+      {
+        songs: [],
+        flows: [
+          { id: 3, song_ids: [] },
+          { id: 3, song_ids: [] },
+        ],
+      },
+      'flows, record 2 (id 3): the id appears twice',
+    ],
     ['over the size limit', `{"songs":[],"flows":[],"padding":"${'x'.repeat(maxBackupBytes)}"}`, 'larger than 32 MB'],
   ];
 

@@ -46,7 +46,13 @@ async function pollHost(code: string) {
 async function openStage(): Promise<string> {
   const code = (await post('create_session', { host_device_id: HOST, host_name: 'Ali' })).body.session_code;
   await post('join_request', { session_code: code, device_id: 'ID-BAND', device_name: 'Veli' });
-  await post('respond_request', { session_code: code, host_device_id: HOST, target_device_id: 'ID-BAND', decision: 'approve', can_control: 1 });
+  await post('respond_request', {
+    session_code: code,
+    host_device_id: HOST,
+    target_device_id: 'ID-BAND',
+    decision: 'approve',
+    can_control: 1,
+  });
   return code;
 }
 

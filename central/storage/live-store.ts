@@ -110,20 +110,21 @@ export class SqliteLiveSessionStore implements LiveSessionStore {
   }
 
   saveSession(session: LiveSession): void {
-    const { code, hostDeviceId, hostName, createdAt, expiresAt, stateVersion, songId, flowId, songIndex, scrollPosition } =
-      session;
-    busyAware(() => this.statements.saveSession.run({
-      code,
-      hostDeviceId,
-      hostName,
-      createdAt,
-      expiresAt,
-      stateVersion,
-      songId,
-      flowId,
-      songIndex,
-      scrollPosition,
-    }));
+    const { code, hostDeviceId, hostName, createdAt, expiresAt, stateVersion, songId, flowId, songIndex, scrollPosition } = session;
+    busyAware(() =>
+      this.statements.saveSession.run({
+        code,
+        hostDeviceId,
+        hostName,
+        createdAt,
+        expiresAt,
+        stateVersion,
+        songId,
+        flowId,
+        songIndex,
+        scrollPosition,
+      }),
+    );
   }
 
   saveMember(code: string, member: LiveMember): void {
@@ -132,10 +133,12 @@ export class SqliteLiveSessionStore implements LiveSessionStore {
 
   deleteSession(code: string): void {
     busyAware(() =>
-      this.db.transaction(() => {
-        this.statements.deleteMembers.run(code);
-        this.statements.deleteSession.run(code);
-      }).immediate(),
+      this.db
+        .transaction(() => {
+          this.statements.deleteMembers.run(code);
+          this.statements.deleteSession.run(code);
+        })
+        .immediate(),
     );
   }
 }

@@ -148,7 +148,15 @@ class SqliteBuilds implements BuildStore {
       if (newest && build.buildNumber <= newest.build_number) {
         throw new BuildNumberRefused(`build ${build.buildNumber} is not above the newest build ${newest.build_number}`);
       }
-      this.insert.run(build.buildNumber, build.versionName, build.releaseNotes, build.isCritical ? 1 : 0, build.apkFile, build.apkUrl, this.now());
+      this.insert.run(
+        build.buildNumber,
+        build.versionName,
+        build.releaseNotes,
+        build.isCritical ? 1 : 0,
+        build.apkFile,
+        build.apkUrl,
+        this.now(),
+      );
       return this.selectNewest.get();
     });
     const row = busyAware(() => record.immediate());

@@ -44,12 +44,7 @@ export function AddSongPicker({ songs, search, onSearchChange, onPick, onClose }
         </IconButton>
       </header>
       <div className="px-6 pb-3">
-        <SearchField
-          autoFocus
-          placeholder="Şarkı adı veya sanatçı ara..."
-          value={search}
-          onChange={onSearchChange}
-        />
+        <SearchField autoFocus placeholder="Şarkı adı veya sanatçı ara..." value={search} onChange={onSearchChange} />
       </div>
       {/* The padding that stands in for the rows left out sits inside the scroller, never on it. */}
       <div ref={list} className="min-h-0 flex-1 overflow-y-auto px-6">

@@ -72,9 +72,7 @@ describe('FlowsScreen detail', () => {
     expect(screen.getByText('0 Şarkı')).toBeTruthy();
     expect(screen.getByText('Toplam Süre: 0 dk')).toBeTruthy();
     expect(screen.getByText('Bu akışta henüz şarkı bulunmuyor.')).toBeTruthy();
-    expect(
-      screen.getByText('Yukarıdaki "Şarkı Ekle" butonuna basarak repertuvardan deyiş ve türküler ekleyin.'),
-    ).toBeTruthy();
+    expect(screen.getByText('Yukarıdaki "Şarkı Ekle" butonuna basarak repertuvardan deyiş ve türküler ekleyin.')).toBeTruthy();
     expect((button('BAŞLA') as HTMLButtonElement).disabled).toBe(true);
   });
 

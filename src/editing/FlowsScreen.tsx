@@ -104,9 +104,7 @@ export function FlowsScreen({ flows, allSongs, onStartFlow, onRefresh, onUnsaved
 
   return (
     <div className={`flex min-h-0 flex-1 flex-col overflow-hidden lg:flex-row ${look.page}`}>
-      <section
-        className={`flex max-h-[45%] shrink-0 flex-col border-b lg:max-h-none lg:w-96 lg:border-r lg:border-b-0 ${look.card}`}
-      >
+      <section className={`flex max-h-[45%] shrink-0 flex-col border-b lg:max-h-none lg:w-96 lg:border-r lg:border-b-0 ${look.card}`}>
         <div className="flex items-start justify-between gap-3 px-4 pt-4 pb-3">
           <div className="min-w-0">
             <h2 className="text-xl font-bold">Repertuvar Akışları</h2>
@@ -142,7 +140,12 @@ export function FlowsScreen({ flows, allSongs, onStartFlow, onRefresh, onUnsaved
               >
                 İptal
               </button>
-              <button type="button" className={`${primaryButton} ${fadedWhenDisabled}`} disabled={!name.trim()} onClick={() => void create()}>
+              <button
+                type="button"
+                className={`${primaryButton} ${fadedWhenDisabled}`}
+                disabled={!name.trim()}
+                onClick={() => void create()}
+              >
                 Kaydet
               </button>
             </div>
@@ -163,12 +166,8 @@ export function FlowsScreen({ flows, allSongs, onStartFlow, onRefresh, onUnsaved
                 className="min-w-0 flex-1 px-4 py-3 text-left"
                 onClick={() => setSelectedId(flow.id)}
               >
-                <span className={`block truncate font-semibold ${flow.id === selectedId ? look.accent : ''}`}>
-                  {flow.title}
-                </span>
-                {flow.description ? (
-                  <span className={`block truncate text-sm ${look.muted}`}>{flow.description}</span>
-                ) : null}
+                <span className={`block truncate font-semibold ${flow.id === selectedId ? look.accent : ''}`}>{flow.title}</span>
+                {flow.description ? <span className={`block truncate text-sm ${look.muted}`}>{flow.description}</span> : null}
                 <span className={`block text-xs ${look.muted}`}>{flow.song_ids?.length ?? 0} Eser</span>
               </button>
               {flows.length > 1 ? (
@@ -231,9 +230,7 @@ function FlowDetail({ flow, allSongs, onOpenPicker, onStart, onEdit }: FlowDetai
         <div className="min-w-0">
           <div className="flex min-w-0 items-center gap-3">
             <h2 className="truncate text-3xl font-bold text-rose-500">{flow.title}</h2>
-            <span className={`shrink-0 rounded-full px-3 py-1 text-sm font-semibold ${look.chip}`}>
-              {rows.length} Şarkı
-            </span>
+            <span className={`shrink-0 rounded-full px-3 py-1 text-sm font-semibold ${look.chip}`}>{rows.length} Şarkı</span>
           </div>
           {flow.description ? <p className={`mt-1 ${look.muted}`}>{flow.description}</p> : null}
           <p className={`mt-1 flex items-center gap-1.5 text-sm ${look.muted}`}>
@@ -266,9 +263,7 @@ function FlowDetail({ flow, allSongs, onOpenPicker, onStart, onEdit }: FlowDetai
       {rows.length === 0 ? (
         <div className={`m-auto max-w-md p-8 text-center ${look.muted}`}>
           <p className="text-lg font-semibold">Bu akışta henüz şarkı bulunmuyor.</p>
-          <p className="mt-2 text-sm">
-            Yukarıdaki "Şarkı Ekle" butonuna basarak repertuvardan deyiş ve türküler ekleyin.
-          </p>
+          <p className="mt-2 text-sm">Yukarıdaki "Şarkı Ekle" butonuna basarak repertuvardan deyiş ve türküler ekleyin.</p>
         </div>
       ) : (
         <ol className="min-h-0 flex-1 space-y-2 overflow-y-auto px-4 pb-6 sm:px-6">
@@ -326,34 +321,16 @@ function FlowSongRow({ row: { song }, position, isLast, onStart, onMove, onRemov
         </p>
       </div>
       <div className="flex shrink-0 items-center gap-1">
-        <IconButton
-          title="Yukarı Taşı"
-          disabled={position === 0}
-          className={`${iconButton} ${look.control}`}
-          onClick={() => onMove(-1)}
-        >
+        <IconButton title="Yukarı Taşı" disabled={position === 0} className={`${iconButton} ${look.control}`} onClick={() => onMove(-1)}>
           <ArrowUp aria-hidden="true" className="h-5 w-5" />
         </IconButton>
-        <IconButton
-          title="Aşağı Taşı"
-          disabled={isLast}
-          className={`${iconButton} ${look.control}`}
-          onClick={() => onMove(1)}
-        >
+        <IconButton title="Aşağı Taşı" disabled={isLast} className={`${iconButton} ${look.control}`} onClick={() => onMove(1)}>
           <ArrowDown aria-hidden="true" className="h-5 w-5" />
         </IconButton>
-        <IconButton
-          title="Bu Şarkıdan Başla"
-          className={`${iconButton} ${startColours}`}
-          onClick={onStart}
-        >
+        <IconButton title="Bu Şarkıdan Başla" className={`${iconButton} ${startColours}`} onClick={onStart}>
           <Play aria-hidden="true" className="h-5 w-5" />
         </IconButton>
-        <IconButton
-          title="Akıştan Çıkar"
-          className={`${iconButton} ${look.control} hover:text-rose-500`}
-          onClick={onRemove}
-        >
+        <IconButton title="Akıştan Çıkar" className={`${iconButton} ${look.control} hover:text-rose-500`} onClick={onRemove}>
           <Trash2 aria-hidden="true" className="h-5 w-5" />
         </IconButton>
       </div>

@@ -13,10 +13,7 @@ interface SearchFieldProps {
 export function SearchField({ placeholder, value, onChange, autoFocus }: SearchFieldProps) {
   return (
     <div className="relative">
-      <Search
-        aria-hidden="true"
-        className={`pointer-events-none absolute top-1/2 left-4 h-5 w-5 -translate-y-1/2 ${look.muted}`}
-      />
+      <Search aria-hidden="true" className={`pointer-events-none absolute top-1/2 left-4 h-5 w-5 -translate-y-1/2 ${look.muted}`} />
       <input
         type="search"
         autoFocus={autoFocus}

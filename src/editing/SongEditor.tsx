@@ -114,11 +114,7 @@ export function SongEditor({ song, onChange, onClose, onSave }: SongEditorProps)
       </div>
 
       <footer className="flex justify-end gap-3 border-t border-inherit px-6 py-4">
-        <button
-          type="button"
-          className={`min-h-11 rounded-xl px-5 font-semibold transition-colors ${look.control}`}
-          onClick={onClose}
-        >
+        <button type="button" className={`min-h-11 rounded-xl px-5 font-semibold transition-colors ${look.control}`} onClick={onClose}>
           İptal
         </button>
         <button type="button" className={`${primaryButton} ${fadedWhenDisabled}`} disabled={!canSave(song)} onClick={onSave}>

@@ -26,7 +26,14 @@ const saveButton = () => button('Kaydet') as HTMLButtonElement;
 
 describe('SongsScreen cards and filters', () => {
   it('shows a card per song with key, artist, preview, m:ss and tempo, and opens it on stage', async () => {
-    const first = song(1, { title: 'Uzun İnce', artist: 'Âşık Veysel', key_note: 'Hüseyni / Re', duration: 270, bpm: 95, lyrics: 'Bir\n\nİki\nÜç\nDört' });
+    const first = song(1, {
+      title: 'Uzun İnce',
+      artist: 'Âşık Veysel',
+      key_note: 'Hüseyni / Re',
+      duration: 270,
+      bpm: 95,
+      lyrics: 'Bir\n\nİki\nÜç\nDört',
+    });
     const stage = await editingStage({ songs: [first, song(2, { duration: 0, bpm: 0, lyrics: '' })] });
     const { onSelectSong } = renderSongs(stage);
 
@@ -115,10 +122,10 @@ describe('SongsScreen key filter', () => {
 
 describe('SongsScreen delete', () => {
   it('asks first; on no nothing happens, on yes the song goes and the flows keep its id', async () => {
-    const stage = await editingStage(
-      { songs: [song(1), song(2)], flows: [{ id: 1, title: 'Konser', song_ids: [2, 1, 2] }] },
-      [false, true],
-    );
+    const stage = await editingStage({ songs: [song(1), song(2)], flows: [{ id: 1, title: 'Konser', song_ids: [2, 1, 2] }] }, [
+      false,
+      true,
+    ]);
     const { onRefresh } = renderSongs(stage);
     const deleteSecond = () => fireEvent.click(within(cards()[1]!).getByRole('button', { name: 'Sil' }));
 

@@ -128,11 +128,7 @@ export function SongsScreen({ songs, onSelectSong, onRefresh, onUnsavedChanges }
     <div className={`flex min-h-0 flex-1 flex-col ${look.page}`}>
       <div className="flex flex-wrap items-center gap-3 px-4 pt-4 pb-3 sm:px-6">
         <div className="min-w-0 flex-1 basis-64">
-          <SearchField
-            placeholder="Başlık, söz veya sanatçı ara..."
-            value={search}
-            onChange={setSearch}
-          />
+          <SearchField placeholder="Başlık, söz veya sanatçı ara..." value={search} onChange={setSearch} />
         </div>
         {keys.length > 0 ? (
           <select
@@ -183,14 +179,7 @@ export function SongsScreen({ songs, onSelectSong, onRefresh, onUnsavedChanges }
         {shown.length === 0 && songs.length > 0 ? <NoMatch className={look.muted} /> : null}
       </div>
 
-      {editing ? (
-        <SongEditor
-          song={editing}
-          onChange={setEditing}
-          onClose={closeEditor}
-          onSave={() => void save()}
-        />
-      ) : null}
+      {editing ? <SongEditor song={editing} onChange={setEditing} onClose={closeEditor} onSave={() => void save()} /> : null}
     </div>
   );
 }
@@ -225,9 +214,7 @@ const SongCard = memo(function SongCard({ ref, rowIndex, song, onSelect, onEdit,
           {song.artist ? <p className={`truncate text-sm ${look.muted}`}>{song.artist}</p> : null}
         </div>
         {song.key_note ? (
-          <span className={`max-w-[45%] shrink-0 truncate rounded-lg px-2 py-1 text-xs font-semibold ${look.chip}`}>
-            {song.key_note}
-          </span>
+          <span className={`max-w-[45%] shrink-0 truncate rounded-lg px-2 py-1 text-xs font-semibold ${look.chip}`}>{song.key_note}</span>
         ) : null}
       </div>
       <p className={`line-clamp-3 text-sm italic ${look.muted}`}>{lyricsPreview(song.lyrics)}</p>
@@ -238,18 +225,10 @@ const SongCard = memo(function SongCard({ ref, rowIndex, song, onSelect, onEdit,
         </span>
         {song.bpm ? <span className={`text-sm ${look.muted}`}>{song.bpm} BPM</span> : null}
         <div className="ml-auto flex items-center gap-2">
-          <IconButton
-            title="Düzenle"
-            className={`${iconButton} ${look.control}`}
-            onClick={() => onEdit(song)}
-          >
+          <IconButton title="Düzenle" className={`${iconButton} ${look.control}`} onClick={() => onEdit(song)}>
             {editGlyph}
           </IconButton>
-          <IconButton
-            title="Sil"
-            className={`${iconButton} ${look.control} hover:text-rose-500`}
-            onClick={() => onDelete(song)}
-          >
+          <IconButton title="Sil" className={`${iconButton} ${look.control} hover:text-rose-500`} onClick={() => onDelete(song)}>
             {deleteGlyph}
           </IconButton>
           <button

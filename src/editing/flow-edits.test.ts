@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { createTestDatabase } from '../store/test-database';
 import { appendEntry, changeSongIds, moveEntry, removeEntry } from './flow-edits';
 
-const known = (...ids: number[]) => (id: number) => ids.includes(id);
+const known =
+  (...ids: number[]) =>
+  (id: number) =>
+    ids.includes(id);
 
 describe('moveEntry', () => {
   it.each([

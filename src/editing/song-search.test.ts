@@ -50,7 +50,11 @@ describe('filterSongs', () => {
   });
 
   it('keeps only the songs whose key equals the filter exactly, together with the search', () => {
-    const keyed = [song(1, { key_note: 'Kürdi / La' }), song(2, { key_note: 'Kürdi / La ' }), song(3, { key_note: 'Kürdi / La', title: 'Dere' })];
+    const keyed = [
+      song(1, { key_note: 'Kürdi / La' }),
+      song(2, { key_note: 'Kürdi / La ' }),
+      song(3, { key_note: 'Kürdi / La', title: 'Dere' }),
+    ];
     expect(titles(filterSongs(keyed, '', 'Kürdi / La'))).toEqual(['Şarkı 1', 'Dere']);
     expect(titles(filterSongs(keyed, 'dere', 'Kürdi / La'))).toEqual(['Dere']);
   });
@@ -63,7 +67,9 @@ describe('a search typed on, corrected and filtered again', () => {
     const steps = fc.array(fc.tuple(text, fc.constantFrom(allKeys, 'Hicaz / Re', 'Uşşak / Mi')), { minLength: 1, maxLength: 8 });
     fc.assert(
       fc.property(fc.array(fc.tuple(text, text), { minLength: 1, maxLength: 6 }), steps, (texts, searches) => {
-        const songs = texts.map(([title, lyrics], index) => song(index + 1, { title, lyrics, key_note: index % 2 ? 'Hicaz / Re' : 'Uşşak / Mi' }));
+        const songs = texts.map(([title, lyrics], index) =>
+          song(index + 1, { title, lyrics, key_note: index % 2 ? 'Hicaz / Re' : 'Uşşak / Mi' }),
+        );
         // Typed a letter at a time, then corrected, as a musician types.
         for (const [query, key] of searches) {
           for (let typed = 0; typed <= query.length; typed += 1) {

@@ -84,8 +84,7 @@ export function filterSongs(songs: readonly Song[], query: string, key: string):
     key,
     lastSongsSearch,
     ({ song, title, artist, lyrics }) =>
-      (title.includes(needle) || artist.includes(needle) || lyrics.includes(needle)) &&
-      (key === allKeys || song.key_note === key),
+      (title.includes(needle) || artist.includes(needle) || lyrics.includes(needle)) && (key === allKeys || song.key_note === key),
   );
 }
 

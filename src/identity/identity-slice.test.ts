@@ -15,7 +15,12 @@ describe('the identity share of the stage', () => {
   it.each([
     ['a first start', {}, true, tuna],
     ['a saved name without its device ID', { musician_fullname: 'Ali Veli' }, false, tuna],
-    ['a saved pair', { musician_fullname: 'Ali Veli', musician_device_id: 'ID-ALIVELI' }, false, { fullName: 'Ali Veli', deviceId: 'ID-ALIVELI' }],
+    [
+      'a saved pair',
+      { musician_fullname: 'Ali Veli', musician_device_id: 'ID-ALIVELI' },
+      false,
+      { fullName: 'Ali Veli', deviceId: 'ID-ALIVELI' },
+    ],
   ])('on %s: dialog open %s, profile %j', (_case, stored: Record<string, string>, open, profile) => {
     const { store } = stageWith(stored);
     expect(store.getState().identityDialogOpen).toBe(open);

@@ -72,7 +72,14 @@ export function BuildsCard({ api, onSignedOut }: BuildsCardProps) {
           <input id={ids.number} name="build_number" type="number" min={1} step={1} required className={`${fieldClass} w-full py-2.5`} />
         </Field>
         <Field label="Sürüm Adı" id={ids.name}>
-          <input id={ids.name} name="version_name" type="text" placeholder="örn. 1.2.0" required className={`${fieldClass} w-full py-2.5`} />
+          <input
+            id={ids.name}
+            name="version_name"
+            type="text"
+            placeholder="örn. 1.2.0"
+            required
+            className={`${fieldClass} w-full py-2.5`}
+          />
         </Field>
         <div className="md:col-span-2">
           <Field label="Sürüm Notları" id={ids.notes}>

@@ -72,12 +72,20 @@ export function LeaderPage({ api, preferences, pageTheme, download, dialogs, clo
           <h1 className="text-2xl font-bold">Grup Yönetimi</h1>
         </div>
         <div className="flex flex-wrap gap-2">
-          <button type="button" onClick={cycleTheme} className={`inline-flex min-h-11 items-center gap-2 rounded-xl px-4 font-semibold ${look.control}`}>
+          <button
+            type="button"
+            onClick={cycleTheme}
+            className={`inline-flex min-h-11 items-center gap-2 rounded-xl px-4 font-semibold ${look.control}`}
+          >
             <Palette aria-hidden="true" className="h-5 w-5" />
             {`Tema: ${themeNames[theme] ?? 'Sahne'}`}
           </button>
           {access === 'signed-in' && (
-            <button type="button" onClick={() => void signOut()} className={`inline-flex min-h-11 items-center gap-2 rounded-xl px-4 font-semibold ${look.control}`}>
+            <button
+              type="button"
+              onClick={() => void signOut()}
+              className={`inline-flex min-h-11 items-center gap-2 rounded-xl px-4 font-semibold ${look.control}`}
+            >
               <LogOut aria-hidden="true" className="h-5 w-5" />
               Çıkış Yap
             </button>

@@ -72,7 +72,8 @@ export function LiveCard({ api, dialogs, clock, onSignedOut }: LiveCardProps) {
           forgetOutcome();
           void load();
         }}
-        className={`inline-flex min-h-11 items-center gap-2 self-start rounded-xl px-4 font-semibold ${look.control}`}>
+        className={`inline-flex min-h-11 items-center gap-2 self-start rounded-xl px-4 font-semibold ${look.control}`}
+      >
         <RefreshCw aria-hidden="true" className="h-5 w-5" />
         Yenile
       </button>
@@ -81,12 +82,18 @@ export function LiveCard({ api, dialogs, clock, onSignedOut }: LiveCardProps) {
         <p className={look.muted}>Şu anda açık bir sahne oturumu yok.</p>
       ) : (
         sessions.map((session) => (
-          <article key={session.code} aria-label={`Oturum ${session.code}`} className={`flex flex-col gap-3 rounded-xl border p-4 ${look.inset}`}>
+          <article
+            key={session.code}
+            aria-label={`Oturum ${session.code}`}
+            className={`flex flex-col gap-3 rounded-xl border p-4 ${look.inset}`}
+          >
             <div className="flex flex-wrap items-start justify-between gap-3">
               <div>
                 <p className="font-mono text-xl font-bold tracking-widest">{session.code}</p>
                 <p className="text-sm">{`Sahne sahibi: ${session.hostName}`}</p>
-                <p className={`text-sm ${look.muted}`}>{`Durum sürümü: ${session.stateVersion} · Son yoklama: ${timeOf(session.lastPollAt)}`}</p>
+                <p
+                  className={`text-sm ${look.muted}`}
+                >{`Durum sürümü: ${session.stateVersion} · Son yoklama: ${timeOf(session.lastPollAt)}`}</p>
               </div>
               <button type="button" onClick={() => void end(session.code)} className={primaryButton}>
                 Oturumu Bitir
@@ -101,7 +108,9 @@ export function LiveCard({ api, dialogs, clock, onSignedOut }: LiveCardProps) {
                     <span className="font-semibold">{follower.deviceName || follower.deviceId}</span>
                     <span>{standings[follower.standing] ?? follower.standing}</span>
                     {follower.standing === 'approved' && (
-                      <span className={follower.canControl ? look.healthy : look.muted}>{follower.canControl ? 'Sahneyi yönetebilir' : 'Yalnızca izler'}</span>
+                      <span className={follower.canControl ? look.healthy : look.muted}>
+                        {follower.canControl ? 'Sahneyi yönetebilir' : 'Yalnızca izler'}
+                      </span>
                     )}
                   </li>
                 ))}

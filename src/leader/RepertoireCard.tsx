@@ -105,7 +105,12 @@ export function RepertoireCard({ api, download, now, onSignedOut }: RepertoireCa
             disabled={busy}
           />
         </label>
-        <button type="button" onClick={saveBackup} disabled={!shared} className={`inline-flex min-h-11 items-center gap-2 rounded-xl px-4 font-semibold ${look.control}`}>
+        <button
+          type="button"
+          onClick={saveBackup}
+          disabled={!shared}
+          className={`inline-flex min-h-11 items-center gap-2 rounded-xl px-4 font-semibold ${look.control}`}
+        >
           <Download aria-hidden="true" className="h-5 w-5" />
           Yedek Olarak İndir
         </button>

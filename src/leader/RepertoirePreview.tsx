@@ -75,7 +75,12 @@ export function RepertoirePreview({ preview, busy, onApply, onDiscard }: Reperto
         <button type="button" onClick={onApply} disabled={busy} className={`${primaryButton} ${solidWhenDisabled}`}>
           Uygula
         </button>
-        <button type="button" onClick={onDiscard} disabled={busy} className={`inline-flex min-h-11 items-center rounded-xl px-5 font-semibold ${look.control}`}>
+        <button
+          type="button"
+          onClick={onDiscard}
+          disabled={busy}
+          className={`inline-flex min-h-11 items-center rounded-xl px-5 font-semibold ${look.control}`}
+        >
           Vazgeç
         </button>
       </div>

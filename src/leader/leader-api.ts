@@ -7,11 +7,14 @@ export type LeaderCall = keyof LeaderApiCalls;
 
 /** An answer of the leader page's API: its JSON on success, read as it may come, or the refusal's text. */
 export type LeaderAnswer<C extends LeaderCall = LeaderCall> =
-  | { ok: true; body: Received<LeaderApiCalls[C]['reply']> }
-  | { ok: false; error: string; signedOut: boolean };
+  { ok: true; body: Received<LeaderApiCalls[C]['reply']> } | { ok: false; error: string; signedOut: boolean };
 
 /** What a call sends: its JSON body, a form whose files are streamed as they are, or nothing. */
-type Sent<C extends LeaderCall> = LeaderApiCalls[C] extends { body: infer Body } ? Body : LeaderApiCalls[C] extends { form: object } ? FormData : undefined;
+type Sent<C extends LeaderCall> = LeaderApiCalls[C] extends { body: infer Body }
+  ? Body
+  : LeaderApiCalls[C] extends { form: object }
+    ? FormData
+    : undefined;
 
 export interface LeaderApi {
   get<C extends LeaderCall>(call: C): Promise<LeaderAnswer<C>>;

@@ -109,7 +109,12 @@ export function readSessions(body: Received<LiveSessionsReply>): OpenSession[] {
       lastPollAt: typeof fields.last_poll_at === 'string' ? fields.last_poll_at : null,
       followers: readList(fields.followers).map((follower) => {
         const f: Received<ListedFollower> = fieldsOf(follower);
-        return { deviceId: readText(f.device_id), deviceName: readText(f.device_name), standing: readText(f.standing), canControl: f.can_control === true };
+        return {
+          deviceId: readText(f.device_id),
+          deviceName: readText(f.device_name),
+          standing: readText(f.standing),
+          canControl: f.can_control === true,
+        };
       }),
     };
   });

@@ -6,7 +6,10 @@ import type { PendingRequest } from './types';
 function renderDialog(first: PendingRequest | null) {
   const onRespond = vi.fn();
   const view = render(<JoinRequestDialog pendingRequest={first} onRespond={onRespond} />);
-  return { onRespond, show: (request: PendingRequest | null) => view.rerender(<JoinRequestDialog pendingRequest={request} onRespond={onRespond} />) };
+  return {
+    onRespond,
+    show: (request: PendingRequest | null) => view.rerender(<JoinRequestDialog pendingRequest={request} onRespond={onRespond} />),
+  };
 }
 
 const grantSwitch = () => screen.getByRole('switch');

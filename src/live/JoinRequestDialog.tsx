@@ -9,7 +9,6 @@ export interface JoinRequestDialogProps {
   onRespond: (deviceId: string, decision: JoinDecision, grant: boolean) => void;
 }
 
-
 /** Puts the first waiting join request to the host. Its only ways out are the two answers. */
 export function JoinRequestDialog({ pendingRequest, onRespond }: JoinRequestDialogProps) {
   // Kept for the whole run: a host who approved one tablet as a viewer starts the next the same way.

@@ -46,7 +46,7 @@ const submit = () => screen.getByRole('button', { name: 'Bağlantı İsteği Gö
 const modeTabs = () => screen.queryAllByRole('button', { name: /Sahne Başlat \(Kod Üret\)|Sahneye Katıl \(Kodu Gir\)/ });
 
 describe('StageShareDialog for a tablet that is alone', () => {
-  it('introduces hosting, shows this tablet\'s identity and closes by its cross', () => {
+  it("introduces hosting, shows this tablet's identity and closes by its cross", () => {
     const { handlers } = renderDialog();
     expect(screen.getByRole('dialog', { name: 'Canlı Sahne & Ekran Paylaşımı' })).toBeTruthy();
     // The nav bar is the page's one banner; the dialog's head must not be another.
@@ -141,9 +141,7 @@ describe('StageShareDialog while hosting', () => {
   it('invites musicians while no tablet follows', () => {
     renderDialog({ isHost: true, activeSessionCode: 'K7M3QX' });
     expect(screen.getByRole('heading', { name: 'Bağlı Tabletler (0/10+)' })).toBeTruthy();
-    expect(
-      screen.getByText('Henüz bağlı tablet yok. Müzisyen arkadaşlarınız yukarıdaki takip kodunu girerek bağlanabilir.'),
-    ).toBeTruthy();
+    expect(screen.getByText('Henüz bağlı tablet yok. Müzisyen arkadaşlarınız yukarıdaki takip kodunu girerek bağlanabilir.')).toBeTruthy();
   });
 
   it('marks the copy button for 2000 ms from the first tap, even when the clipboard refused', () => {

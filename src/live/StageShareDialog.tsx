@@ -47,7 +47,6 @@ export interface StageShareDialogProps {
 
 type Mode = 'host' | 'client';
 
-
 const button = 'flex min-h-12 items-center justify-center gap-2 rounded-xl px-5 text-base font-semibold transition-colors';
 const badge = 'rounded-lg bg-slate-800 px-2 py-0.5 font-mono text-sm text-emerald-300 break-all';
 
@@ -112,12 +111,7 @@ export function StageShareDialog(props: StageShareDialogProps) {
         ) : mode === 'host' ? (
           <HostIntroduction onStartHost={props.onStartHost} />
         ) : (
-          <JoinForm
-            typedCode={typedCode}
-            onType={setTypedCode}
-            deviceId={deviceProfile.deviceId}
-            onJoinSession={props.onJoinSession}
-          />
+          <JoinForm typedCode={typedCode} onType={setTypedCode} deviceId={deviceProfile.deviceId} onJoinSession={props.onJoinSession} />
         )}
       </div>
     </Modal>
@@ -146,8 +140,8 @@ function HostIntroduction({ onStartHost }: { onStartHost: () => void }) {
       <Radio aria-hidden="true" className="h-12 w-12 text-rose-400" />
       <h3 className="text-lg font-bold">Sahne Paylaşımını Başlat</h3>
       <p className="max-w-prose text-base text-slate-300">
-        Şef tablet olarak 24 saat geçerli bir takip kodu üretir. Diğer tüm tabletler aynı anda repertuvarınızı izler ve siz
-        şarkı değiştikçe onların ekranı da otomatik değişir.
+        Şef tablet olarak 24 saat geçerli bir takip kodu üretir. Diğer tüm tabletler aynı anda repertuvarınızı izler ve siz şarkı değiştikçe
+        onların ekranı da otomatik değişir.
       </p>
       <button type="button" onClick={onStartHost} className={`${button} bg-emerald-700 text-white hover:bg-emerald-800`}>
         <Radio aria-hidden="true" className="h-5 w-5" />
@@ -182,9 +176,7 @@ function HostingView({
           </span>
           <CopyCodeButton code={activeSessionCode} copiedMark={copiedMark} />
         </div>
-        <p className="text-sm text-slate-300">
-          Diğer müzisyenler tabletlerinden bu kodu girdiğinde ekranınızda anlık onay belirecektir.
-        </p>
+        <p className="text-sm text-slate-300">Diğer müzisyenler tabletlerinden bu kodu girdiğinde ekranınızda anlık onay belirecektir.</p>
       </div>
 
       <div className="flex flex-wrap items-center justify-between gap-2">
@@ -260,9 +252,7 @@ function ParticipantRow({
           <span className="font-bold">{readText(participant.device_name)}</span>
           <span className={badge}>{deviceId}</span>
         </p>
-        <p className="mt-1 text-sm text-slate-300">
-          Yetki: {granted ? '⚡ Şarkı ve akış değiştirebilir' : '👁️ Sadece izleyici'}
-        </p>
+        <p className="mt-1 text-sm text-slate-300">Yetki: {granted ? '⚡ Şarkı ve akış değiştirebilir' : '👁️ Sadece izleyici'}</p>
       </div>
       <button
         type="button"
@@ -271,11 +261,7 @@ function ParticipantRow({
           granted ? 'bg-emerald-700 text-white hover:bg-emerald-800' : 'bg-slate-700 text-slate-100 hover:bg-slate-600'
         }`}
       >
-        {granted ? (
-          <ShieldCheck aria-hidden="true" className="h-5 w-5" />
-        ) : (
-          <ShieldAlert aria-hidden="true" className="h-5 w-5" />
-        )}
+        {granted ? <ShieldCheck aria-hidden="true" className="h-5 w-5" /> : <ShieldAlert aria-hidden="true" className="h-5 w-5" />}
         {granted ? 'Yetkili' : 'Yetki Ver'}
       </button>
     </li>
@@ -298,7 +284,10 @@ function ClientStatusView({ activeSessionCode, clientStatus, canControl, onLeave
         {liveHealth}
       </p>
       <h3 className="font-mono text-2xl font-extrabold tracking-wider">Kod: {activeSessionCode}</h3>
-      <p role="status" className={`flex w-full items-center justify-center gap-2 rounded-xl border px-4 py-3 text-base ${statusLook[standing]}`}>
+      <p
+        role="status"
+        className={`flex w-full items-center justify-center gap-2 rounded-xl border px-4 py-3 text-base ${statusLook[standing]}`}
+      >
         {standing === 'approved' ? (
           <>
             <CircleCheckBig aria-hidden="true" className="h-5 w-5 shrink-0" />
@@ -357,8 +346,8 @@ function JoinForm({
         className="min-h-14 w-full rounded-xl border border-slate-600 bg-slate-800 px-4 py-3 text-center font-mono text-3xl font-bold tracking-[0.2em] text-slate-100 placeholder:text-slate-400 focus:border-rose-500 focus:outline-none"
       />
       <p className="text-sm text-slate-300">
-        Kodu girdiğinizde kod sahibinin ekranında <strong className="text-slate-100">{deviceId}</strong> adıyla onay
-        sorulacak, onay verildiğinde aynı anda şarkı sözlerini görebileceksiniz.
+        Kodu girdiğinizde kod sahibinin ekranında <strong className="text-slate-100">{deviceId}</strong> adıyla onay sorulacak, onay
+        verildiğinde aynı anda şarkı sözlerini görebileceksiniz.
       </p>
       <button
         type="submit"

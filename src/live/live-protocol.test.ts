@@ -86,7 +86,10 @@ describe('live protocol requests', () => {
     await protocol.pollHost('VS 8/Ğ', 'ID-TUNA&x=1');
     await protocol.pollClient("a-_.!~*'()b", 'ID-ELİF');
     expect(sent).toEqual([
-      { path: `/api/live_session.php?action=poll_host&session_code=VS%208%2F%C4%9E&host_device_id=ID-TUNA%26x%3D1&t=${now}`, request: undefined },
+      {
+        path: `/api/live_session.php?action=poll_host&session_code=VS%208%2F%C4%9E&host_device_id=ID-TUNA%26x%3D1&t=${now}`,
+        request: undefined,
+      },
       { path: `/api/live_session.php?action=poll_client&session_code=a-_.!~*'()b&device_id=ID-EL%C4%B0F&t=${now}`, request: undefined },
     ]);
   });
@@ -97,12 +100,28 @@ describe('live protocol failure folding', () => {
   const silentFailure = new Error('');
 
   it.each([
-    ['a success', ok({ status: 'success', session_code: 'K7M3QX', expires_at: '2026-12-24 20:15:00', message: 'Hazır' }), { success: true, sessionCode: 'K7M3QX', expiresAt: '2026-12-24 20:15:00', message: 'Hazır' }],
-    ['status 200 with a refusal and its error', ok({ status: 'error', error: 'Oturum sınırı doldu' }), { success: false, message: 'Oturum sınırı doldu' }],
+    [
+      'a success',
+      ok({ status: 'success', session_code: 'K7M3QX', expires_at: '2026-12-24 20:15:00', message: 'Hazır' }),
+      { success: true, sessionCode: 'K7M3QX', expiresAt: '2026-12-24 20:15:00', message: 'Hazır' },
+    ],
+    [
+      'status 200 with a refusal and its error',
+      ok({ status: 'error', error: 'Oturum sınırı doldu' }),
+      { success: false, message: 'Oturum sınırı doldu' },
+    ],
     ['status 200 with a refusal and no error', ok({ status: 'error' }), { success: false, message: 'Oturum oluşturulamadı' }],
     ['a success that lacks the status field', ok({ session_code: 'K7M3QX' }), { success: false, message: 'Oturum oluşturulamadı' }],
-    ['status 500 with a success body', { status: 500, body: '{"status":"success","session_code":"K7M3QX"}' }, { success: false, message: 'Oturum oluşturulamadı' }],
-    ['status 400 with an empty error', { status: 400, body: '{"status":"error","error":""}' }, { success: false, message: 'Oturum oluşturulamadı' }],
+    [
+      'status 500 with a success body',
+      { status: 500, body: '{"status":"success","session_code":"K7M3QX"}' },
+      { success: false, message: 'Oturum oluşturulamadı' },
+    ],
+    [
+      'status 400 with an empty error',
+      { status: 400, body: '{"status":"error","error":""}' },
+      { success: false, message: 'Oturum oluşturulamadı' },
+    ],
     ['a JSON body that is no object', ok([1, 2]), { success: false, message: 'Oturum oluşturulamadı' }],
     ['a failed request', networkDown, { success: false, message: 'connect ECONNREFUSED 127.0.0.1:9' }],
     ['a failure without a description', silentFailure, { success: false, message: 'Ağ bağlantı hatası' }],
@@ -111,7 +130,7 @@ describe('live protocol failure folding', () => {
     expect(await protocol.createSession('ID-TUNA', 'Tuna')).toEqual(expected);
   });
 
-  it('describes a body that is not JSON in Turkish, as a captive portal\'s page would give it', async () => {
+  it("describes a body that is not JSON in Turkish, as a captive portal's page would give it", async () => {
     const portal = { status: 502, body: '<html>Bad Gateway</html>' };
     expect(await scriptedServer(portal).protocol.createSession('ID-TUNA', 'Tuna')).toEqual({
       success: false,
@@ -124,9 +143,17 @@ describe('live protocol failure folding', () => {
   });
 
   it.each([
-    ['a success', ok({ status: 'success', host_name: 'Tuna Sarıkavak', message: 'İstek iletildi' }), { success: true, hostName: 'Tuna Sarıkavak', message: 'İstek iletildi' }],
+    [
+      'a success',
+      ok({ status: 'success', host_name: 'Tuna Sarıkavak', message: 'İstek iletildi' }),
+      { success: true, hostName: 'Tuna Sarıkavak', message: 'İstek iletildi' },
+    ],
     ['a success without a message', ok({ status: 'success' }), { success: true, hostName: undefined, message: undefined }],
-    ['a refusal with its error', { status: 404, body: '{"status":"error","error":"Oturum bulunamadı"}' }, { success: false, message: 'Oturum bulunamadı' }],
+    [
+      'a refusal with its error',
+      { status: 404, body: '{"status":"error","error":"Oturum bulunamadı"}' },
+      { success: false, message: 'Oturum bulunamadı' },
+    ],
     ['a refusal without an error', ok({ status: 'fail' }), { success: false, message: 'Bağlantı isteği gönderilemedi' }],
     ['a failed request', networkDown, { success: false, message: 'connect ECONNREFUSED 127.0.0.1:9' }],
     ['a failure without a description', silentFailure, { success: false, message: 'Sunucuya ulaşılamadı' }],

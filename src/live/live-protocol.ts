@@ -1,10 +1,4 @@
-import type {
-  ClientPollReply,
-  HostPollReply,
-  JoinDecision,
-  JoinResult,
-  SessionStartResult,
-} from './types';
+import type { ClientPollReply, HostPollReply, JoinDecision, JoinResult, SessionStartResult } from './types';
 import { isOk } from '../platform/http';
 import { failureReason, serverFetch, type ServerPlatform } from '../server/server-fetch';
 import { isJsonObject, parseJsonReply } from '../server/server-reply';
@@ -29,13 +23,7 @@ export type LiveTransport = (path: string, request?: LiveRequest) => Promise<Liv
 
 /** The seven calls of the live-session endpoint. None of them ever rejects. */
 export interface LiveProtocol {
-  createSession(
-    hostDeviceId: string,
-    hostName: string,
-    songId?: number,
-    flowId?: number,
-    songIndex?: number,
-  ): Promise<SessionStartResult>;
+  createSession(hostDeviceId: string, hostName: string, songId?: number, flowId?: number, songIndex?: number): Promise<SessionStartResult>;
   joinRequest(sessionCode: string, deviceId: string, deviceName: string): Promise<JoinResult>;
   pollHost(sessionCode: string, hostDeviceId: string): Promise<HostPollReply | null>;
   respondRequest(
@@ -107,10 +95,7 @@ export function createLiveProtocol(send: LiveTransport, now: () => number): Live
     }
   };
 
-  const poll = async <A extends 'poll_host' | 'poll_client'>(
-    action: A,
-    params: FieldList<A>,
-  ): Promise<Record<string, unknown> | null> => {
+  const poll = async <A extends 'poll_host' | 'poll_client'>(action: A, params: FieldList<A>): Promise<Record<string, unknown> | null> => {
     try {
       const query = [['action', action], ...params, ['t', String(Math.floor(now()))]]
         .map(([key, value]) => `${String(key)}=${encodeURIComponent(String(value))}`)

@@ -142,7 +142,10 @@ describe('three tablets on the central server', () => {
     viewer.state().leaveSession();
     await viewer.settled();
     expect([viewer.state().isClient, viewer.state().currentSong?.id, viewer.state().lastStateVersion, viewer.state().canControl]).toEqual([
-      false, 4, 5, true,
+      false,
+      4,
+      5,
+      true,
     ]);
 
     leader.state().stopHosting();

@@ -113,7 +113,10 @@ describe('the host loop', () => {
       jsonReply({
         status: 'success',
         approved_participants: [{ id: 1, device_id: 'ID-ELIF', device_name: 'Elif', can_control: 0 }, 'bozuk'],
-        pending_requests: [{ device_id: 'ID-ALI', device_name: 'Ali' }, { device_id: 'ID-CAN', device_name: 'Can' }],
+        pending_requests: [
+          { device_id: 'ID-ALI', device_name: 'Ali' },
+          { device_id: 'ID-CAN', device_name: 'Can' },
+        ],
         session: { state_version: version, current_song_id: songId, current_song_index: 4 },
       });
     script.poll('poll_host', 'K7M3QX', host, script.start + 2000, reply(1, 3));
@@ -134,10 +137,18 @@ describe('the host loop', () => {
 
   it('changes nothing on a failed poll or one whose status is not success', async () => {
     const { store, platform, script } = await hosting();
-    script.poll('poll_host', 'K7M3QX', host, script.start + 2000, jsonReply({ status: 'success', pending_requests: [{ device_id: 'ID-ALI' }] }));
+    script.poll(
+      'poll_host',
+      'K7M3QX',
+      host,
+      script.start + 2000,
+      jsonReply({ status: 'success', pending_requests: [{ device_id: 'ID-ALI' }] }),
+    );
     script.poll('poll_host', 'K7M3QX', host, script.start + 4000, jsonReply({ status: 'error', pending_requests: [] }));
     script.poll('poll_host', 'K7M3QX', host, script.start + 6000, { status: 404, body: '{}' });
-    platform.http.on(`${fallback}?action=poll_host&session_code=K7M3QX&host_device_id=${host}&t=${script.start + 6000}`, { failure: 'down' });
+    platform.http.on(`${fallback}?action=poll_host&session_code=K7M3QX&host_device_id=${host}&t=${script.start + 6000}`, {
+      failure: 'down',
+    });
     platform.clock.advance(6000);
     await settle();
     expect(store.getState().pendingRequest).toEqual({ device_id: 'ID-ALI' });
@@ -148,12 +159,21 @@ describe('the host loop', () => {
     const { store, platform, script } = await hosting();
     store.setState({ pendingRequest: { device_id: 'ID-ALI', device_name: 'Ali' } });
     script.post('respond_request', jsonReply({ status: 'success' }));
-    script.poll('poll_host', 'K7M3QX', host, script.start, jsonReply({ status: 'success', approved_participants: [{ device_id: 'ID-ALI', can_control: 1 }] }));
+    script.poll(
+      'poll_host',
+      'K7M3QX',
+      host,
+      script.start,
+      jsonReply({ status: 'success', approved_participants: [{ device_id: 'ID-ALI', can_control: 1 }] }),
+    );
     await store.getState().respondToJoin('ID-ALI', 'approve', true);
     expect(script.sent('respond_request')).toEqual([
       '{"session_code":"K7M3QX","host_device_id":"ID-TUNASARIKAVAK","target_device_id":"ID-ALI","decision":"approve","can_control":1}',
     ]);
-    expect([store.getState().pendingRequest, store.getState().connectedParticipants]).toEqual([null, [{ device_id: 'ID-ALI', can_control: 1 }]]);
+    expect([store.getState().pendingRequest, store.getState().connectedParticipants]).toEqual([
+      null,
+      [{ device_id: 'ID-ALI', can_control: 1 }],
+    ]);
     expect(store.getState().toastMessage).toBe('Cihaz bağlantısı onaylandı!');
 
     store.setState({ pendingRequest: { device_id: 'ID-CAN' } });
@@ -170,7 +190,13 @@ describe('the host loop', () => {
   it('drops the refreshing poll of an answer when hosting stopped meanwhile', async () => {
     const { store, platform, script } = await hosting();
     script.post('respond_request', { ...jsonReply({ status: 'success' }), headAfter: 100 });
-    script.poll('poll_host', 'K7M3QX', host, script.start + 100, jsonReply({ status: 'success', approved_participants: [{ device_id: 'ID-ALI' }] }));
+    script.poll(
+      'poll_host',
+      'K7M3QX',
+      host,
+      script.start + 100,
+      jsonReply({ status: 'success', approved_participants: [{ device_id: 'ID-ALI' }] }),
+    );
     const answered = store.getState().respondToJoin('ID-ALI', 'approve', false);
     store.getState().stopHosting();
     platform.clock.advance(100);
@@ -182,7 +208,13 @@ describe('the host loop', () => {
   it('refreshes after an answer with the device ID of that moment, when the profile changed meanwhile', async () => {
     const { store, platform, script } = await hosting();
     script.post('respond_request', { ...jsonReply({ status: 'success' }), headAfter: 100 });
-    script.poll('poll_host', 'K7M3QX', 'ID-TUNAUSTA', script.start + 100, jsonReply({ status: 'success', approved_participants: [{ device_id: 'ID-ALI' }] }));
+    script.poll(
+      'poll_host',
+      'K7M3QX',
+      'ID-TUNAUSTA',
+      script.start + 100,
+      jsonReply({ status: 'success', approved_participants: [{ device_id: 'ID-ALI' }] }),
+    );
     const answered = store.getState().respondToJoin('ID-ALI', 'approve', false);
     store.getState().setDeviceProfile({ fullName: 'Tuna Usta', deviceId: 'ID-TUNAUSTA' });
     platform.clock.advance(100);
@@ -193,7 +225,12 @@ describe('the host loop', () => {
 
   it('shows a withdrawn right at once, whatever the server answered', async () => {
     const { store, platform, script } = await hosting();
-    store.setState({ connectedParticipants: [{ device_id: 'ID-ALI', can_control: 1 }, { device_id: 'ID-CAN', can_control: 1 }] });
+    store.setState({
+      connectedParticipants: [
+        { device_id: 'ID-ALI', can_control: 1 },
+        { device_id: 'ID-CAN', can_control: 1 },
+      ],
+    });
     script.post('toggle_control', { status: 403, body: '{"status":"error"}' });
     platform.http.on(`${fallback}?action=toggle_control`, { status: 403, body: '' });
     await store.getState().setParticipantRight('ID-ALI', false);
@@ -229,17 +266,51 @@ describe('the host loop', () => {
 describe('the client loop', () => {
   it('joins with the trimmed upper-cased code as pending, then follows rising versions once approved', async () => {
     const { store, platform, script, deviceId } = await joined();
-    expect(script.sent('join_request')).toEqual(['{"session_code":"K7M3QX","device_id":"ID-TUNASARIKAVAK","device_name":"Tuna Sarıkavak"}']);
+    expect(script.sent('join_request')).toEqual([
+      '{"session_code":"K7M3QX","device_id":"ID-TUNASARIKAVAK","device_name":"Tuna Sarıkavak"}',
+    ]);
     let state = store.getState();
     expect([state.isClient, state.activeSessionCode, state.clientStatus, state.canControl, state.toastMessage]).toEqual([
-      true, 'K7M3QX', 'pending', true, 'İstek iletildi',
+      true,
+      'K7M3QX',
+      'pending',
+      true,
+      'İstek iletildi',
     ]);
     store.getState().setActiveTab('flows');
 
     const at = (ms: number) => script.start + ms;
-    script.poll('poll_client', 'K7M3QX', deviceId, at(1500), jsonReply({ status: 'success', participant_status: 'pending', stage_state: { state_version: 9, song_id: 4, song_index: 1 } }));
-    script.poll('poll_client', 'K7M3QX', deviceId, at(3000), jsonReply({ status: 'success', participant_status: 'approved', can_control: true, stage_state: { state_version: 1, song_id: 4, song_index: 1 } }));
-    script.poll('poll_client', 'K7M3QX', deviceId, at(4500), jsonReply({ status: 'success', participant_status: 'approved', can_control: 0, stage_state: { state_version: 3, song_id: 4, song_index: 1 } }));
+    script.poll(
+      'poll_client',
+      'K7M3QX',
+      deviceId,
+      at(1500),
+      jsonReply({ status: 'success', participant_status: 'pending', stage_state: { state_version: 9, song_id: 4, song_index: 1 } }),
+    );
+    script.poll(
+      'poll_client',
+      'K7M3QX',
+      deviceId,
+      at(3000),
+      jsonReply({
+        status: 'success',
+        participant_status: 'approved',
+        can_control: true,
+        stage_state: { state_version: 1, song_id: 4, song_index: 1 },
+      }),
+    );
+    script.poll(
+      'poll_client',
+      'K7M3QX',
+      deviceId,
+      at(4500),
+      jsonReply({
+        status: 'success',
+        participant_status: 'approved',
+        can_control: 0,
+        stage_state: { state_version: 3, song_id: 4, song_index: 1 },
+      }),
+    );
     platform.clock.advance(1500);
     await settle();
     expect([store.getState().clientStatus, store.getState().lastStateVersion, store.getState().currentSong?.id]).toEqual(['pending', 1, 1]);
@@ -249,24 +320,52 @@ describe('the client loop', () => {
     platform.clock.advance(1500);
     await settle();
     state = store.getState();
-    expect([state.canControl, state.lastStateVersion, state.currentSong?.id, state.currentIndex, state.activeTab]).toEqual([false, 3, 4, 1, 'viewer']);
+    expect([state.canControl, state.lastStateVersion, state.currentSong?.id, state.currentIndex, state.activeTab]).toEqual([
+      false,
+      3,
+      4,
+      1,
+      'viewer',
+    ]);
     expect(script.sent('update_state')).toEqual([]);
   });
 
   it('shows a followed song that is not at the followed position of its flow as outside the flow', async () => {
     const { store, platform, script, deviceId } = await joined();
     store.setState({ currentFlow: flow, currentIndex: 0 });
-    script.poll('poll_client', 'K7M3QX', deviceId, script.start + 1500, jsonReply({ status: 'success', participant_status: 'approved', can_control: 1, stage_state: { state_version: 2, song_id: 1, song_index: 2 } }));
+    script.poll(
+      'poll_client',
+      'K7M3QX',
+      deviceId,
+      script.start + 1500,
+      jsonReply({
+        status: 'success',
+        participant_status: 'approved',
+        can_control: 1,
+        stage_state: { state_version: 2, song_id: 1, song_index: 2 },
+      }),
+    );
     platform.clock.advance(1500);
     await settle();
     const view = deriveStageView(store.getState());
-    expect([store.getState().currentSong?.id, store.getState().currentIndex, view.outsideFlow, view.previousSong?.id, view.nextSong?.id]).toEqual([1, 2, true, 4, 2]);
+    expect([
+      store.getState().currentSong?.id,
+      store.getState().currentIndex,
+      view.outsideFlow,
+      view.previousSong?.id,
+      view.nextSong?.id,
+    ]).toEqual([1, 2, true, 4, 2]);
   });
 
   it('spends a version naming a song this tablet lacks, and restarts its period after every applied version', async () => {
     const { store, platform, script, deviceId } = await joined();
     const approved = (version: number, songId: number) =>
-      jsonReply({ status: 'success', participant_status: 'approved', can_control: 1, stage_state: { state_version: version, song_id: songId, song_index: 2 } });
+      jsonReply({
+        status: 'success',
+        participant_status: 'approved',
+        can_control: 1,
+        stage_state: { state_version: version, song_id: songId, song_index: 2 },
+      });
     script.poll('poll_client', 'K7M3QX', deviceId, script.start + 1500, { ...approved(4, 99), headAfter: 200 });
     platform.clock.advance(1700);
     await settle();
@@ -284,7 +383,12 @@ describe('the client loop', () => {
   it('does not wait for a slow poll, and a late reply below the applied version changes nothing', async () => {
     const { store, platform, script, deviceId } = await joined();
     const approved = (version: number, songId: number) =>
-      jsonReply({ status: 'success', participant_status: 'approved', can_control: 1, stage_state: { state_version: version, song_id: songId, song_index: 0 } });
+      jsonReply({
+        status: 'success',
+        participant_status: 'approved',
+        can_control: 1,
+        stage_state: { state_version: version, song_id: songId, song_index: 0 },
+      });
     script.poll('poll_client', 'K7M3QX', deviceId, script.start + 1500, { ...approved(6, 2), headAfter: 2500 });
     script.poll('poll_client', 'K7M3QX', deviceId, script.start + 3000, approved(7, 3));
     platform.clock.advance(3000);
@@ -301,14 +405,24 @@ describe('the client loop', () => {
     ['missing', {}],
   ])('counts a %s standing as rejected and keeps polling until the musician leaves', async (_case, fields) => {
     const { store, platform, script, deviceId } = await joined();
-    script.poll('poll_client', 'K7M3QX', deviceId, script.start + 1500, jsonReply({ status: 'success', ...fields, stage_state: { state_version: 8, song_id: 2 } }));
+    script.poll(
+      'poll_client',
+      'K7M3QX',
+      deviceId,
+      script.start + 1500,
+      jsonReply({ status: 'success', ...fields, stage_state: { state_version: 8, song_id: 2 } }),
+    );
     platform.clock.advance(1500);
     await settle();
     expect([store.getState().clientStatus, store.getState().lastStateVersion]).toEqual(['rejected', 1]);
     store.getState().leaveSession();
     const state = store.getState();
     expect([state.isClient, state.activeSessionCode, state.clientStatus, state.canControl, state.toastMessage]).toEqual([
-      false, null, 'idle', true, 'Sahne bağlantısından ayrıldınız.',
+      false,
+      null,
+      'idle',
+      true,
+      'Sahne bağlantısından ayrıldınız.',
     ]);
     platform.clock.advance(3500);
     expect(platform.clock.pendingTimers).toBe(0);
@@ -325,7 +439,7 @@ describe('the client loop', () => {
 });
 
 describe('broadcasting the stage', () => {
-  it('sends the host\'s moves with the current flow one at a time, the newest waiting move replacing older ones', async () => {
+  it("sends the host's moves with the current flow one at a time, the newest waiting move replacing older ones", async () => {
     const { store, platform, script } = await hosting();
     script.post('update_state', { ...jsonReply({ status: 'success' }), headAfter: 300 }, jsonReply({ status: 'success' }));
     store.getState().startFlow(flow, 1);
@@ -369,9 +483,14 @@ describe('broadcasting the stage', () => {
 describe('the push from the server', () => {
   const streamUrl = (deviceId = host) => `http://sahne.example/api/live_events?code=K7M3QX&device_id=${deviceId}`;
   const approved = (version: number, songId: number) =>
-    jsonReply({ status: 'success', participant_status: 'approved', can_control: 0, stage_state: { state_version: version, song_id: songId, song_index: 0 } });
+    jsonReply({
+      status: 'success',
+      participant_status: 'approved',
+      can_control: 0,
+      stage_state: { state_version: version, song_id: songId, song_index: 0 },
+    });
 
-  it('answers an event with one poll handled as a timer\'s, and events during it with one more', async () => {
+  it("answers an event with one poll handled as a timer's, and events during it with one more", async () => {
     const { store, platform, script, deviceId } = await joined();
     const [stream] = platform.liveEvents.openStreams;
     expect(stream?.url).toBe(streamUrl());
@@ -397,7 +516,8 @@ describe('the push from the server', () => {
 
   it('goes on with polls alone when the stream is refused, and tries again after 2 s doubling up to 30 s', async () => {
     const { platform, script } = await hosting();
-    for (let at = 2000; at <= 100_000; at += 2000) script.poll('poll_host', 'K7M3QX', host, script.start + at, jsonReply({ status: 'success' }));
+    for (let at = 2000; at <= 100_000; at += 2000)
+      script.poll('poll_host', 'K7M3QX', host, script.start + at, jsonReply({ status: 'success' }));
     const streams = platform.liveEvents.streams;
     for (const delay of [2000, 4000, 8000, 16000, 30000, 30000]) {
       streams.at(-1)!.fail();
@@ -421,7 +541,11 @@ describe('the push from the server', () => {
     store.getState().leaveSession();
     stream!.emit({ changes: ['stage'], state_version: 9 });
     platform.clock.advance(3500);
-    expect([platform.http.requests.filter((r) => r.url.includes('poll_client')), platform.liveEvents.openStreams, platform.clock.pendingTimers]).toEqual([[], [], 0]);
+    expect([
+      platform.http.requests.filter((r) => r.url.includes('poll_client')),
+      platform.liveEvents.openStreams,
+      platform.clock.pendingTimers,
+    ]).toEqual([[], [], 0]);
   });
 
   it('opens its stream again under a new device ID', async () => {
@@ -435,7 +559,9 @@ describe('the push from the server', () => {
     expect(store.getState().lastContactAt).toBe(script.start);
     script.poll('poll_host', 'K7M3QX', host, script.start + 2000, jsonReply({ status: 'success' }));
     script.poll('poll_host', 'K7M3QX', host, script.start + 4000, { failure: 'down' });
-    platform.http.on(`${fallback}?action=poll_host&session_code=K7M3QX&host_device_id=${host}&t=${script.start + 4000}`, { failure: 'down' });
+    platform.http.on(`${fallback}?action=poll_host&session_code=K7M3QX&host_device_id=${host}&t=${script.start + 4000}`, {
+      failure: 'down',
+    });
     platform.clock.advance(2000);
     await settle();
     platform.clock.advance(2000);

@@ -6,14 +6,7 @@ import { readText } from '../store/record-fields';
 import type { Song } from '../store/types';
 import { normaliseSessionCode } from '../../protocol/live';
 import type { LiveProtocol } from './live-protocol';
-import {
-  clientStatusOf,
-  firstPendingRequest,
-  grantsControl,
-  participantsOf,
-  stageStateOf,
-  type StageStateUpdate,
-} from './live-records';
+import { clientStatusOf, firstPendingRequest, grantsControl, participantsOf, stageStateOf, type StageStateUpdate } from './live-records';
 import { followPush, liveEventsUrl } from './live-push';
 import type { ClientStatus, JoinDecision, Participant, PendingRequest } from './types';
 
@@ -167,9 +160,7 @@ export function createLiveSlice({ platform, protocol }: LiveDependencies): State
 
     store.subscribe((state, previous) => {
       const roleChanged =
-        state.isHost !== previous.isHost ||
-        state.isClient !== previous.isClient ||
-        state.activeSessionCode !== previous.activeSessionCode;
+        state.isHost !== previous.isHost || state.isClient !== previous.isClient || state.activeSessionCode !== previous.activeSessionCode;
       if (roleChanged) {
         roleRun += 1;
         // An update still waiting belongs to the role that ended.

@@ -9,7 +9,7 @@ const endpoint = 'http://sahne.example/api/live_session.php';
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 describe('the live stage in the app', () => {
-  it('hosts from the bar\'s share button and answers a join request drawn above the open share dialog', async () => {
+  it("hosts from the bar's share button and answers a join request drawn above the open share dialog", async () => {
     const platform = createTestPlatform({
       preferences: new MemoryPreferences({ musician_fullname: 'Tuna Sarıkavak', musician_device_id: 'ID-TUNASARIKAVAK' }),
     });
@@ -60,49 +60,68 @@ describe('the live stage in the app', () => {
 });
 
 describe('a follower with unsaved edits', () => {
-  const clientPoll = (at: number) =>
-    `${endpoint}?action=poll_client&session_code=K7M3QX&device_id=ID-ELIFYILMAZ&t=${at}`;
+  const clientPoll = (at: number) => `${endpoint}?action=poll_client&session_code=K7M3QX&device_id=ID-ELIFYILMAZ&t=${at}`;
   const approvedAt = (version: number, songId: number) =>
-    jsonReply({ status: 'success', participant_status: 'approved', can_control: 0, stage_state: { state_version: version, song_id: songId, song_index: 0 } });
+    jsonReply({
+      status: 'success',
+      participant_status: 'approved',
+      can_control: 0,
+      stage_state: { state_version: version, song_id: songId, song_index: 0 },
+    });
 
   it.each([
-    ['the song editor', 'Şarkılar', () => {
-      fireEvent.click(screen.getAllByTitle('Düzenle')[0]!);
-      fireEvent.change(screen.getByLabelText('Şarkı Sözleri *'), { target: { value: 'Yarım kalan söz' } });
-      return () => (screen.getByLabelText('Şarkı Sözleri *') as HTMLTextAreaElement).value;
-    }],
-    ['the new-flow form', 'Akışlar', () => {
-      fireEvent.click(screen.getByRole('button', { name: 'Yeni Akış' }));
-      fireEvent.change(screen.getByPlaceholderText('Akış Adı (Örn: 1. Bölüm Sahne)'), { target: { value: 'Yarım kalan söz' } });
-      return () => (screen.getByPlaceholderText('Akış Adı (Örn: 1. Bölüm Sahne)') as HTMLInputElement).value;
-    }],
-  ])('keeps %s open while the stage moves, says where it moved, and follows to the stage once nothing is unsaved', async (_case, tab, edit) => {
-    const platform = createTestPlatform({
-      preferences: new MemoryPreferences({ musician_fullname: 'Elif Yılmaz', musician_device_id: 'ID-ELIFYILMAZ' }),
-    });
-    platform.liveEvents.allow('http://sahne.example/api/live_events?');
-    const stage = await createLoadedStage({ songs: [song(1), song(2), song(3)] }, platform);
-    const start = platform.clock.now();
-    platform.http
-      .on(`${endpoint}?action=join_request`, jsonReply({ status: 'success' }))
-      .on(clientPoll(start + 1500), approvedAt(2, 2))
-      .on(clientPoll(start + 3000), approvedAt(3, 3));
-    renderOnStage(stage, <StageApp store={stage.store} />);
-    await act(() => stage.store.getState().joinSession('K7M3QX'));
-    fireEvent.click(screen.getByRole('button', { name: tab }));
-    await settle();
-    const typed = edit();
+    [
+      'the song editor',
+      'Şarkılar',
+      () => {
+        fireEvent.click(screen.getAllByTitle('Düzenle')[0]!);
+        fireEvent.change(screen.getByLabelText('Şarkı Sözleri *'), { target: { value: 'Yarım kalan söz' } });
+        return () => (screen.getByLabelText('Şarkı Sözleri *') as HTMLTextAreaElement).value;
+      },
+    ],
+    [
+      'the new-flow form',
+      'Akışlar',
+      () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Yeni Akış' }));
+        fireEvent.change(screen.getByPlaceholderText('Akış Adı (Örn: 1. Bölüm Sahne)'), { target: { value: 'Yarım kalan söz' } });
+        return () => (screen.getByPlaceholderText('Akış Adı (Örn: 1. Bölüm Sahne)') as HTMLInputElement).value;
+      },
+    ],
+  ])(
+    'keeps %s open while the stage moves, says where it moved, and follows to the stage once nothing is unsaved',
+    async (_case, tab, edit) => {
+      const platform = createTestPlatform({
+        preferences: new MemoryPreferences({ musician_fullname: 'Elif Yılmaz', musician_device_id: 'ID-ELIFYILMAZ' }),
+      });
+      platform.liveEvents.allow('http://sahne.example/api/live_events?');
+      const stage = await createLoadedStage({ songs: [song(1), song(2), song(3)] }, platform);
+      const start = platform.clock.now();
+      platform.http
+        .on(`${endpoint}?action=join_request`, jsonReply({ status: 'success' }))
+        .on(clientPoll(start + 1500), approvedAt(2, 2))
+        .on(clientPoll(start + 3000), approvedAt(3, 3));
+      renderOnStage(stage, <StageApp store={stage.store} />);
+      await act(() => stage.store.getState().joinSession('K7M3QX'));
+      fireEvent.click(screen.getByRole('button', { name: tab }));
+      await settle();
+      const typed = edit();
 
-    act(() => platform.clock.advance(1500));
-    await settle();
-    expect([stage.store.getState().currentSong?.id, stage.store.getState().activeTab, typed()]).toEqual([2, tab === 'Şarkılar' ? 'songs' : 'flows', 'Yarım kalan söz']);
-    expect(screen.getByRole('status').textContent).toContain('Sahnede şimdi: Şarkı 2');
+      act(() => platform.clock.advance(1500));
+      await settle();
+      expect([stage.store.getState().currentSong?.id, stage.store.getState().activeTab, typed()]).toEqual([
+        2,
+        tab === 'Şarkılar' ? 'songs' : 'flows',
+        'Yarım kalan söz',
+      ]);
+      expect(screen.getByRole('status').textContent).toContain('Sahnede şimdi: Şarkı 2');
 
-    // Once the edit is given up, the next state brings the stage tab as before.
-    fireEvent.click(screen.getByRole('button', { name: 'Sahne' }));
-    fireEvent.click(screen.getByRole('button', { name: tab }));
-    act(() => platform.clock.advance(1500));
-    await settle();
-    expect([stage.store.getState().currentSong?.id, stage.store.getState().activeTab]).toEqual([3, 'viewer']);
-  });
+      // Once the edit is given up, the next state brings the stage tab as before.
+      fireEvent.click(screen.getByRole('button', { name: 'Sahne' }));
+      fireEvent.click(screen.getByRole('button', { name: tab }));
+      act(() => platform.clock.advance(1500));
+      await settle();
+      expect([stage.store.getState().currentSong?.id, stage.store.getState().activeTab]).toEqual([3, 'viewer']);
+    },
+  );
 });

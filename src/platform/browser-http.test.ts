@@ -44,7 +44,11 @@ it('sends method, headers and body, leaving out a Host the browser could not sen
   expect(response.status).toBe(200);
   expect(await response.text()).toBe('{"status":"success"}');
   expect(seen).toEqual([
-    expect.objectContaining({ method: 'POST', body: '{"a":1}', headers: expect.objectContaining({ host: base.slice(7), 'content-type': 'application/json' }) }),
+    expect.objectContaining({
+      method: 'POST',
+      body: '{"a":1}',
+      headers: expect.objectContaining({ host: base.slice(7), 'content-type': 'application/json' }),
+    }),
   ]);
 });
 

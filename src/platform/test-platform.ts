@@ -178,7 +178,8 @@ export class FakeNetworkStatus implements NetworkStatus {
   private readonly online = new Set<() => void>();
   private readonly offline = new Set<() => void>();
 
-  currentStatus = () => (this.failing ? Promise.reject(new Error('network status unavailable')) : Promise.resolve({ connected: this.connected }));
+  currentStatus = () =>
+    this.failing ? Promise.reject(new Error('network status unavailable')) : Promise.resolve({ connected: this.connected });
   generalOnline = () => this.generalIndicator;
   onOnline = (handler: () => void) => {
     this.online.add(handler);

@@ -59,7 +59,8 @@ describe('UpdateDialog', () => {
     const { platform } = renderDialog({ versionInfo: build4, isOpen: true });
     act(() => updateButton().click());
     const timeline: [string | null, string, boolean][] = [];
-    const note = () => timeline.push([shownProgress(), screen.getByText(/^%\d+$/).textContent!, (updateButton() as HTMLButtonElement).disabled]);
+    const note = () =>
+      timeline.push([shownProgress(), screen.getByText(/^%\d+$/).textContent!, (updateButton() as HTMLButtonElement).disabled]);
     note();
     for (let step = 0; step < 3; step += 1) {
       act(() => platform.clock.advance(300));

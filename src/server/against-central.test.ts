@@ -54,10 +54,22 @@ describe('against the central server on 127.0.0.1', () => {
       hasUpdate: false,
       message: 'Uygulamanız en son derlemede (Derleme #3 - v1.1.0).',
     });
-    server.storage.builds.publish({ buildNumber: 4, versionName: '1.2.0', releaseNotes: 'Yeni akışlar', isCritical: false, apkFile: null, apkUrl: 'https://apk.example/Velsaran-1.2.0.apk' });
+    server.storage.builds.publish({
+      buildNumber: 4,
+      versionName: '1.2.0',
+      releaseNotes: 'Yeni akışlar',
+      isCritical: false,
+      apkFile: null,
+      apkUrl: 'https://apk.example/Velsaran-1.2.0.apk',
+    });
     expect(await checkForUpdate(platform)).toMatchObject({
       hasUpdate: true,
-      versionInfo: { version_code: 4, version_name: '1.2.0', release_notes: 'Yeni akışlar', apk_url: 'https://apk.example/Velsaran-1.2.0.apk' },
+      versionInfo: {
+        version_code: 4,
+        version_name: '1.2.0',
+        release_notes: 'Yeni akışlar',
+        apk_url: 'https://apk.example/Velsaran-1.2.0.apk',
+      },
       message: 'Yeni derleme mevcut: Derleme #4 (v1.2.0)!',
     });
   });

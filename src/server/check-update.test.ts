@@ -35,7 +35,13 @@ describe('checkForUpdate from the script', () => {
     });
     expect(await checkForUpdate(platform)).toEqual({
       hasUpdate: true,
-      versionInfo: { version_name: '1.2.0', version_code: 4, apk_url: 'https://cdn.example/v4.apk', release_notes: 'Satır 1\nSatır 2', is_critical: 1 },
+      versionInfo: {
+        version_name: '1.2.0',
+        version_code: 4,
+        apk_url: 'https://cdn.example/v4.apk',
+        release_notes: 'Satır 1\nSatır 2',
+        is_critical: 1,
+      },
       clientBuildNumber: 3,
       latestBuildNumber: 4,
       latestVersionCode: 4,
@@ -46,8 +52,18 @@ describe('checkForUpdate from the script', () => {
     expect(platform.log.entries).toEqual([]);
   });
 
-  it.each<[string, Record<string, unknown>, Partial<{ hasUpdate: boolean; latestBuildNumber: number; message: string; buildLabel: string; apk: string }>]>([
-    ['build 3', { latest_build_number: 3 }, { hasUpdate: false, latestBuildNumber: 3, message: upToDate, buildLabel: 'Derleme #3 (v1.1.0)' }],
+  it.each<
+    [
+      string,
+      Record<string, unknown>,
+      Partial<{ hasUpdate: boolean; latestBuildNumber: number; message: string; buildLabel: string; apk: string }>,
+    ]
+  >([
+    [
+      'build 3',
+      { latest_build_number: 3 },
+      { hasUpdate: false, latestBuildNumber: 3, message: upToDate, buildLabel: 'Derleme #3 (v1.1.0)' },
+    ],
     ['only a version code of 4', { latest_version_code: 4 }, { hasUpdate: true, latestBuildNumber: 4 }],
     ['a null build number', { latest_build_number: null, latest_version_code: 6 }, { hasUpdate: true, latestBuildNumber: 6 }],
     ['build 0 before version code 9', { latest_build_number: 0, latest_version_code: 9 }, { hasUpdate: false, latestBuildNumber: 0 }],
@@ -55,7 +71,11 @@ describe('checkForUpdate from the script', () => {
     ['a build that reads as no number', { latest_build_number: 'yeni' }, { hasUpdate: false, latestBuildNumber: 0 }],
     ['no number at all', {}, { hasUpdate: false, latestBuildNumber: 0, message: upToDate }],
     ['an empty apk_url', { latest_build_number: 4, apk_url: '' }, { apk: defaultApk }],
-    ['its own message and label', { latest_build_number: 2, message: 'Sunucu der ki', build_label: 'B2' }, { hasUpdate: false, message: 'Sunucu der ki', buildLabel: 'B2' }],
+    [
+      'its own message and label',
+      { latest_build_number: 2, message: 'Sunucu der ki', build_label: 'B2' },
+      { hasUpdate: false, message: 'Sunucu der ki', buildLabel: 'B2' },
+    ],
   ])('%s', async (_case, members, expected) => {
     const platform = scripted({ script: [jsonReply({ status: 'success', ...members })] });
     const result = await checkForUpdate(platform);
@@ -120,7 +140,11 @@ describe('checkForUpdate from the description file', () => {
 
   it.each<[string, ScriptedReply, string]>([
     ['a failure without a message', { failure: '' }, 'Bilinmeyen hata'],
-    ['a file that is not JSON', { status: 200, body: '<html><body>Giriş yapın</body></html>' }, 'Sunucunun yanıtı okunamadı (geçerli JSON değil).'],
+    [
+      'a file that is not JSON',
+      { status: 200, body: '<html><body>Giriş yapın</body></html>' },
+      'Sunucunun yanıtı okunamadı (geçerli JSON değil).',
+    ],
   ])('names the reason in Turkish for %s', async (_case, file, reason) => {
     const platform = scripted({ script: [{ status: 500 }, { status: 500 }], file: [{ status: 500 }, file] });
     expect((await checkForUpdate(platform)).message).toBe(`Güncelleme kontrolü başarısız: ${reason}`);

@@ -19,7 +19,13 @@ const oddValue = fc.oneof(
 const idValue = fc.oneof(fc.integer({ min: 1, max: 6 }), oddValue, fc.constant(2 ** 60));
 const entry = fc.oneof(
   fc.record(
-    { id: idValue, title: fc.oneof(fc.constant('Şarkı 1'), oddValue), lyrics: fc.oneof(fc.constant('Söz 1'), oddValue), duration: fc.oneof(fc.constant(240), oddValue), artist: oddValue },
+    {
+      id: idValue,
+      title: fc.oneof(fc.constant('Şarkı 1'), oddValue),
+      lyrics: fc.oneof(fc.constant('Söz 1'), oddValue),
+      duration: fc.oneof(fc.constant(240), oddValue),
+      artist: oddValue,
+    },
     { requiredKeys: [] },
   ),
   oddValue,
@@ -77,7 +83,8 @@ function expectedAfter(before: Map<number, unknown>, reply: unknown, table: 'son
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) continue;
     const previous = after.get(id) as Record<string, unknown> | undefined;
     const record = item as Record<string, unknown>;
-    const changed = !previous || table === 'flows' || ['lyrics', 'title', 'duration'].some((field) => !sameValue(previous[field], record[field]));
+    const changed =
+      !previous || table === 'flows' || ['lyrics', 'title', 'duration'].some((field) => !sameValue(previous[field], record[field]));
     if (changed) after.set(id, item);
   }
   return after;

@@ -120,9 +120,7 @@ describe('serverFetch', () => {
     const platform = platformWith('http://other.example:9000');
     const path = '/api/live_session.php?action=start_session';
     const headers = { 'Content-Type': 'application/json', host: 'caller.example' };
-    platform.http
-      .on(`http://other.example:9000${path}`, { failure: '' })
-      .on(`http://192.0.2.10${path}`, { status: 200, body: '{}' });
+    platform.http.on(`http://other.example:9000${path}`, { failure: '' }).on(`http://192.0.2.10${path}`, { status: 200, body: '{}' });
     await serverFetch(platform, path, { method: 'POST', headers, body: '{"a":1}' });
     expect(platform.http.requests).toEqual([
       { url: `http://other.example:9000${path}`, method: 'POST', headers, body: '{"a":1}' },

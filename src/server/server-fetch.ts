@@ -75,11 +75,7 @@ function withHost(headers: Record<string, string> | undefined, host: string): Re
  * that fails or answers not ok; each attempt gets 6000 ms for its response head. Rejects only
  * with the fallback's failure.
  */
-export async function serverFetch(
-  platform: ServerPlatform,
-  path: string,
-  options: ServerRequestOptions = {},
-): Promise<HttpResponse> {
+export async function serverFetch(platform: ServerPlatform, path: string, options: ServerRequestOptions = {}): Promise<HttpResponse> {
   const primaryUrl = serverBaseUrl(platform) + path;
   try {
     const response = await sendWithTimeLimit(platform, request(primaryUrl, options, { ...options.headers }));

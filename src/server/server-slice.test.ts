@@ -63,7 +63,13 @@ describe('runUpdateCheck', () => {
     expect(store.getState()).toMatchObject({
       hasUpdate: true,
       updateDialogOpen: true,
-      updateVersionInfo: { version_code: 4, version_name: '1.2.0', release_notes: 'Yeni', apk_url: 'http://sahne.example/downloads/Velsaran.apk', is_critical: 0 },
+      updateVersionInfo: {
+        version_code: 4,
+        version_name: '1.2.0',
+        release_notes: 'Yeni',
+        apk_url: 'http://sahne.example/downloads/Velsaran.apk',
+        is_critical: 0,
+      },
     });
     store.getState().closeUpdateDialog();
     await store.getState().runUpdateCheck();
@@ -94,7 +100,10 @@ describe('start-up schedule', () => {
     platform.clock.advance(1499);
     expect(platform.http.requests).toEqual([]);
     platform.clock.advance(1);
-    await vi.waitFor(() => expect(store.getState().toastMessage).toBe('Senkronizasyon başarılı. 0 parça güncellendi.'), { interval: 1, timeout: 10_000 });
+    await vi.waitFor(() => expect(store.getState().toastMessage).toBe('Senkronizasyon başarılı. 0 parça güncellendi.'), {
+      interval: 1,
+      timeout: 10_000,
+    });
     expect(platform.http.requests.map((sent) => sent.url)).toEqual([syncUrl, scriptUrl(platform.clock.now())]);
 
     platform.network.goOffline();
@@ -105,7 +114,10 @@ describe('start-up schedule', () => {
     platform.http.on(scriptUrl(platform.clock.now()), jsonReply(newer));
     platform.network.goOnline();
     expect(store.getState()).toMatchObject({ isOnline: true, isSyncing: true });
-    await vi.waitFor(() => expect(store.getState()).toMatchObject({ songs: [song(8)], hasUpdate: true, updateDialogOpen: true }), { interval: 1, timeout: 10_000 });
+    await vi.waitFor(() => expect(store.getState()).toMatchObject({ songs: [song(8)], hasUpdate: true, updateDialogOpen: true }), {
+      interval: 1,
+      timeout: 10_000,
+    });
 
     stop();
     expect(platform.network.listeners).toBe(0);

@@ -22,7 +22,8 @@ function answer(platform: TestPlatform, reply: ScriptedReply) {
   platform.http.on(primary, reply);
 }
 
-const success = (songs: unknown[], flows?: unknown[]) => jsonReply(flows ? { status: 'success', songs, flows } : { status: 'success', songs });
+const success = (songs: unknown[], flows?: unknown[]) =>
+  jsonReply(flows ? { status: 'success', songs, flows } : { status: 'success', songs });
 
 async function everything(db: RepertoireDatabase) {
   return { songs: await db.songs.toArray(), flows: await db.flows.toArray() };
@@ -32,7 +33,10 @@ describe('syncRepertoire', () => {
   it('adds what the tablet lacks and replaces whole records whose lyrics, title or duration differ', async () => {
     const { platform, db } = await setUp({
       songs: [song(1, { artist: 'Yerel' }), song(2), song(3, { duration: 200 })],
-      flows: [{ id: 1, title: 'Yerel akış', song_ids: [1] }, { id: 2, title: 'Dokunulmaz' }],
+      flows: [
+        { id: 1, title: 'Yerel akış', song_ids: [1] },
+        { id: 2, title: 'Dokunulmaz' },
+      ],
     });
     answer(
       platform,
@@ -59,7 +63,10 @@ describe('syncRepertoire', () => {
       { ...song(3), duration: '200' },
       { ...song(7), extra: { nested: true } },
     ]);
-    expect(flows).toEqual([{ id: 1, title: 'Sunucu akışı', song_ids: [7, 99] }, { id: 2, title: 'Dokunulmaz' }]);
+    expect(flows).toEqual([
+      { id: 1, title: 'Sunucu akışı', song_ids: [7, 99] },
+      { id: 2, title: 'Dokunulmaz' },
+    ]);
     expect(platform.http.requests).toEqual([{ url: primary, method: 'GET', headers: {} }]);
 
     // The text "200" the server sent is now stored, so the same reply changes nothing.

@@ -41,11 +41,12 @@ export function IdentityCard({ typedName, onTypedNameChange, saved, onSave }: Id
         </div>
       </div>
       <div>
-        <p className={`mb-1.5 text-sm font-semibold ${look.muted}`}>
-          Oluşan Cihaz Kimliği (ID)
-        </p>
+        <p className={`mb-1.5 text-sm font-semibold ${look.muted}`}>Oluşan Cihaz Kimliği (ID)</p>
         {/* Drawn from the typed name at every redraw, so it follows each keystroke before any save. */}
-        <p data-testid="settings-device-id" className={`rounded-xl border px-4 py-2.5 font-mono text-base font-semibold break-all ${look.inset} ${look.healthy}`}>
+        <p
+          data-testid="settings-device-id"
+          className={`rounded-xl border px-4 py-2.5 font-mono text-base font-semibold break-all ${look.inset} ${look.healthy}`}
+        >
           {deviceIdFromName(typedName, random)}
         </p>
       </div>

@@ -45,7 +45,11 @@ export function ServerCard({ typedAddress, onTypedAddressChange, testing, testMe
         ) : null}
       </div>
       <div>
-        <button type="button" onClick={onBackup} className={`inline-flex min-h-11 items-center gap-2 rounded-xl px-4 font-semibold transition-colors ${look.control}`}>
+        <button
+          type="button"
+          onClick={onBackup}
+          className={`inline-flex min-h-11 items-center gap-2 rounded-xl px-4 font-semibold transition-colors ${look.control}`}
+        >
           <DatabaseBackup aria-hidden="true" className="h-5 w-5" />
           Tüm Şarkı ve Akışları JSON Yedekle
         </button>

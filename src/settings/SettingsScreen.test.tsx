@@ -1,6 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { createTestPlatform, jsonReply, MemoryPreferences, ScriptedRandom, type ScriptedReply, type TestPlatform } from '../platform/test-platform';
+import {
+  createTestPlatform,
+  jsonReply,
+  MemoryPreferences,
+  ScriptedRandom,
+  type ScriptedReply,
+  type TestPlatform,
+} from '../platform/test-platform';
 import { renderOnStage } from '../shell/render-on-stage';
 import { song } from '../shell/test-stage';
 import { createTestDatabase } from '../store/test-database';
@@ -20,7 +27,12 @@ function checkUrl(platform: TestPlatform, base = 'http://sahne.example') {
   return `${base}/api/check_update.php?build=3&v=3&version_name=1.1.0&t=${platform.clock.now()}`;
 }
 
-async function openSettings({ script, stored = {}, props = {}, platform = createTestPlatform({ preferences: new MemoryPreferences({ ...named, ...stored }) }) }: Opening = {}) {
+async function openSettings({
+  script,
+  stored = {},
+  props = {},
+  platform = createTestPlatform({ preferences: new MemoryPreferences({ ...named, ...stored }) }),
+}: Opening = {}) {
   if (script) platform.http.on(checkUrl(platform, stored.app_server_url?.replace(/\/$/, '')), script);
   else platform.network.connected = false;
   const db = createTestDatabase();
@@ -33,13 +45,22 @@ async function openSettings({ script, stored = {}, props = {}, platform = create
   };
   const view = renderOnStage(
     { platform, db },
-    <SettingsScreen chosenTheme="stage" deviceProfile={{ fullName: 'Tuna Sarıkavak', deviceId: 'ID-TUNASARIKAVAK' }} isSyncing={false} {...callbacks} {...props} />,
+    <SettingsScreen
+      chosenTheme="stage"
+      deviceProfile={{ fullName: 'Tuna Sarıkavak', deviceId: 'ID-TUNASARIKAVAK' }}
+      isSyncing={false}
+      {...callbacks}
+      {...props}
+    />,
   );
   return { platform, db, view, ...callbacks };
 }
 
 const panel = () => within(screen.getByTestId('update-status'));
-const panelSettled = () => vi.waitFor(() => expect(screen.getByRole('button', { name: /Yeni Derleme Kontrol Et/ })).toHaveProperty('disabled', false), { interval: 1 });
+const panelSettled = () =>
+  vi.waitFor(() => expect(screen.getByRole('button', { name: /Yeni Derleme Kontrol Et/ })).toHaveProperty('disabled', false), {
+    interval: 1,
+  });
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const type = (label: string, text: string) => fireEvent.change(field(label), { target: { value: text } });
 
@@ -81,9 +102,17 @@ describe('SettingsScreen', () => {
   });
 
   it('offers a newer build: amber chip, the install button opens the dialog, which the check already opened', async () => {
-    const { onOpenUpdateModal } = await openSettings({ script: jsonReply({ status: 'success', latest_build_number: 5, latest_version_name: '1.3.0' }) });
+    const { onOpenUpdateModal } = await openSettings({
+      script: jsonReply({ status: 'success', latest_build_number: 5, latest_version_name: '1.3.0' }),
+    });
     await panelSettled();
-    const build5 = { version_name: '1.3.0', version_code: 5, apk_url: 'http://sahne.example/downloads/Velsaran.apk', release_notes: '', is_critical: 0 };
+    const build5 = {
+      version_name: '1.3.0',
+      version_code: 5,
+      apk_url: 'http://sahne.example/downloads/Velsaran.apk',
+      release_notes: '',
+      is_critical: 0,
+    };
     expect(onOpenUpdateModal.mock.calls).toEqual([[build5]]);
     expect(panel().getByRole('heading').textContent).toBe('Yeni Derleme Mevcut!');
     expect(panel().getByText('Sunucu: Derleme #5').dataset.tone).toBe('warning');
@@ -114,7 +143,11 @@ describe('SettingsScreen', () => {
     expect(platform.addresses.openedOutside).toEqual(['http://yeni.example:8080/downloads/Velsaran.apk']);
 
     // The tap repeats the check, still at the saved address.
-    platform.http.on(checkUrl(platform, 'http://kayitli.example'), { status: 200, headAfter: 100, body: JSON.stringify({ status: 'success', latest_build_number: 3 }) });
+    platform.http.on(checkUrl(platform, 'http://kayitli.example'), {
+      status: 200,
+      headAfter: 100,
+      body: JSON.stringify({ status: 'success', latest_build_number: 3 }),
+    });
     await act(async () => screen.getByRole('button', { name: /Yeni Derleme Kontrol Et/ }).click());
     expect(screen.getByRole('button', { name: 'Denetleniyor...' })).toHaveProperty('disabled', true);
     expect(panel().getByRole('heading').textContent).toBe('Sunucu Derlemesi Kontrol Ediliyor...');
@@ -127,7 +160,11 @@ describe('SettingsScreen', () => {
     act(() => platform.clock.advance(50));
     const message = await screen.findByText('Bağlantı Başarılı! Sunucu yanıt veriyor.');
     expect(message.className).toContain('emerald');
-    expect(platform.http.requests.map((request) => new URL(request.url).host)).toEqual(['kayitli.example', 'kayitli.example', 'yeni.example:8080']);
+    expect(platform.http.requests.map((request) => new URL(request.url).host)).toEqual([
+      'kayitli.example',
+      'kayitli.example',
+      'yeni.example:8080',
+    ]);
     expect(platform.preferences.get('app_server_url')).toBe('http://kayitli.example/');
     expect(platform.http.unusedReplies).toEqual([]);
   });
@@ -214,7 +251,9 @@ describe('SettingsScreen', () => {
   it('rings the current theme and hands a tapped theme over', async () => {
     const { onSetTheme } = await openSettings({ props: { chosenTheme: 'oled' } });
     await panelSettled();
-    const cards = ['Koyu Sahne', 'Aydınlık Tasarım', 'OLED Saf Siyah'].map((title) => screen.getByRole('button', { name: new RegExp(title) }));
+    const cards = ['Koyu Sahne', 'Aydınlık Tasarım', 'OLED Saf Siyah'].map((title) =>
+      screen.getByRole('button', { name: new RegExp(title) }),
+    );
     expect(cards.map((card) => card.getAttribute('aria-pressed'))).toEqual(['false', 'false', 'true']);
     expect(within(cards[2]!).getByTestId('current-theme-mark')).toBeTruthy();
     for (const caption of ['Göz yormayan derin zemin', 'Açık hava & yüksek ışık modu', 'Maksimum pil & zifiri karanlık']) {

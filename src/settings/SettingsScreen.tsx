@@ -31,7 +31,15 @@ export interface SettingsScreenProps {
 }
 
 /** The settings tab. Built afresh at every opening, so everything typed and unsaved goes with it. */
-export function SettingsScreen({ chosenTheme, onSetTheme, deviceProfile, onProfileUpdated, onManualSync, isSyncing, onOpenUpdateModal }: SettingsScreenProps) {
+export function SettingsScreen({
+  chosenTheme,
+  onSetTheme,
+  deviceProfile,
+  onProfileUpdated,
+  onManualSync,
+  isSyncing,
+  onOpenUpdateModal,
+}: SettingsScreenProps) {
   const platform = usePlatform();
   const db = useRepertoireDatabase();
   const { preferences, random, serverConfig, clock } = platform;

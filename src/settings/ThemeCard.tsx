@@ -33,7 +33,9 @@ export function ThemeCard({ chosen, onSetTheme }: ThemeCardProps) {
                 current ? 'ring-2 ring-rose-500' : ''
               }`}
             >
-              {current ? <Check aria-hidden="true" data-testid="current-theme-mark" className="absolute top-2 right-2 h-4 w-4 text-rose-500" /> : null}
+              {current ? (
+                <Check aria-hidden="true" data-testid="current-theme-mark" className="absolute top-2 right-2 h-4 w-4 text-rose-500" />
+              ) : null}
               <Glyph aria-hidden="true" className="h-7 w-7" />
               <span className="text-sm font-bold">{title}</span>
               <span className={`text-xs ${look.muted}`}>{caption}</span>

@@ -41,7 +41,12 @@ export function UpdateCard({ checking, result, onCheck, onOpenUpdateModal, onMan
   return (
     <SettingsCard kicker="Otomatik Güncelleme Sistemi" title="Derleme & Sürüm Denetimi" className="lg:col-span-2">
       <div>
-        <button type="button" onClick={onCheck} disabled={checking} className={`inline-flex min-h-11 items-center gap-2 rounded-xl px-4 font-semibold transition-colors disabled:cursor-not-allowed ${look.control}`}>
+        <button
+          type="button"
+          onClick={onCheck}
+          disabled={checking}
+          className={`inline-flex min-h-11 items-center gap-2 rounded-xl px-4 font-semibold transition-colors disabled:cursor-not-allowed ${look.control}`}
+        >
           <RefreshCw aria-hidden="true" className={`h-5 w-5 ${checking ? 'animate-spin' : ''}`} />
           {checking ? 'Denetleniyor...' : 'Yeni Derleme Kontrol Et'}
         </button>
@@ -58,7 +63,10 @@ export function UpdateCard({ checking, result, onCheck, onOpenUpdateModal, onMan
           <h3 className="text-lg font-bold">{heading}</h3>
           <div className="flex flex-wrap gap-2">
             {result && result.latestBuildNumber !== 0 ? (
-              <span data-tone={offered ? 'warning' : 'healthy'} className={`rounded-lg px-2.5 py-1 text-sm font-semibold ${offered ? look.warningChip : look.healthyChip}`}>
+              <span
+                data-tone={offered ? 'warning' : 'healthy'}
+                className={`rounded-lg px-2.5 py-1 text-sm font-semibold ${offered ? look.warningChip : look.healthyChip}`}
+              >
                 {`Sunucu: Derleme #${result.latestBuildNumber}`}
               </span>
             ) : null}
@@ -67,7 +75,11 @@ export function UpdateCard({ checking, result, onCheck, onOpenUpdateModal, onMan
           <p className={`text-sm ${look.muted}`}>{result?.message || 'Sunucudaki derleme numarası (build number) karşılaştırılıyor.'}</p>
           {install ? (
             <div>
-              <button type="button" onClick={() => onOpenUpdateModal(install.versionInfo)} className="inline-flex min-h-11 items-center gap-2 rounded-xl bg-amber-400 px-4 font-semibold text-slate-950 transition-colors hover:bg-amber-300">
+              <button
+                type="button"
+                onClick={() => onOpenUpdateModal(install.versionInfo)}
+                className="inline-flex min-h-11 items-center gap-2 rounded-xl bg-amber-400 px-4 font-semibold text-slate-950 transition-colors hover:bg-amber-300"
+              >
                 <Download aria-hidden="true" className="h-5 w-5" />
                 {`Derleme #${install.build}'i Yükle`}
               </button>

@@ -11,7 +11,12 @@ describe('testConnection', () => {
   it.each<[string, string, ScriptedReply, string]>([
     ['an ok answer', 'http://grup.example:8080', { status: 204 }, 'Bağlantı Başarılı! Sunucu yanıt veriyor.'],
     ['a refusal', 'http://grup.example:8080', { status: 503 }, 'Sunucu Hatası: HTTP 503'],
-    ['a failed connection', 'http://grup.example:8080', { failure: 'connect ECONNREFUSED 127.0.0.1:9' }, 'Bağlantı Başarısız: connect ECONNREFUSED 127.0.0.1:9'],
+    [
+      'a failed connection',
+      'http://grup.example:8080',
+      { failure: 'connect ECONNREFUSED 127.0.0.1:9' },
+      'Bağlantı Başarısız: connect ECONNREFUSED 127.0.0.1:9',
+    ],
     ['a failure without a message', 'http://grup.example:8080', { failure: '' }, 'Bağlantı Başarısız: Erişilemedi'],
     // No 6000 ms limit here: a slow head still counts.
     ['an answer after a minute', 'https://grup.example', { status: 200, headAfter: 60_000 }, 'Bağlantı Başarılı! Sunucu yanıt veriyor.'],

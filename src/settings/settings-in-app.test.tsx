@@ -14,7 +14,8 @@ async function appOn(platform: TestPlatform = createTestPlatform()) {
 }
 
 const tab = (name: string) => act(() => screen.getByRole('button', { name }).click());
-const checkUrl = (platform: TestPlatform) => `http://sahne.example/api/check_update.php?build=3&v=3&version_name=1.1.0&t=${platform.clock.now()}`;
+const checkUrl = (platform: TestPlatform) =>
+  `http://sahne.example/api/check_update.php?build=3&v=3&version_name=1.1.0&t=${platform.clock.now()}`;
 const build4Reply = { status: 'success', latest_build_number: 4, latest_version_name: '1.2.0' };
 const build4 = jsonReply(build4Reply);
 
@@ -62,7 +63,11 @@ it('renames the tablet for the whole app and switches the theme from the setting
   expect(store.getState().deviceProfile).toEqual({ fullName: 'Dağ Yolu 2', deviceId: 'ID-DAGYOLU2' });
 
   act(() => screen.getByRole('button', { name: /^Aydınlık Tasarım ?Açık hava/ }).click());
-  expect([store.getState().theme, platform.preferences.get('stage_theme_mode'), platform.pageTheme.theme]).toEqual(['light', 'light', 'light']);
+  expect([store.getState().theme, platform.preferences.get('stage_theme_mode'), platform.pageTheme.theme]).toEqual([
+    'light',
+    'light',
+    'light',
+  ]);
   expect(screen.getByRole('button', { name: /^Aydınlık Tasarım ?Açık hava/ }).getAttribute('aria-pressed')).toBe('true');
   await vi.waitFor(() => expect(screen.getByText('Uygulamanız En Son Derlemede')).toBeTruthy(), { interval: 1 });
 });

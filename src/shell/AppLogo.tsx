@@ -54,21 +54,9 @@ export function AppLogo({ size = 36, withGlow = true }: AppLogoProps) {
         </filter>
       </defs>
 
-      {withGlow ? (
-        <rect x="0" y="3" width="100" height="100" rx="26" fill={ref('warm')} opacity="0.55" filter={ref('halo')} />
-      ) : null}
+      {withGlow ? <rect x="0" y="3" width="100" height="100" rx="26" fill={ref('warm')} opacity="0.55" filter={ref('halo')} /> : null}
 
-      <rect
-        x="4"
-        y="4"
-        width="92"
-        height="92"
-        rx="22"
-        fill={ref('ground')}
-        stroke={ref('rim')}
-        strokeWidth="2.5"
-        filter={ref('shadow')}
-      />
+      <rect x="4" y="4" width="92" height="92" rx="22" fill={ref('ground')} stroke={ref('rim')} strokeWidth="2.5" filter={ref('shadow')} />
 
       <g stroke="#fbbf24" strokeOpacity="0.45" strokeWidth="1.4" strokeDasharray="4 3" strokeLinecap="round">
         {staffLines.map((y) => (

@@ -93,9 +93,30 @@ describe('NavBar', () => {
   });
 
   it.each([
-    { state: 'online', isOnline: true, isSyncing: false, label: 'Çevrimiçi', tooltip: 'Çevrimiçi - Dokunarak senkronize et', refresh: 'still' },
-    { state: 'online and syncing', isOnline: true, isSyncing: true, label: 'Çevrimiçi', tooltip: 'Çevrimiçi - Dokunarak senkronize et', refresh: 'spinning' },
-    { state: 'offline while a sync runs', isOnline: false, isSyncing: true, label: 'Çevrimdışı', tooltip: 'Çevrimdışı moddasınız.', refresh: 'absent' },
+    {
+      state: 'online',
+      isOnline: true,
+      isSyncing: false,
+      label: 'Çevrimiçi',
+      tooltip: 'Çevrimiçi - Dokunarak senkronize et',
+      refresh: 'still',
+    },
+    {
+      state: 'online and syncing',
+      isOnline: true,
+      isSyncing: true,
+      label: 'Çevrimiçi',
+      tooltip: 'Çevrimiçi - Dokunarak senkronize et',
+      refresh: 'spinning',
+    },
+    {
+      state: 'offline while a sync runs',
+      isOnline: false,
+      isSyncing: true,
+      label: 'Çevrimdışı',
+      tooltip: 'Çevrimdışı moddasınız.',
+      refresh: 'absent',
+    },
   ])('shows the status chip $state, and a tap syncs', ({ isOnline, isSyncing, label, tooltip, refresh }) => {
     const { onSync } = renderBar({ isOnline, isSyncing });
     const chip = screen.getByTitle(tooltip);

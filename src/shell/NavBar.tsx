@@ -71,7 +71,6 @@ export function NavBar({
   isLiveClient,
   liveHealth,
 }: NavBarProps) {
-
   const shareLabel = !isLiveSessionActive
     ? 'Sahne Paylaş'
     : isLiveClient

@@ -7,7 +7,10 @@ import { createLoadedStage, song } from './test-stage';
 
 async function renderApp() {
   const preferences = new MemoryPreferences({ musician_fullname: 'Tuna Sarıkavak', musician_device_id: 'ID-TUNASARIKAVAK' });
-  const stage = await createLoadedStage({ songs: [song(1, { title: 'Uzun İnce Bir Yoldayım' }), song(2)] }, createTestPlatform({ preferences }));
+  const stage = await createLoadedStage(
+    { songs: [song(1, { title: 'Uzun İnce Bir Yoldayım' }), song(2)] },
+    createTestPlatform({ preferences }),
+  );
   renderOnStage(stage, <StageApp store={stage.store} />);
   return stage;
 }

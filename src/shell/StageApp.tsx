@@ -110,12 +110,7 @@ function SongsTab({ store }: { store: StageStore }) {
   const songs = useStore(store, (state) => state.songs);
   const { selectSong, reloadRepertoire, setUnsavedEdits } = store.getState();
   return (
-    <SongsScreen
-      songs={songs}
-      onSelectSong={selectSong}
-      onRefresh={() => void reloadRepertoire()}
-      onUnsavedChanges={setUnsavedEdits}
-    />
+    <SongsScreen songs={songs} onSelectSong={selectSong} onRefresh={() => void reloadRepertoire()} onUnsavedChanges={setUnsavedEdits} />
   );
 }
 
@@ -193,13 +188,9 @@ function DialogLayer({ store }: { store: StageStore }) {
   return (
     <Suspense fallback={null}>
       {shareOpened ? <StageShareLayer store={store} /> : null}
-      {joinOpened ? (
-        <JoinRequestDialog pendingRequest={pendingRequest} onRespond={(...answer) => void respondToJoin(...answer)} />
-      ) : null}
+      {joinOpened ? <JoinRequestDialog pendingRequest={pendingRequest} onRespond={(...answer) => void respondToJoin(...answer)} /> : null}
       <IdentityDialog isOpen={identityDialogOpen} onSave={completeIdentity} />
-      {updateOpened ? (
-        <UpdateDialog versionInfo={updateVersionInfo} isOpen={updateDialogOpen} onClose={closeUpdateDialog} />
-      ) : null}
+      {updateOpened ? <UpdateDialog versionInfo={updateVersionInfo} isOpen={updateDialogOpen} onClose={closeUpdateDialog} /> : null}
     </Suspense>
   );
 }

@@ -43,8 +43,16 @@ describe('deriveStageView', () => {
   });
 
   it.each<[string, Partial<StagePosition>, boolean]>([
-    ['the song at the held position', { currentFlow: { id: 1, title: 'A', song_ids: [3, 2] }, currentIndex: 1, currentSong: songs[1]! }, false],
-    ['a song the flow has elsewhere', { currentFlow: { id: 1, title: 'A', song_ids: [3, 2] }, currentIndex: 0, currentSong: songs[1]! }, true],
+    [
+      'the song at the held position',
+      { currentFlow: { id: 1, title: 'A', song_ids: [3, 2] }, currentIndex: 1, currentSong: songs[1]! },
+      false,
+    ],
+    [
+      'a song the flow has elsewhere',
+      { currentFlow: { id: 1, title: 'A', song_ids: [3, 2] }, currentIndex: 0, currentSong: songs[1]! },
+      true,
+    ],
     ['a song the flow lacks', { currentFlow: { id: 1, title: 'A', song_ids: [3, 2] }, currentIndex: 1, currentSong: songs[0]! }, true],
     ['a position past the end', { currentFlow: { id: 1, title: 'A', song_ids: [3, 2] }, currentIndex: 9, currentSong: songs[2]! }, true],
     ['no song shown', { songs: [] }, false],

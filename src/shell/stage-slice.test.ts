@@ -37,7 +37,10 @@ describe('start on the seed repertoire', () => {
   });
 
   it.each([
-    ['finds the seed in place and keeps an edited seed song as it is', (db: RepertoireDatabase) => db.songs.update(4, { title: 'Düzenlenmiş' })],
+    [
+      'finds the seed in place and keeps an edited seed song as it is',
+      (db: RepertoireDatabase) => db.songs.update(4, { title: 'Düzenlenmiş' }),
+    ],
     ['brings a deleted seed song back before it fills the stage', (db: RepertoireDatabase) => db.songs.delete(3)],
   ])('a tablet that started before %s', async (_, change) => {
     const platform = createTestPlatform();
@@ -151,7 +154,11 @@ describe('startFlow and selectSong', () => {
 
     store.getState().selectSong(store.getState().songs.find((candidate) => candidate.id === picked)!);
     const view = deriveStageView(store.getState());
-    expect([store.getState().currentIndex, store.getState().currentSong?.id, store.getState().activeTab]).toEqual([position, picked, 'viewer']);
+    expect([store.getState().currentIndex, store.getState().currentSong?.id, store.getState().activeTab]).toEqual([
+      position,
+      picked,
+      'viewer',
+    ]);
     expect([view.outsideFlow, view.previousSong?.id, view.nextSong?.id]).toEqual([outside, previous, next]);
     expect(broadcastStage).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ id: picked }), position);
 
@@ -163,7 +170,10 @@ describe('startFlow and selectSong', () => {
     ]);
     store.getState().selectSong(song(42));
     store.getState().goPrevious();
-    expect([store.getState().currentIndex, store.getState().currentSong?.id]).toEqual([position, deriveStageView(store.getState()).playlist[position]!.id]);
+    expect([store.getState().currentIndex, store.getState().currentSong?.id]).toEqual([
+      position,
+      deriveStageView(store.getState()).playlist[position]!.id,
+    ]);
   });
 });
 
@@ -174,9 +184,7 @@ describe('reloadRepertoire', () => {
     await db.songs.add({ title: 'Yeni', lyrics: 'Söz' });
     await store.getState().reloadRepertoire();
     expect(store.getState()).toMatchObject({ currentIndex: 1 });
-    expect([store.getState().currentSong?.id, store.getState().currentFlow?.id, store.getState().songs.length]).toEqual([
-      7, 2, 10,
-    ]);
+    expect([store.getState().currentSong?.id, store.getState().currentFlow?.id, store.getState().songs.length]).toEqual([7, 2, 10]);
   });
 
   it('shows the stored version of the current song and flow, and keeps one that was deleted', async () => {
@@ -238,7 +246,7 @@ describe('theme, fullscreen and toast', () => {
     expect(store.getState().isFullscreen).toBe(false);
   });
 
-  it('shows each toast its full 3500 ms: a later one is not cut short by the earlier one\'s timer', async () => {
+  it("shows each toast its full 3500 ms: a later one is not cut short by the earlier one's timer", async () => {
     const { store, platform } = await createLoadedStage();
     store.getState().showToast('Bir');
     platform.clock.advance(2000);

@@ -34,7 +34,15 @@ function scrollMetrics(content: number, visible: number) {
     scrollTop: { configurable: true, get: () => top, set: (value: number) => (top = value) },
     scrollTo: { configurable: true, value: scrollTo },
   });
-  return { get top() { return top; }, set top(value: number) { top = value; }, scrollTo };
+  return {
+    get top() {
+      return top;
+    },
+    set top(value: number) {
+      top = value;
+    },
+    scrollTo,
+  };
 }
 
 // Named by its visible label; the longer text is its tooltip.

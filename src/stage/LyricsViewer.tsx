@@ -1,11 +1,4 @@
-import {
-  Activity,
-  ChevronLeft,
-  ChevronRight,
-  KeyRound,
-  Music,
-  NotebookPen,
-} from 'lucide-react';
+import { Activity, ChevronLeft, ChevronRight, KeyRound, Music, NotebookPen } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Song } from '../store/types';
 import { IconButton } from '../ui/IconButton';
@@ -109,10 +102,7 @@ export function LyricsViewer({
     setAutoScroll((on) => !on);
   }, []);
   const changeFont = useCallback((step: number) => setFontSize((size) => clampFontSize(size + step)), []);
-  const changeSpeed = useCallback(
-    (step: number) => setSpeed((value) => Math.min(maxSpeed, Math.max(minSpeed, value + step))),
-    [],
-  );
+  const changeSpeed = useCallback((step: number) => setSpeed((value) => Math.min(maxSpeed, Math.max(minSpeed, value + step))), []);
   useStageKeys(keyboard, {
     hasNext,
     hasPrevious,
@@ -128,8 +118,7 @@ export function LyricsViewer({
         <Music aria-hidden="true" className="h-16 w-16 animate-bounce text-rose-500" />
         <h2 className="text-2xl font-bold">Repertuvardan Bir Şarkı Seçin</h2>
         <p className={`max-w-xl text-base ${look.muted}`}>
-          Akışlar sekmesinden bir repertuvar başlatabilir veya tüm şarkılar listesinden istediğiniz deyiş veya
-          türküyü seçebilirsiniz.
+          Akışlar sekmesinden bir repertuvar başlatabilir veya tüm şarkılar listesinden istediğiniz deyiş veya türküyü seçebilirsiniz.
         </p>
       </div>
     );
@@ -139,27 +128,21 @@ export function LyricsViewer({
 
   return (
     <div className={`relative flex min-h-0 flex-1 flex-col ${lyricsColours}`}>
-      <header
-        className={`flex flex-wrap items-center gap-x-4 gap-y-2 border-b px-4 py-3 ${look.card}`}
-      >
+      <header className={`flex flex-wrap items-center gap-x-4 gap-y-2 border-b px-4 py-3 ${look.card}`}>
         {/* Wide enough before the controls wrap to a row of their own that the title keeps two
             lines of a folk song's words, whatever the flow badge beside it takes. */}
         <div className="flex min-w-0 flex-1 basis-80 flex-col">
           <div className="flex min-w-0 items-center gap-2">
             <h1 className="line-clamp-2 text-2xl font-bold break-words text-rose-500">{song.title}</h1>
             {flowTitle ? (
-              <span
-                className={`hidden max-w-[40%] shrink-0 rounded-full px-2.5 py-0.5 text-xs font-semibold sm:inline-flex ${look.chip}`}
-              >
+              <span className={`hidden max-w-[40%] shrink-0 rounded-full px-2.5 py-0.5 text-xs font-semibold sm:inline-flex ${look.chip}`}>
                 {/* A long flow title is cut, never the position. */}
                 <span className="truncate">{flowTitle}</span>
                 <span className="shrink-0 whitespace-pre">{` (${outsideFlow ? 'Akış dışı' : `${currentIndex + 1}/${totalSongs}`})`}</span>
               </span>
             ) : null}
           </div>
-          {song.artist ? (
-            <p className="truncate text-sm text-slate-400 light:text-slate-500">{song.artist}</p>
-          ) : null}
+          {song.artist ? <p className="truncate text-sm text-slate-400 light:text-slate-500">{song.artist}</p> : null}
         </div>
 
         <div className="hidden items-center gap-2 md:flex">
@@ -205,9 +188,7 @@ export function LyricsViewer({
       </header>
 
       {noteOpen && notes ? (
-        <div
-          className="flex items-start gap-3 border-b border-amber-900/60 bg-amber-950 px-4 py-3 text-sm text-amber-100 light:border-amber-200 light:bg-amber-50 light:text-amber-900"
-        >
+        <div className="flex items-start gap-3 border-b border-amber-900/60 bg-amber-950 px-4 py-3 text-sm text-amber-100 light:border-amber-200 light:bg-amber-50 light:text-amber-900">
           <NotebookPen aria-hidden="true" className="mt-0.5 h-4 w-4 shrink-0 text-amber-500" />
           <p className="flex-1">
             <strong>Sahne &amp; İcra Notu:</strong> {notes}
@@ -231,7 +212,8 @@ export function LyricsViewer({
         aria-label="Şarkı Sözleri"
         // Its own opaque background, the same as around it, lets the browser scroll it as a
         // layer of its own instead of painting it again at every frame of auto-scroll.
-        className={`min-h-0 flex-1 overflow-y-auto select-text ${lyricsColours}`}>
+        className={`min-h-0 flex-1 overflow-y-auto select-text ${lyricsColours}`}
+      >
         <div
           className="mx-auto max-w-4xl px-6 py-8 text-center leading-relaxed sm:px-16 sm:text-left md:px-24"
           style={{ fontSize: `${fontSize}px` }}
@@ -264,8 +246,7 @@ export function LyricsViewer({
 
 // Chromium learned `each-line` in 146; an older WebView drops the declaration, so it gets one
 // block per line, each with its own hanging indent: the same look, laid out a little slower.
-const indentsEachLine =
-  typeof CSS === 'undefined' || typeof CSS.supports !== 'function' || CSS.supports('text-indent', '1em each-line');
+const indentsEachLine = typeof CSS === 'undefined' || typeof CSS.supports !== 'function' || CSS.supports('text-indent', '1em each-line');
 
 /**
  * The whole song as one text, so that a new song is one text replaced and laid out once. A line

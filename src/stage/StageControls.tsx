@@ -1,15 +1,4 @@
-import {
-  ChevronsDown,
-  Maximize,
-  Minimize,
-  Minus,
-  Moon,
-  Pause,
-  Plus,
-  Sun,
-  ZoomIn,
-  ZoomOut,
-} from 'lucide-react';
+import { ChevronsDown, Maximize, Minimize, Minus, Moon, Pause, Plus, Sun, ZoomIn, ZoomOut } from 'lucide-react';
 import { memo } from 'react';
 import { IconButton } from '../ui/IconButton';
 import { look } from '../ui/look';
@@ -70,11 +59,7 @@ export const StageControls = memo(function StageControls({
           }`}
         >
           {/* Not the stopwatch's play glyph: in portrait both sit close, without labels. */}
-          {autoScroll ? (
-            <Pause aria-hidden="true" className="h-5 w-5" />
-          ) : (
-            <ChevronsDown aria-hidden="true" className="h-5 w-5" />
-          )}
+          {autoScroll ? <Pause aria-hidden="true" className="h-5 w-5" /> : <ChevronsDown aria-hidden="true" className="h-5 w-5" />}
           <span className="hidden lg:inline">Oto Kaydır</span>
         </button>
         {/* Its room is kept while auto-scroll is off, so that switching it moves nothing in the header. */}
@@ -94,11 +79,7 @@ export const StageControls = memo(function StageControls({
       </div>
 
       {onToggleTheme ? (
-        <IconButton
-          title={lightTheme ? 'Karanlık Sahneye Geç' : 'Aydınlık Tasarıma Geç'}
-          className={roundButton}
-          onClick={onToggleTheme}
-        >
+        <IconButton title={lightTheme ? 'Karanlık Sahneye Geç' : 'Aydınlık Tasarıma Geç'} className={roundButton} onClick={onToggleTheme}>
           {lightTheme ? <Moon aria-hidden="true" className="h-5 w-5" /> : <Sun aria-hidden="true" className="h-5 w-5" />}
         </IconButton>
       ) : null}
@@ -108,11 +89,7 @@ export const StageControls = memo(function StageControls({
         className="flex h-11 w-11 items-center justify-center rounded-xl bg-rose-600 text-white transition-colors hover:bg-rose-500"
         onClick={onToggleFullscreen}
       >
-        {isFullscreen ? (
-          <Minimize aria-hidden="true" className="h-5 w-5" />
-        ) : (
-          <Maximize aria-hidden="true" className="h-5 w-5" />
-        )}
+        {isFullscreen ? <Minimize aria-hidden="true" className="h-5 w-5" /> : <Maximize aria-hidden="true" className="h-5 w-5" />}
       </IconButton>
     </div>
   );

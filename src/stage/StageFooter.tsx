@@ -74,11 +74,7 @@ export function StageFooter({
 
   const moveTooltip = (tooltip: string) => (canControl ? tooltip : viewerOnly);
 
-  const nextTooltip = !nextSong
-    ? 'Akışın sonundasınız'
-    : canControl
-      ? 'Sıradaki Şarkıya Hemen Geç'
-      : 'Sıradaki şarkı';
+  const nextTooltip = !nextSong ? 'Akışın sonundasınız' : canControl ? 'Sıradaki Şarkıya Hemen Geç' : 'Sıradaki şarkı';
   const nextKey = nextSong?.key_note ?? '';
 
   return (
@@ -98,9 +94,7 @@ export function StageFooter({
           <span className="hidden min-w-0 flex-col items-start leading-tight sm:flex">
             <span>Önceki Şarkı</span>
             {previousSong ? (
-              <span className={`hidden max-w-full truncate text-xs font-normal md:block ${look.muted}`}>
-                {`(${previousSong.title})`}
-              </span>
+              <span className={`hidden max-w-full truncate text-xs font-normal md:block ${look.muted}`}>{`(${previousSong.title})`}</span>
             ) : null}
           </span>
         </button>
@@ -110,8 +104,7 @@ export function StageFooter({
           <div className={`flex shrink-0 items-center justify-center gap-2 rounded-xl px-2 py-1 ${tile}`}>
             <Clock aria-hidden="true" className={`h-5 w-5 shrink-0 ${look.muted}`} />
             <span className="text-sm whitespace-nowrap">
-              <span className={look.muted}>Tahmini Süre:</span>{' '}
-              <span className="font-semibold tabular-nums">{clockText(estimate)}</span>
+              <span className={look.muted}>Tahmini Süre:</span> <span className="font-semibold tabular-nums">{clockText(estimate)}</span>
             </span>
             <span aria-hidden="true" className={look.muted}>
               |
@@ -130,9 +123,7 @@ export function StageFooter({
             title={nextTooltip}
             onClick={canControl ? onJumpToNext : undefined}
             className={`flex min-h-11 min-w-0 flex-1 items-center gap-2 overflow-hidden rounded-xl px-3 py-1 text-left text-sm transition-colors ${
-              nextSong
-                ? `${tile} border border-slate-700 hover:bg-slate-700 light:border-slate-300 light:hover:bg-slate-200`
-                : fadedTile
+              nextSong ? `${tile} border border-slate-700 hover:bg-slate-700 light:border-slate-300 light:hover:bg-slate-200` : fadedTile
             }`}
           >
             {nextUpGlyph}
@@ -140,9 +131,7 @@ export function StageFooter({
             {nextSong ? (
               <>
                 <span className="min-w-0 truncate font-semibold">{nextSong.title}</span>
-                <span className={`shrink-0 tabular-nums ${look.muted}`}>
-                  {`(${clockText(effectiveDuration(nextSong.duration))})`}
-                </span>
+                <span className={`shrink-0 tabular-nums ${look.muted}`}>{`(${clockText(effectiveDuration(nextSong.duration))})`}</span>
                 {nextKey ? (
                   <span className="hidden max-w-32 shrink-0 truncate rounded-md bg-amber-500/15 px-1.5 py-0.5 text-xs font-semibold text-amber-300 lg:inline light:text-amber-800">
                     {nextKey}

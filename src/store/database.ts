@@ -198,6 +198,9 @@ export class RepertoireDatabase implements RepertoireStores {
   /** Every later call fails. */
   close(): void {
     // Queued behind the calls made before it, which still run.
-    void this.connection.then((connection) => connection.close(), () => undefined);
+    void this.connection.then(
+      (connection) => connection.close(),
+      () => undefined,
+    );
   }
 }

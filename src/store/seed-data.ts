@@ -14,7 +14,7 @@ export const seedSongs: readonly Song[] = [
       ['Dağlar ile taşlar ile', 'Çağırayım Mevlâm seni', 'Seherlerde kuşlar ile', 'Çağırayım Mevlâm seni'],
       ['Su dibinde mâhi ile', 'Sahralarda ahu ile', 'Abdal olup ya hu ile', 'Çağırayım Mevlâm seni'],
       ['Gökyüzünde İsa ile', 'Tur dağında Musa ile', 'Elimdeki asa ile', 'Çağırayım Mevlâm seni'],
-      ['Yunus okur diller ile', 'Ol kumru bülbüller ile', 'Hakk\'ı seven kullar ile', 'Çağırayım Mevlâm seni'],
+      ['Yunus okur diller ile', 'Ol kumru bülbüller ile', "Hakk'ı seven kullar ile", 'Çağırayım Mevlâm seni'],
     ),
     duration: 270,
     key_note: 'Hüseyni / Re',
@@ -27,8 +27,8 @@ export const seedSongs: readonly Song[] = [
     artist: 'Yunus Emre',
     // Each verse is followed by its last two lines sung again as the bağlantı.
     lyrics: lyrics(
-      ['Dolap niçin inilersin', 'Derdim vardır inilerim', 'Ben Mevlâ\'ya âşık oldum', 'Anın için inilerim'],
-      ['Ben Mevlâ\'ya âşık oldum', 'Anın için inilerim'],
+      ['Dolap niçin inilersin', 'Derdim vardır inilerim', "Ben Mevlâ'ya âşık oldum", 'Anın için inilerim'],
+      ["Ben Mevlâ'ya âşık oldum", 'Anın için inilerim'],
       ['Beni bir dağda buldular', 'Kolum kanadım kırdılar', 'Dolaba lâyık gördüler', 'Derdim vardır inilerim'],
       ['Dolaba lâyık gördüler', 'Derdim vardır inilerim'],
       ['Benim adım dertli dolap', 'Suyum akar yalap yalap', 'Böyle emreylemiş Çalap', 'Derdim vardır inilerim'],
@@ -61,7 +61,7 @@ export const seedSongs: readonly Song[] = [
     artist: 'Yunus Emre',
     lyrics: lyrics(
       ['Şol cennetin ırmakları', 'Akar Allah deyu deyu', 'Çıkmış İslâm bülbülleri', 'Öter Allah deyu deyu'],
-      ['Salınır Tuba dalları', 'Kur\'an okur hem dilleri', 'Cennet bağının gülleri', 'Kokar Allah deyu deyu'],
+      ['Salınır Tuba dalları', "Kur'an okur hem dilleri", 'Cennet bağının gülleri', 'Kokar Allah deyu deyu'],
       ['Kimi yiyip kimi içer', 'Hep melekler rahmet saçar', 'İdris Nebi hulle biçer', 'Diker Allah deyu deyu'],
     ),
     duration: 280,
@@ -91,12 +91,13 @@ export const seedSongs: readonly Song[] = [
       ['Ben melâmet hırkasını', 'Kendim giydim eğnime', 'Âr u namus şişesini', 'Taşa çaldım kime ne'],
       ['Gâh giderim medreseye', 'Ders okurum Hak için', 'Gâh giderim meyhaneye', 'Dem çekerim kime ne'],
       ['Sofular haram demişler', 'Aşkımın şarabına', 'Ben doldurur ben içerim', 'Günah benim kime ne'],
-      ['Nesimi\'ye sordular ki', 'Yârin ile hoş musun', 'Hoş olayım olmayayım', 'O yâr benim kime ne'],
+      ["Nesimi'ye sordular ki", 'Yârin ile hoş musun', 'Hoş olayım olmayayım', 'O yâr benim kime ne'],
     ),
     duration: 250,
     key_note: 'Kürdi / Re',
     bpm: 88,
-    notes: 'Her kıtanın sonundaki "kime ne" sözünü bağlamada kısa bir duraklamayla vurgulayın, dinamiği ise kıtadan kıtaya yavaşça artırın.',
+    notes:
+      'Her kıtanın sonundaki "kime ne" sözünü bağlamada kısa bir duraklamayla vurgulayın, dinamiği ise kıtadan kıtaya yavaşça artırın.',
   },
   {
     id: 7,
@@ -104,32 +105,15 @@ export const seedSongs: readonly Song[] = [
     artist: 'Yunus Emre',
     // Sung as a bozlak: the closing line of every stanza comes twice.
     lyrics: lyrics(
-      [
-        'Acep şu yerde var m\'ola',
-        'Şöyle garip bencileyin',
-        'Bağrı başlı gözü yaşlı',
-        'Şöyle garip bencileyin',
-        'Şöyle garip bencileyin',
-      ],
-      [
-        'Gezdim Urum ile Şam\'ı',
-        'Yukarı illeri kamu',
-        'Çok istedim bulamadım',
-        'Şöyle garip bencileyin',
-        'Şöyle garip bencileyin',
-      ],
-      [
-        'Bir garip ölmüş diyeler',
-        'Üç günden sonra duyalar',
-        'Soğuk su ile yuyalar',
-        'Şöyle garip bencileyin',
-        'Şöyle garip bencileyin',
-      ],
+      ["Acep şu yerde var m'ola", 'Şöyle garip bencileyin', 'Bağrı başlı gözü yaşlı', 'Şöyle garip bencileyin', 'Şöyle garip bencileyin'],
+      ["Gezdim Urum ile Şam'ı", 'Yukarı illeri kamu', 'Çok istedim bulamadım', 'Şöyle garip bencileyin', 'Şöyle garip bencileyin'],
+      ['Bir garip ölmüş diyeler', 'Üç günden sonra duyalar', 'Soğuk su ile yuyalar', 'Şöyle garip bencileyin', 'Şöyle garip bencileyin'],
     ),
     duration: 280,
     key_note: 'Bozlak / Do',
     bpm: 92,
-    notes: 'Serbest ritimli bir bozlak açışıyla tiz perdeden başlayın ve her kıtanın tekrarlanan son dizesini bir öncekinden daha yanık söyleyin.',
+    notes:
+      'Serbest ritimli bir bozlak açışıyla tiz perdeden başlayın ve her kıtanın tekrarlanan son dizesini bir öncekinden daha yanık söyleyin.',
   },
   {
     id: 8,
@@ -137,7 +121,7 @@ export const seedSongs: readonly Song[] = [
     artist: 'Erzurumlu İbrahim Hakkı',
     lyrics: lyrics(
       ['Hak şerleri hayreyler', 'Zannetme ki gayreyler', 'Ârif anı seyreyler', 'Mevlâ görelim neyler', 'Neylerse güzel eyler'],
-      ['Sen Hakk\'a tevekkül kıl', 'Tefviz et ü rahat bul', 'Sabreyle ve razı ol', 'Mevlâ görelim neyler', 'Neylerse güzel eyler'],
+      ["Sen Hakk'a tevekkül kıl", 'Tefviz et ü rahat bul', 'Sabreyle ve razı ol', 'Mevlâ görelim neyler', 'Neylerse güzel eyler'],
       ['Hiç kimseye hor bakma', 'İncitme, gönül yıkma', 'Sen nefsine yan çıkma', 'Mevlâ görelim neyler', 'Neylerse güzel eyler'],
     ),
     duration: 310,
@@ -160,7 +144,7 @@ export const seedSongs: readonly Song[] = [
         'Aşkın ile avunurum',
         'Bana seni gerek seni',
       ],
-      ['Yunus\'durur benim adım', 'Gün geçtikçe artar odum', 'İki cihanda maksudum', 'Bana seni gerek seni'],
+      ["Yunus'durur benim adım", 'Gün geçtikçe artar odum', 'İki cihanda maksudum', 'Bana seni gerek seni'],
     ),
     duration: 260,
     key_note: 'Uşşak / Re',

@@ -109,7 +109,6 @@ describe('seedInitialDataIfNeeded', () => {
     expect((await db.flows.get(1))?.title).toBe('Benim Akışım');
   });
 
-
   it('leaves an empty store behind when the first seeding breaks off, so the next start seeds again', async () => {
     const device = tablet();
     const db = device.open();

@@ -45,9 +45,7 @@ export function Modal({ layer, labelledBy, children, panelClassName = '', onEsca
   };
 
   return (
-    <div
-      className={`fixed inset-0 ${modalLayer[layer]} flex items-center justify-center bg-black/70 p-4 backdrop-blur-sm`}
-    >
+    <div className={`fixed inset-0 ${modalLayer[layer]} flex items-center justify-center bg-black/70 p-4 backdrop-blur-sm`}>
       <div
         ref={panel}
         role="dialog"

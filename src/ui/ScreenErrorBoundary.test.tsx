@@ -10,7 +10,6 @@ function Faulty({ fails }: { fails: boolean }) {
 }
 
 describe('ScreenErrorBoundary', () => {
-
   it('shows a short message in place of a failing screen, logs the error and leads back to the stage', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined); // React reports the caught error too
     const log = new RecordingLog();
