@@ -78,7 +78,8 @@ describe('the settings tab against the central server', () => {
     await test.click();
     const success = page.getByText('Bağlantı Başarılı! Sunucu yanıt veriyor.');
     await expect.poll(() => success.isVisible()).toBe(true);
-    expect(await success.getAttribute('class')).toContain('text-emerald-');
+    expect(await success.getAttribute('data-state')).toBe('passed');
+    expect(await success.evaluate(labelContrast)).toBeGreaterThanOrEqual(4.5);
 
     const closedPort = await freeLoopbackPort();
     await address.fill(`http://127.0.0.1:${closedPort}/`);
@@ -86,7 +87,8 @@ describe('the settings tab against the central server', () => {
     // The browser's own English text stays out of the message.
     const failure = page.getByText('Bağlantı Başarısız: Sunucuya bağlanılamadı.', { exact: true });
     await expect.poll(() => failure.isVisible()).toBe(true);
-    expect(await failure.getAttribute('class')).toContain('text-red-');
+    expect(await failure.getAttribute('data-state')).toBe('failed');
+    expect(await failure.evaluate(labelContrast)).toBeGreaterThanOrEqual(4.5);
     expect(await success.count()).toBe(0);
     await context.close();
   });

@@ -38,11 +38,7 @@ export function ServerCard({ typedAddress, onTypedAddressChange, testing, testMe
             {testing ? 'Test Ediliyor...' : 'Bağlantıyı Test Et'}
           </button>
         </div>
-        {testMessage !== null ? (
-          <p role="status" className={`mt-2 text-sm font-semibold ${testMessage.includes('Başarılı') ? look.healthy : look.failure}`}>
-            {testMessage}
-          </p>
-        ) : null}
+        {testMessage !== null ? <TestOutcome message={testMessage} /> : null}
       </div>
       <div>
         <button
@@ -56,5 +52,18 @@ export function ServerCard({ typedAddress, onTypedAddressChange, testing, testMe
       </div>
       <p className={`font-mono text-xs ${look.muted}`}>{builtInInstallationCaption}</p>
     </SettingsCard>
+  );
+}
+
+function TestOutcome({ message }: { message: string }) {
+  const passed = message.includes('Başarılı');
+  return (
+    <p
+      role="status"
+      data-state={passed ? 'passed' : 'failed'}
+      className={`mt-2 text-sm font-semibold ${passed ? look.healthy : look.failure}`}
+    >
+      {message}
+    </p>
   );
 }

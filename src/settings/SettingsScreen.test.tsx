@@ -159,7 +159,7 @@ describe('SettingsScreen', () => {
     expect(screen.getByRole('button', { name: 'Test Ediliyor...' })).toHaveProperty('disabled', true);
     act(() => platform.clock.advance(50));
     const message = await screen.findByText('Bağlantı Başarılı! Sunucu yanıt veriyor.');
-    expect(message.className).toContain('emerald');
+    expect(message.dataset.state).toBe('passed');
     expect(platform.http.requests.map((request) => new URL(request.url).host)).toEqual([
       'kayitli.example',
       'kayitli.example',
@@ -173,12 +173,12 @@ describe('SettingsScreen', () => {
     const { platform } = await openSettings();
     platform.http.on(`http://sahne.example/api/sync.php?t=${platform.clock.now()}`, { status: 500 });
     act(() => screen.getByRole('button', { name: 'Bağlantıyı Test Et' }).click());
-    expect((await screen.findByText('Sunucu Hatası: HTTP 500')).className).toContain('red');
+    expect((await screen.findByText('Sunucu Hatası: HTTP 500')).dataset.state).toBe('failed');
 
     type('Merkezi API Adresi', 'javascript:alert(1)');
     expect(screen.queryByRole('link')).toBeNull();
     act(() => screen.getByRole('button', { name: 'Bağlantıyı Test Et' }).click());
-    expect((await screen.findByText('Bağlantı Başarısız: Adres http:// veya https:// ile başlamalı')).className).toContain('red');
+    expect((await screen.findByText('Bağlantı Başarısız: Adres http:// veya https:// ile başlamalı')).dataset.state).toBe('failed');
     expect(platform.http.requests).toHaveLength(1);
   });
 

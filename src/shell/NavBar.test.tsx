@@ -48,7 +48,6 @@ describe('NavBar', () => {
     expect(setActiveTab.mock.calls.map(([tab]) => tab)).toEqual(['viewer', 'flows', 'songs', 'settings', 'viewer', 'settings']);
     expect(screen.getByRole('button', { name: 'Ayarlar' }).getAttribute('aria-current')).toBe('page');
     expect(screen.getByRole('button', { name: 'Sahne' }).getAttribute('aria-current')).toBeNull();
-    expect(settings.className).toContain('bg-rose-600');
   });
 
   it.each([

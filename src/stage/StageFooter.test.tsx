@@ -81,14 +81,12 @@ describe('StageFooter', () => {
     act(() => platform.clock.advance(135_000));
     expect(elapsedReading()).toBe('04:30');
     expect(progressFill().style.width).toBe('100%');
-    expect(progressFill().className).toContain('bg-rose-500');
-    expect(progressFill().className).not.toContain('animate-pulse');
+    expect(progressFill().dataset.state).toBe('within');
 
     act(() => platform.clock.advance(1000));
     expect(elapsedReading()).toBe('04:31');
     expect(progressFill().style.width).toBe('100%');
-    expect(progressFill().className).toContain('bg-amber-500');
-    expect(progressFill().className).toContain('animate-pulse');
+    expect(progressFill().dataset.state).toBe('over');
   });
 
   it('rounds exact halves of a percent upwards', () => {
@@ -180,7 +178,7 @@ describe('StageFooter', () => {
     expect(nextButton().title).toBe('Sıradaki Şarkıya Geç');
     const tile = screen.getByTitle('Akışın sonundasınız');
     expect(within(tile).getByText('(Sırada başka şarkı yok)')).toBeTruthy();
-    expect(tile.className).toContain('border-dashed');
+    expect(tile.dataset.state).toBe('end');
     expect(footer().getByText('9/9')).toBeTruthy();
   });
 
@@ -191,7 +189,7 @@ describe('StageFooter', () => {
       expect(button.title).toBe(viewerOnly);
     }
     const tile = screen.getByTitle('Sıradaki şarkı');
-    expect(tile.className).not.toContain('border-dashed');
+    expect(tile.dataset.state).toBe('next');
     fireEvent.click(tile);
     expect(onJumpToNext).not.toHaveBeenCalled();
   });

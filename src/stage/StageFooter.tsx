@@ -121,6 +121,7 @@ export function StageFooter({
           <button
             type="button"
             title={nextTooltip}
+            data-state={nextSong ? 'next' : 'end'}
             onClick={canControl ? onJumpToNext : undefined}
             className={`flex min-h-11 min-w-0 flex-1 items-center gap-2 overflow-hidden rounded-xl px-3 py-1 text-left text-sm transition-colors ${
               nextSong ? `${tile} border border-slate-700 hover:bg-slate-700 light:border-slate-300 light:hover:bg-slate-200` : fadedTile
@@ -180,6 +181,7 @@ function ElapsedBar({ elapsed, estimate }: { elapsed: ElapsedSeconds; estimate: 
       className="h-1.5 w-full bg-slate-800 light:bg-slate-200"
     >
       <div
+        data-state={overTime ? 'over' : 'within'}
         className={`h-full transition-[width] duration-500 ${overTime ? 'animate-pulse bg-amber-500' : 'bg-rose-500'}`}
         style={{ width: `${progress}%` }}
       />
