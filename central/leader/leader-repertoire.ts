@@ -10,7 +10,8 @@ import type { LeaderParts } from './leader-parts.js';
 import { refuse } from '../http/refusals.js';
 import { diffRepertoire, type RepertoireDiff } from '../repertoire/repertoire-diff.js';
 import { repertoireReplyText } from '../repertoire/repertoire-reply.js';
-import type { Repertoire, RepertoireSnapshot, StoredRecord } from '../storage/storage.js';
+import type { Repertoire, RepertoireSnapshot } from '../storage/storage.js';
+import type { SharedRecord } from '../../protocol/sync.js';
 
 interface PendingUpload {
   id: string;
@@ -34,8 +35,8 @@ const previewIdBody = {
   additionalProperties: false,
 } as const;
 
-function parsedRecords(texts: readonly string[]): StoredRecord[] {
-  return texts.map((text) => JSON.parse(text) as StoredRecord);
+function parsedRecords(texts: readonly string[]): SharedRecord[] {
+  return texts.map((text) => JSON.parse(text) as SharedRecord);
 }
 
 function repertoireOf(snapshot: RepertoireSnapshot): Repertoire {

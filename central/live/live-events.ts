@@ -1,8 +1,8 @@
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { LiveRefusal, type ChangeKind, type LiveSessions, type SessionNotice } from './live-sessions.js';
+import { LiveRefusal, type LiveSessions, type SessionNotice } from './live-sessions.js';
 import type { LiveRateLimits } from './live-rate-limits.js';
-import type { LiveEventData } from '../../protocol/live.js';
+import type { LiveChangeKind, LiveEventData } from '../../protocol/live.js';
 import { liveEventsPath } from '../../protocol/paths.js';
 import type { CancelTimer } from '../../protocol/clock.js';
 import { deviceIdField, sessionCodeField } from './live-fields.js';
@@ -25,7 +25,7 @@ interface OpenStream {
 }
 
 /** What a device learns of a change: only what concerns it, never the change made by itself. */
-function changesFor(deviceId: string, notice: Extract<SessionNotice, { type: 'changed' }>): ChangeKind[] {
+function changesFor(deviceId: string, notice: Extract<SessionNotice, { type: 'changed' }>): LiveChangeKind[] {
   if (notice.by === deviceId) return [];
   const { session } = notice;
   if (deviceId === session.hostDeviceId) return notice.changes;

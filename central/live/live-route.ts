@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { approvedOf, LiveRefusal, LiveSessions, pendingOf, type Decision, type LiveMember, type LiveSession } from './live-sessions.js';
+import type { LiveMember, LiveSession } from '../storage/live-store.js';
+import { approvedOf, LiveRefusal, LiveSessions, pendingOf, type Decision } from './live-sessions.js';
 import { registerLiveEvents } from './live-events.js';
 import { defaultLiveLimits, type LiveLimits, type LiveParts } from './live-limits.js';
 import { deviceIdField, nameField, sessionCodeField } from './live-fields.js';

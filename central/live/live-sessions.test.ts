@@ -2,7 +2,7 @@
 import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sessionCodeAlphabet } from '../../protocol/live.js';
-import { LiveSessions, MAX_PENDING_REQUESTS, SESSION_LIFETIME_MS, pendingOf } from './live-sessions.js';
+import { LiveSessions, SESSION_LIFETIME_MS, pendingOf } from './live-sessions.js';
 import { defaultLiveLimits, type LiveLimits } from './live-limits.js';
 import { FakeClock } from '../../protocol/fake-clock.js';
 import type { RandomSource } from '../../protocol/random.js';
@@ -72,17 +72,17 @@ describe('a session', () => {
     ]);
   });
 
-  it(`holds at most ${MAX_PENDING_REQUESTS} pending requests, while a repeat still goes through`, () => {
+  it(`holds at most ${defaultLiveLimits.pendingPerSession} pending requests, while a repeat still goes through`, () => {
     const sessions = openSessions();
     const { code } = sessions.create(host);
-    for (let i = 0; i < MAX_PENDING_REQUESTS; i++) sessions.requestJoin(code, `ID-${i}`, `Müzisyen ${i}`);
+    for (let i = 0; i < defaultLiveLimits.pendingPerSession; i++) sessions.requestJoin(code, `ID-${i}`, `Müzisyen ${i}`);
     expect(() => sessions.requestJoin(code, 'ID-LATE', 'Geç Kalan')).toThrow(/sınır/);
     expect(() => sessions.requestJoin(code, 'ID-7', 'Müzisyen 7')).not.toThrow();
     sessions.respond(code, 'ID-HOST', 'ID-0', 'reject', false);
     expect(() => sessions.requestJoin(code, 'ID-LATE', 'Geç Kalan')).not.toThrow();
     // The rejected device asking again is one more request, not a free place in the queue.
     expect(() => sessions.requestJoin(code, 'ID-0', 'Müzisyen 0')).toThrow(/sınır/);
-    expect(pendingOf(sessions.pollHost(code, 'ID-HOST'))).toHaveLength(MAX_PENDING_REQUESTS);
+    expect(pendingOf(sessions.pollHost(code, 'ID-HOST'))).toHaveLength(defaultLiveLimits.pendingPerSession);
   });
 
   it('reports a rejected device as rejected until it asks again', () => {

@@ -1,15 +1,18 @@
-import { normaliseSessionCode, sessionCodeAlphabet, sessionCodeLength, type LiveChangeKind } from '../../protocol/live.js';
+import {
+  normaliseSessionCode,
+  sessionCodeAlphabet,
+  sessionCodeLength,
+  type LiveChangeKind,
+  type LiveStanding,
+} from '../../protocol/live.js';
 import { DueTimes } from './due-times.js';
 import { defaultLiveLimits, type LiveLimits } from './live-limits.js';
-import type { LiveMember, LiveSession, LiveSessionStore, Standing } from '../storage/live-store.js';
+import type { LiveMember, LiveSession, LiveSessionStore } from '../storage/live-store.js';
 import type { CancelTimer, Clock } from '../../protocol/clock.js';
 import type { RandomSource } from '../../protocol/random.js';
 import { StorageBusy } from '../storage/storage-errors.js';
 
-export type { LiveMember, LiveSession, Standing } from '../storage/live-store.js';
-
 export const SESSION_LIFETIME_MS = 24 * 60 * 60 * 1000;
-export const MAX_PENDING_REQUESTS = defaultLiveLimits.pendingPerSession;
 // Timers of Node run at most this far ahead; a later expiry is reached in steps.
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
@@ -40,12 +43,10 @@ export interface StageChange {
 
 export type Decision = 'approve' | 'reject';
 
-export type ChangeKind = LiveChangeKind;
-
 export type SessionNotice =
   | {
       type: 'changed';
-      changes: ChangeKind[];
+      changes: LiveChangeKind[];
       session: LiveSession;
       /** The device whose request made the change. */
       by: string;
@@ -171,7 +172,7 @@ export class LiveSessions {
     const approved = decision === 'approve';
     const granted = approved && canControl;
     this.putMember(session, { ...member, standing: approved ? 'approved' : 'rejected', canControl: granted });
-    const changes: ChangeKind[] = ['requests', 'standing'];
+    const changes: LiveChangeKind[] = ['requests', 'standing'];
     if (approved) changes.push('participants');
     if (granted) changes.push('right');
     this.notify(session, { changes, by: hostDeviceId, member: targetDeviceId });
@@ -355,7 +356,7 @@ export function approvedOf(session: LiveSession): LiveMember[] {
   return membersWith(session, 'approved').sort((a, b) => a.id - b.id);
 }
 
-function membersWith(session: LiveSession, standing: Standing): LiveMember[] {
+function membersWith(session: LiveSession, standing: LiveStanding): LiveMember[] {
   return [...session.members.values()].filter((m) => m.standing === standing);
 }
 

@@ -1,6 +1,7 @@
 import type { BackupFile } from '../../protocol/backup.js';
 import type { Received } from '../../protocol/received.js';
-import type { Repertoire, StoredRecord } from '../storage/storage.js';
+import type { Repertoire } from '../storage/storage.js';
+import type { SharedRecord } from '../../protocol/sync.js';
 
 /** A backup larger than this is refused unread, from the command line and from the page alike. */
 export const maxBackupBytes = 32 * 1024 * 1024;
@@ -26,10 +27,10 @@ const flowChecks: Check[] = [
   (flow) => (Array.isArray(flow.song_ids) && flow.song_ids.every(isWholeNumber) ? null : '"song_ids" must be a list of whole numbers'),
 ];
 
-function readStore(name: string, value: unknown, checks: Check[]): StoredRecord[] | string {
+function readStore(name: string, value: unknown, checks: Check[]): SharedRecord[] | string {
   if (!Array.isArray(value)) return `"${name}" must be a list`;
   const seen = new Set<number>();
-  const records: StoredRecord[] = [];
+  const records: SharedRecord[] = [];
   for (const [index, record] of value.entries()) {
     const position = `${name}, record ${index + 1}`;
     if (!isPlainObject(record)) return `${position}: not an object`;
@@ -41,7 +42,7 @@ function readStore(name: string, value: unknown, checks: Check[]): StoredRecord[
       const problem = check(record);
       if (problem) return `${position} (id ${id}): ${problem}`;
     }
-    records.push(record as StoredRecord);
+    records.push(record as SharedRecord);
   }
   return records;
 }

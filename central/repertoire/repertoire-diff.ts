@@ -1,6 +1,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import type { NamedRecord, StoreChanges } from '../../protocol/leader-api.js';
-import type { Repertoire, StoredRecord } from '../storage/storage.js';
+import type { Repertoire } from '../storage/storage.js';
+import type { SharedRecord } from '../../protocol/sync.js';
 
 export interface MissingSong {
   flowId: number;
@@ -15,21 +16,21 @@ export interface RepertoireDiff {
   missingSongs: MissingSong[];
 }
 
-function titleOf(record: StoredRecord): string {
+function titleOf(record: SharedRecord): string {
   const { title } = record;
   return typeof title === 'string' ? title : typeof title === 'number' ? String(title) : '';
 }
 
-function nameOf(record: StoredRecord): NamedRecord {
+function nameOf(record: SharedRecord): NamedRecord {
   return { id: record.id, title: titleOf(record) };
 }
 
-function changedFields(before: StoredRecord, after: StoredRecord): string[] {
+function changedFields(before: SharedRecord, after: SharedRecord): string[] {
   const keys = [...new Set([...Object.keys(after), ...Object.keys(before)])];
   return keys.filter((key) => !isDeepStrictEqual(before[key], after[key]));
 }
 
-function diffStore(before: readonly StoredRecord[], after: readonly StoredRecord[]): StoreChanges {
+function diffStore(before: readonly SharedRecord[], after: readonly SharedRecord[]): StoreChanges {
   const old = new Map(before.map((record) => [record.id, record]));
   const kept = new Set<number>();
   const diff: StoreChanges = { added: [], changed: [], removed: [], unchanged: 0 };

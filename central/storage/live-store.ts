@@ -1,14 +1,14 @@
 import type Database from 'better-sqlite3';
+import type { LiveStanding } from '../../protocol/live.js';
 import { busyAware } from './sqlite-busy.js';
-
-export type Standing = 'pending' | 'approved' | 'rejected';
 
 export interface LiveMember {
   /** The server's key of the entry, kept when the device asks again. */
   id: number;
   deviceId: string;
   deviceName: string;
-  standing: Standing;
+  /** Stored as the tablets are told it. */
+  standing: LiveStanding;
   canControl: boolean;
   /** Arrival order of the device's latest join request. */
   requestSeq: number;

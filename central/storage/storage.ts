@@ -1,12 +1,11 @@
 import type { Readable } from 'node:stream';
 import type { LiveSessionStore } from './live-store.js';
+import type { SharedRecord } from '../../protocol/sync.js';
 
-/** A song or flow exactly as imported: the server keeps every field and adds none. */
-export type StoredRecord = { id: number } & Record<string, unknown>;
-
+/** The shared songs and flows, each exactly as imported: the server keeps every field and adds none. */
 export interface Repertoire {
-  songs: StoredRecord[];
-  flows: StoredRecord[];
+  songs: SharedRecord[];
+  flows: SharedRecord[];
 }
 
 /** The shared repertoire as stored: each record as its JSON text, in id order. */
