@@ -8,7 +8,7 @@ import type { Preferences } from '../platform/preferences';
 import { SettingsCard } from '../settings/SettingsCard';
 import { primaryButton } from '../ui/controls';
 import { look } from '../ui/look';
-import { drawnTheme, themePreferenceKey } from '../ui/theme';
+import { drawnTheme, nextTheme, themePreferenceKey } from '../ui/theme';
 import { BuildsCard } from './BuildsCard';
 import type { LeaderApi } from './leader-api';
 import { LiveCard } from './LiveCard';
@@ -26,7 +26,6 @@ export interface LeaderPageProps {
 
 type Access = 'loading' | 'unreachable' | 'no-password' | 'signed-out' | 'signed-in';
 
-const themes = ['stage', 'light', 'oled'] as const;
 const themeNames: Record<string, string> = { stage: 'Sahne', light: 'Açık', oled: 'OLED' };
 
 /** The band leader's page: sign-in, then the repertoire, the builds and the live sessions. */
@@ -51,7 +50,7 @@ export function LeaderPage({ api, preferences, pageTheme, download, dialogs, clo
   useEffect(() => pageTheme.show(drawnTheme(theme)), [pageTheme, theme]);
 
   const cycleTheme = () => {
-    const next = themes[(themes.indexOf(theme as (typeof themes)[number]) + 1) % themes.length] ?? 'stage';
+    const next = nextTheme(theme);
     preferences.set(themePreferenceKey, next);
     setTheme(next);
   };

@@ -1,6 +1,6 @@
 import type { ClientPollReply, HostPollReply, JoinDecision, JoinResult, SessionStartResult } from './types';
 import { isOk } from '../platform/http';
-import { failureReason, serverFetch, type ServerPlatform } from '../server/server-fetch';
+import { failureReason, queryOf, serverFetch, type ServerPlatform } from '../server/server-fetch';
 import { isJsonObject, parseJsonReply } from '../server/server-reply';
 import { normaliseSessionCode, type LiveAction, type LiveActionFields, type LiveActionReplies } from '../../protocol/live';
 import { liveSessionPath } from '../../protocol/paths';
@@ -97,10 +97,7 @@ export function createLiveProtocol(send: LiveTransport, now: () => number): Live
 
   const poll = async <A extends 'poll_host' | 'poll_client'>(action: A, params: FieldList<A>): Promise<Record<string, unknown> | null> => {
     try {
-      const query = [['action', action], ...params, ['t', String(Math.floor(now()))]]
-        .map(([key, value]) => `${String(key)}=${encodeURIComponent(String(value))}`)
-        .join('&');
-      const response = await send(`${liveSessionPath}?${query}`);
+      const response = await send(`${liveSessionPath}?${queryOf([['action', action], ...params, ['t', String(Math.floor(now()))]])}`);
       if (!isOk(response)) return null;
       const parsed = parseJsonReply(await response.text());
       return isJsonObject(parsed) ? parsed : null;

@@ -5,7 +5,7 @@ import { appBuildNumber, appVersionName } from '../../protocol/version';
 import { defaultApkUrl } from '../config';
 import { isOk } from '../platform/http';
 import { readText } from '../store/record-fields';
-import { checkConnectivity, failureReason, serverFetch, type ServerPlatform } from './server-fetch';
+import { checkConnectivity, failureReason, queryOf, serverFetch, type ServerPlatform } from './server-fetch';
 import { isJsonObject, parseJsonReply } from './server-reply';
 import type { VersionInfo } from './types';
 
@@ -100,18 +100,11 @@ function unanswered(message: string): UpdateCheckResult {
   return { hasUpdate: false, clientBuildNumber: appBuildNumber, latestBuildNumber: appBuildNumber, message };
 }
 
-/** The members in their order, each value percent-encoded. */
-function queryOf(members: CheckUpdateQuery | VersionFileQuery): string {
-  return Object.entries(members)
-    .map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`)
-    .join('&');
-}
-
 /** The script's answer, or null when it gave none that counts. */
 async function askScript(platform: ServerPlatform): Promise<UpdateCheckResult | null> {
   const query: CheckUpdateQuery = { build: appBuildNumber, v: appBuildNumber, version_name: appVersionName, t: platform.clock.now() };
   try {
-    const response = await serverFetch(platform, `${checkUpdatePath}?${queryOf(query)}`);
+    const response = await serverFetch(platform, `${checkUpdatePath}?${queryOf(Object.entries(query))}`);
     if (!isOk(response)) return null;
     const parsed: unknown = parseJsonReply(await response.text());
     const reply: Received<ScriptReply> = isJsonObject(parsed) ? parsed : {};
@@ -135,7 +128,10 @@ async function askScript(platform: ServerPlatform): Promise<UpdateCheckResult | 
 
 async function askDescriptionFile(platform: ServerPlatform): Promise<UpdateCheckResult> {
   try {
-    const response = await serverFetch(platform, `${versionFilePath}?${queryOf({ t: platform.clock.now() })}`);
+    const response = await serverFetch(
+      platform,
+      `${versionFilePath}?${queryOf(Object.entries({ t: platform.clock.now() } satisfies VersionFileQuery))}`,
+    );
     if (!isOk(response)) return unanswered('Güncelleme sunucusuna erişilemedi.');
     const parsed: unknown = parseJsonReply(await response.text());
     const reply: Received<DescriptionFile> = isJsonObject(parsed) ? parsed : {};

@@ -70,6 +70,11 @@ function withHost(headers: Record<string, string> | undefined, host: string): Re
   return { ...withoutHost(headers ?? {}), Host: host };
 }
 
+/** A query string of the members in their order, each value percent-encoded (which throws on text that is not well-formed). */
+export function queryOf(members: Iterable<readonly [PropertyKey, unknown]>): string {
+  return Array.from(members, ([name, value]) => `${String(name)}=${encodeURIComponent(String(value))}`).join('&');
+}
+
 /**
  * Sends to the configured server, and once more to the default server's fallback address when
  * that fails or answers not ok; each attempt gets 6000 ms for its response head. Rejects only

@@ -4,7 +4,7 @@ import type { Platform } from '../platform/platform';
 import type { RepertoireDatabase } from '../store/database';
 import { readFlow, readSong } from '../store/record-fields';
 import type { Flow, Song } from '../store/types';
-import { drawnTheme, themePreferenceKey, type ThemeMode } from '../ui/theme';
+import { drawnTheme, nextTheme, themePreferenceKey, type ThemeMode } from '../ui/theme';
 import { deriveStageView, playlistOf, resolveFlowSongs } from './playlist';
 import type { StageState } from './stage-store';
 import type { AppTab } from './types';
@@ -46,11 +46,6 @@ export interface StageDependencies {
 }
 
 // A Map, so that a stored name such as "constructor" finds nothing on the object prototype.
-const nextTheme = new Map<string, ThemeMode>([
-  ['stage', 'light'],
-  ['light', 'oled'],
-]);
-
 /** Keeps the theme for the next start and draws the page in it. */
 export function applyTheme({ preferences, pageTheme }: Pick<Platform, 'preferences' | 'pageTheme'>, theme: string): void {
   preferences.set(themePreferenceKey, theme);
@@ -138,7 +133,7 @@ export function createStageSlice({ platform, db }: StageDependencies): StateCrea
         set({ activeTab: 'viewer' });
       },
 
-      cycleTheme: () => writeTheme(nextTheme.get(get().theme) ?? 'stage'),
+      cycleTheme: () => writeTheme(nextTheme(get().theme)),
       setTheme: (theme) => writeTheme(theme),
       setActiveTab: (tab) => set({ activeTab: tab }),
       setUnsavedEdits: (unsaved) => set({ hasUnsavedEdits: unsaved }),

@@ -11,3 +11,13 @@ export const themePreferenceKey = 'stage_theme_mode';
 export function drawnTheme(stored: string | null): ThemeMode {
   return stored === 'light' || stored === 'oled' ? stored : 'stage';
 }
+
+const themeAfter = new Map<string, ThemeMode>([
+  ['stage', 'light'],
+  ['light', 'oled'],
+]);
+
+/** The theme a theme button goes on to: stage, light, oled, and round again; from an unknown one, stage. */
+export function nextTheme(theme: string): ThemeMode {
+  return themeAfter.get(theme) ?? 'stage';
+}
