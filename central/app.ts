@@ -12,12 +12,13 @@ import { ignoreUnreadableRange } from './http/range-header.js';
 import { answerClientError, installErrorHandler, refuseFrameworkError } from './http/refusals.js';
 import { registerRepertoireRoutes } from './repertoire/repertoire-routes.js';
 import { registerStaticApp } from './http/static-app.js';
+import { registerOfferRoute } from './offers/offer-route.js';
 import { registerUpdateRoutes } from './builds/update-routes.js';
 
 /** Adds one group of routes; the live sessions are shared by the tablets' routes and the leader's page. */
 export type RouteRegistrar = (app: FastifyInstance, parts: CentralParts, sessions: LiveSessions) => void | Promise<void>;
 
-const routeGroups: RouteRegistrar[] = [registerRepertoireRoutes, registerUpdateRoutes, registerLiveRoute, registerLeaderPage];
+const routeGroups: RouteRegistrar[] = [registerRepertoireRoutes, registerUpdateRoutes, registerLiveRoute, registerOfferRoute, registerLeaderPage];
 
 export const jsonBodyLimit = 64 * 1024;
 

@@ -4,6 +4,7 @@ import type { AddressBounds } from './http/address-bounds.js';
 import type { ConnectionBounds } from './http/connection-bounds.js';
 import type { LogBudget } from './http/limited-log.js';
 import type { LiveLimits } from './live/live-limits.js';
+import type { OfferLimits } from './offers/offer-limits.js';
 import type { CentralStorage } from './storage/storage.js';
 
 /** Everything the server is built from; tests hand in their own clock, random source and storage. */
@@ -24,4 +25,7 @@ export interface CentralParts {
   connectionBounds?: ConnectionBounds;
   addressBounds?: Partial<AddressBounds>;
   liveLimits?: Partial<LiveLimits>;
+  offerLimits?: Partial<OfferLimits>;
+  /** The command that sets the leader page's password for this server's data directory. */
+  passwordCommand?: string;
 }

@@ -8,6 +8,7 @@ import { runCli } from './cli/cli.js';
 import type { AddressBounds } from './http/address-bounds.js';
 import type { ConnectionBounds } from './http/connection-bounds.js';
 import type { LiveLimits } from './live/live-limits.js';
+import type { OfferLimits } from './offers/offer-limits.js';
 import type { Clock } from '../protocol/clock.js';
 import { FakeClock } from '../protocol/fake-clock.js';
 import type { RandomSource } from '../protocol/random.js';
@@ -65,6 +66,7 @@ export async function startTestServer(
     /** The hold of over-limit refusals is left out unless given. */
     addressBounds?: Partial<AddressBounds>;
     liveLimits?: Partial<LiveLimits>;
+    offerLimits?: Partial<OfferLimits>;
     maxApkBytes?: number;
   } = {},
 ): Promise<TestServer> {
@@ -84,6 +86,7 @@ export async function startTestServer(
       connectionBounds: options.connectionBounds,
       addressBounds: { overLimitHoldMs: 0, ...options.addressBounds },
       liveLimits: options.liveLimits,
+      offerLimits: options.offerLimits,
       ...(options.maxApkBytes === undefined ? {} : { maxApkBytes: options.maxApkBytes }),
     };
     return { storage, parts, app: await buildApp(parts) };

@@ -22,3 +22,11 @@ export const maxApkUrlLength = 2000;
 
 export const maxLeaderPasswordLength = 1024;
 export const maxPreviewIdLength = 100;
+
+/** The texts of a song offered to the band: far above a song's, well within a JSON body's 64 KB. */
+export const maxOfferTitleLength = 200;
+export const maxOfferShortTextLength = 200;
+export const maxOfferLyricsLength = 20_000;
+export const maxOfferNotesLength = 2000;
+/** Durations and tempos beyond this are no song's; a typo is refused rather than stored. */
+export const maxOfferNumber = 1_000_000;

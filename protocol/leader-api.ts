@@ -1,4 +1,5 @@
 import type { Succeeded } from './replies.js';
+import type { OfferedSong } from './song-offers.js';
 import type { SyncReply } from './sync.js';
 
 // The API of the band leader's page, under `leaderApiPath`. Every call answers a refusal as a
@@ -7,6 +8,8 @@ import type { SyncReply } from './sync.js';
 export interface LeaderStateReply extends Succeeded {
   password_set: boolean;
   signed_in: boolean;
+  /** While no password is set: the command that sets it for this server's data directory. */
+  password_command?: string;
 }
 
 export interface SignInBody {
@@ -98,6 +101,29 @@ export interface EndSessionBody {
   code: string;
 }
 
+/** A song offered from a tablet, waiting for the leader's decision. */
+export interface ListedOffer {
+  id: number;
+  device_id: string;
+  device_name: string;
+  offered_at: string;
+  song: OfferedSong;
+}
+
+export interface OffersReply extends Succeeded {
+  offers: ListedOffer[];
+}
+
+export interface OfferIdBody {
+  offer_id: number;
+}
+
+/** What adding the offer changed in the shared songs, as a backup's preview names it. */
+export interface OfferAcceptedReply extends Succeeded {
+  song_id: number;
+  songs: StoreChanges;
+}
+
 /**
  * Each call by its name in `leaderApiRoutes`: the JSON body or the form it sends, if any, and its
  * reply on success. `builds` is read by GET and published by POST.
@@ -114,4 +140,7 @@ export interface LeaderApiCalls {
   builds: { form: BuildFormFields; reply: BuildsReply };
   live: { reply: LiveSessionsReply };
   liveEnd: { body: EndSessionBody; reply: Succeeded };
+  offers: { reply: OffersReply };
+  offerAccept: { body: OfferIdBody; reply: OfferAcceptedReply };
+  offerReject: { body: OfferIdBody; reply: Succeeded };
 }

@@ -14,6 +14,8 @@ export const versionFilePath = '/api/version.json';
 export const apkDownloadPath = '/downloads/Velsaran.apk';
 export const liveSessionPath = '/api/live_session.php';
 export const liveEventsPath = '/api/live_events';
+/** Our own server's: a musician offers a song to the band, for the leader to add or turn down. */
+export const songOffersPath = '/api/song_offers';
 
 /** The band leader's page, with its API beneath it. */
 export const leaderPagePath = '/yonetim';
@@ -31,4 +33,7 @@ export const leaderApiRoutes = {
   builds: '/builds',
   live: '/live',
   liveEnd: '/live/end',
+  offers: '/offers',
+  offerAccept: '/offers/accept',
+  offerReject: '/offers/reject',
 } as const satisfies Record<keyof LeaderApiCalls, string>;

@@ -8,6 +8,7 @@ import { maxBackupBytes, readBackup } from '../repertoire/backup-check.js';
 import { apkProblem, publishBuild } from '../builds/build-publishing.js';
 import { DataDirectoryInUse, takeDataLock, type DataLock } from './data-lock.js';
 import { hashPassword, MIN_PASSWORD_LENGTH } from '../leader/leader-password.js';
+import { passwordCommandFor } from '../leader/password-command.js';
 import { cryptoRandom, systemClock } from '../system.js';
 import type { SecretInput } from './secret-input.js';
 import { SqliteStorage } from '../storage/sqlite-storage.js';
@@ -138,7 +139,8 @@ async function serve(args: string[], context: CliContext): Promise<number> {
   const storage = new SqliteStorage(dataDir, { lockWaitMs: 0 });
   try {
     const log = (line: string) => context.err(`${new Date(systemClock.now()).toISOString()} ${line}`);
-    const app = await buildApp({ storage, clock: systemClock, random: cryptoRandom, distDir, log });
+    const passwordCommand = passwordCommandFor(dataDir);
+    const app = await buildApp({ storage, clock: systemClock, random: cryptoRandom, distDir, log, passwordCommand });
     // Heard from before the addresses go out: a stop sent the moment they appear still closes cleanly.
     const stopRequested = context.stopSignal();
     try {
@@ -152,7 +154,7 @@ async function serve(args: string[], context: CliContext): Promise<number> {
     const addresses = addressesFor(host, boundPort);
     for (const line of addresses) context.out(`Velsaran: ${line}`);
     // The admin who starts the server is the one who can set the page's password.
-    const passwordHint = storage.leader.access() ? '' : ' (no password yet: npm run central -- set-password)';
+    const passwordHint = storage.leader.access() ? '' : ` (no password yet: ${passwordCommand})`;
     context.out(`Leader's page: ${addresses[0]}${leaderPagePath.slice(1)}${passwordHint}`);
     await stopRequested;
     await app.close();

@@ -32,14 +32,16 @@ function start(args: string[], input?: string) {
   return { child, ended, output: () => ({ stdout, stderr }) };
 }
 
-function addressOf(server: ReturnType<typeof start>): Promise<string> {
+function printed(server: ReturnType<typeof start>, pattern: RegExp): Promise<string> {
   return new Promise((found) =>
     server.child.stdout.on('data', () => {
-      const match = /Velsaran: (http:\/\/127\.0\.0\.1:\d+\/)/.exec(server.output().stdout);
+      const match = pattern.exec(server.output().stdout);
       if (match?.[1]) found(match[1]);
     }),
   );
 }
+
+const addressOf = (server: ReturnType<typeof start>) => printed(server, /Velsaran: (http:\/\/127\.0\.0\.1:\d+\/)/);
 
 async function run(args: string[]) {
   const command = start(args);
@@ -84,7 +86,7 @@ it('imports, publishes and serves on 127.0.0.1 through the real command line, an
   expect(refused.status).toBe(404);
   expect(server.output().stdout.trim().split('\n')).toEqual([
     `Velsaran: ${base}`,
-    `Leader's page: ${base}yonetim (no password yet: npm run central -- set-password)`,
+    `Leader's page: ${base}yonetim (no password yet: npm run central -- set-password --data ${join(workDir, 'data')})`,
   ]);
   expect(server.output().stderr).toMatch(
     /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z refused GET "\/api\/missing\.php" 404: unknown address\n$/,
@@ -98,6 +100,29 @@ it("names the leader's page without the password hint once a password is set", a
   server.child.kill('SIGTERM');
   expect(await server.ended).toBe(0);
   expect(server.output().stdout).toBe(`Velsaran: ${base}\nLeader's page: ${base}yonetim\n`);
+}, 30_000);
+
+it('names the password command with the data directory it serves, which followed literally from elsewhere sets its password', async () => {
+  const server = start(['serve', '--host', '127.0.0.1', '--port', '0', '--data', "band's data"]);
+  const [base, command] = await Promise.all([addressOf(server), printed(server, /\(no password yet: (.+)\)\n/)]);
+  const dataDir = join(workDir, "band's data");
+  expect(command).toBe(`npm run central -- set-password --data '${dataDir.replace("'", `'\\''`)}'`);
+  const state = () => fetch(`${base}yonetim/api/state`).then((answer) => answer.json());
+  expect(await state()).toMatchObject({ password_set: false, password_command: command });
+
+  // Typed in another folder, with nothing in the environment naming the data.
+  const elsewhere = makeTempDir('velsaran-elsewhere-');
+  const typed = spawn('sh', ['-c', command.replace('npm run central --', `"${process.execPath}" "${launcher}"`)], {
+    cwd: elsewhere,
+    env: { PATH: process.env.PATH, INIT_CWD: elsewhere },
+    stdio: ['pipe', 'ignore', 'ignore'],
+  });
+  typed.stdin.end('uzun-bir-parola-42\n');
+  expect(await new Promise((done) => typed.once('close', done))).toBe(0);
+  expect(await state()).toMatchObject({ password_set: true });
+  server.child.kill('SIGTERM');
+  expect(await server.ended).toBe(0);
+  rmSync(elsewhere, { recursive: true, force: true });
 }, 30_000);
 
 it('a running server answers the next sync with an import, and a SIGKILL loses none of it', async () => {

@@ -85,17 +85,23 @@ describe('the password command', () => {
 
 describe('signing in', () => {
   it('before a password is set, names the command and answers nothing else', async () => {
-    expect((await leader.send('GET', '/state')).body).toEqual({ status: 'success', password_set: false, signed_in: false });
+    const command = 'npm run central -- set-password';
+    expect((await leader.send('GET', '/state')).body).toEqual({
+      status: 'success',
+      password_set: false,
+      signed_in: false,
+      password_command: command,
+    });
     for (const [method, path] of [
       ['POST', '/sign_in'],
       ['GET', '/repertoire'],
       ['GET', '/builds'],
       ['GET', '/live'],
+      ['GET', '/offers'],
     ] as const) {
       const answer = await leader.send(method, path, method === 'POST' ? { json: { password: leaderPassword } } : {});
-      expect([answer.status, answer.body], path).toEqual([403, { status: 'error', error: leaderTexts.noPassword }]);
+      expect([answer.status, answer.body], path).toEqual([403, { status: 'error', error: leaderTexts.noPassword(command) }]);
     }
-    expect(leaderTexts.noPassword).toContain('npm run central -- set-password');
   });
 
   it('gives a 12-hour HttpOnly SameSite=Strict cookie for the page alone, and signs out', async () => {

@@ -7,6 +7,7 @@ import type { Succeeded } from '../../protocol/replies.js';
 import type { MemberSchemas } from '../http/member-schemas.js';
 import { refuseOverLimit } from '../http/address-bounds.js';
 import { passwordMatches } from './leader-password.js';
+import { plainPasswordCommand } from './password-command.js';
 import type { LeaderParts } from './leader-parts.js';
 import { refuse } from '../http/refusals.js';
 
@@ -22,7 +23,7 @@ export const maxFailedSignIns = 5;
 const failureWindowMs = 60_000;
 
 export const leaderTexts = {
-  noPassword: 'Yönetim sayfasının parolası belirlenmedi. Sunucuda şu komutla belirleyin: npm run central -- set-password',
+  noPassword: (command: string) => `Yönetim sayfasının parolası belirlenmedi. Sunucuda şu komutla belirleyin: ${command}`,
   signInFirst: 'Oturum açmanız gerekiyor.',
   wrongPassword: 'Parola yanlış.',
   tooManyFailures: 'Çok fazla hatalı deneme. Biraz sonra yeniden deneyin.',
@@ -63,6 +64,8 @@ const signInBody = {
  */
 export async function registerLeaderAccess(api: FastifyInstance, parts: LeaderParts): Promise<void> {
   const { leader } = parts.storage;
+  const passwordCommand = parts.passwordCommand ?? plainPasswordCommand;
+  const noPassword = leaderTexts.noPassword(passwordCommand);
   await api.register(secureSession, {
     key: leader.sessionKey(),
     cookieName: sessionCookieName,
@@ -80,24 +83,27 @@ export async function registerLeaderAccess(api: FastifyInstance, parts: LeaderPa
     const changes = request.method !== 'GET' && request.method !== 'HEAD';
     if (changes && !comesFromOwnPage(request)) return refuse(request, reply, parts, 403, leaderTexts.foreignOrigin);
     if (request.routeOptions.config.open) return;
-    if (leader.access() === null) return refuse(request, reply, parts, 403, leaderTexts.noPassword);
+    if (leader.access() === null) return refuse(request, reply, parts, 403, noPassword);
     if (!signedIn(request)) return refuse(request, reply, parts, 401, leaderTexts.signInFirst);
   });
 
   api.get(
     leaderApiRoutes.state,
     { config: { open: true } },
-    async (request) =>
-      ({
+    async (request) => {
+      const passwordSet = leader.access() !== null;
+      return {
         status: 'success',
-        password_set: leader.access() !== null,
+        password_set: passwordSet,
         signed_in: signedIn(request),
-      }) satisfies LeaderStateReply,
+        ...(passwordSet ? {} : { password_command: passwordCommand }),
+      } satisfies LeaderStateReply;
+    },
   );
 
   api.post(leaderApiRoutes.signIn, { config: { open: true }, schema: { body: signInBody } }, async (request, reply: FastifyReply) => {
     const access = leader.access();
-    if (access === null) return refuse(request, reply, parts, 403, leaderTexts.noPassword);
+    if (access === null) return refuse(request, reply, parts, 403, noPassword);
     const standing = await failedSignIns(request, { increment: false });
     if (!standing.isAllowed && standing.remaining <= 0)
       return refuseOverLimit(request, reply, parts, standing.ttlInSeconds, leaderTexts.tooManyFailures);

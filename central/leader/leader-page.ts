@@ -7,6 +7,7 @@ import { registerLeaderAccess } from './leader-access.js';
 import { registerLeaderBuilds } from './leader-builds.js';
 import { registerLeaderLive } from './leader-live.js';
 import { registerLeaderRepertoire } from './leader-repertoire.js';
+import { registerLeaderOffers } from '../offers/leader-offers.js';
 import type { LiveSessions } from '../live/live-sessions.js';
 import type { LeaderParts } from './leader-parts.js';
 import { refuse } from '../http/refusals.js';
@@ -33,6 +34,7 @@ export async function registerLeaderPage(app: FastifyInstance, parts: LeaderPart
       registerLeaderRepertoire(api, parts);
       registerLeaderBuilds(api, parts);
       registerLeaderLive(api, parts, sessions);
+      registerLeaderOffers(api, parts);
     },
     { prefix: leaderApiPath },
   );

@@ -8,4 +8,6 @@ export interface LeaderParts extends BoundedParts {
   distDir: string;
   /** The largest APK the page takes; 300 MB unless given. */
   maxApkBytes?: number;
+  /** The command that sets the password for this server's data directory. */
+  passwordCommand?: string;
 }

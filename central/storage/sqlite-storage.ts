@@ -4,9 +4,11 @@ import { join } from 'node:path';
 import { DirectoryFileStore } from './file-store.js';
 import { SqliteLeaderStore } from './leader-store.js';
 import { SqliteLiveSessionStore } from './live-store.js';
+import { SqliteOfferStore } from './offer-store.js';
 import { busyAware } from './sqlite-busy.js';
 import type { Build, BuildStore, PublishedBuild, CentralStorage, Repertoire, RepertoireSnapshot, RepertoireStore } from './storage.js';
 import { BuildNumberRefused, StorageBusy } from './storage-errors.js';
+import type { SharedRecord } from '../../protocol/sync.js';
 
 export const databaseFileName = 'velsaran.sqlite';
 const apkFolderName = 'apk';
@@ -34,6 +36,7 @@ class SqliteRepertoire implements RepertoireStore {
   private readonly selectFlows;
   private readonly dataVersion;
   private readonly replaceAll;
+  private readonly insertNewSong;
   private readonly readAll;
   private readonly checkpoint;
 
@@ -50,6 +53,12 @@ class SqliteRepertoire implements RepertoireStore {
       clearFlows.run();
       for (const song of repertoire.songs) insertSong.run(song.id, JSON.stringify(song));
       for (const flow of repertoire.flows) insertFlow.run(flow.id, JSON.stringify(flow));
+    }).immediate;
+    const highestSongId = db.prepare<[], number>('SELECT COALESCE(MAX(id), 0) FROM songs').pluck();
+    this.insertNewSong = db.transaction((fields: Record<string, unknown>): SharedRecord => {
+      const song = { ...fields, id: (highestSongId.get() ?? 0) + 1 };
+      insertSong.run(song.id, JSON.stringify(song));
+      return song;
     }).immediate;
     // One read transaction, so songs and flows come from the same commit.
     this.readAll = db.transaction(() => ({
@@ -71,10 +80,21 @@ class SqliteRepertoire implements RepertoireStore {
     });
   }
 
-  replace(repertoire: Repertoire): void {
-    busyAware(() => this.replaceAll(repertoire));
+  addSong(fields: Record<string, unknown>): SharedRecord {
+    const song = busyAware(() => this.insertNewSong(fields));
+    this.wroteHere();
+    return song;
+  }
+
+  /** data_version does not see this connection's own commits. */
+  private wroteHere(): void {
     this.ownWrites++;
     this.cached = null;
+  }
+
+  replace(repertoire: Repertoire): void {
+    busyAware(() => this.replaceAll(repertoire));
+    this.wroteHere();
     // A whole repertoire passes through the write-ahead log; give the space back at once. A
     // reader still on the old pages makes this a no-op, and the next large write tries again.
     try {
@@ -171,6 +191,7 @@ export class SqliteStorage implements CentralStorage {
   readonly apks: DirectoryFileStore;
   readonly live: SqliteLiveSessionStore;
   readonly leader: SqliteLeaderStore;
+  readonly offers: SqliteOfferStore;
 
   /** The open database, for other stores that keep their tables in the same file. */
   readonly db: Database.Database;
@@ -197,6 +218,7 @@ export class SqliteStorage implements CentralStorage {
     this.apks = new DirectoryFileStore(join(dataDir, apkFolderName));
     this.live = new SqliteLiveSessionStore(this.db);
     this.leader = new SqliteLeaderStore(this.db, join(dataDir, sessionKeyFileName));
+    this.offers = new SqliteOfferStore(this.db);
     this.db.pragma(`busy_timeout = ${options.lockWaitMs ?? 10000}`);
   }
 

@@ -1,6 +1,7 @@
 import type { Readable } from 'node:stream';
 import type { LiveSessionStore } from './live-store.js';
 import type { SharedRecord } from '../../protocol/sync.js';
+import type { OfferedSong } from '../../protocol/song-offers.js';
 
 /** The shared songs and flows, each exactly as imported: the server keeps every field and adds none. */
 export interface Repertoire {
@@ -21,6 +22,30 @@ export interface RepertoireStore {
   snapshot(): RepertoireSnapshot;
   /** Replaces both stores whole, in one transaction. */
   replace(repertoire: Repertoire): void;
+  /** Adds a song under a fresh id, one above the highest shared one, and gives it as stored. */
+  addSong(fields: Record<string, unknown>): SharedRecord;
+}
+
+/** A song offered from a tablet, waiting for the leader. */
+export interface SongOffer {
+  id: number;
+  deviceId: string;
+  deviceName: string;
+  offeredAt: number;
+  song: OfferedSong;
+}
+
+/** Offers are kept by their content: the same content waits only once. */
+export interface OfferStore {
+  /** Whether an offer of this content key waits already. */
+  holds(contentKey: string): boolean;
+  count(): number;
+  /** Records an offer; the caller has made sure that its content key is not held yet. */
+  add(offer: Omit<SongOffer, 'id'>, contentKey: string): void;
+  /** Every waiting offer, oldest first. */
+  list(): SongOffer[];
+  get(id: number): SongOffer | null;
+  remove(id: number): void;
 }
 
 export interface Build {
@@ -86,5 +111,6 @@ export interface CentralStorage {
   apks: FileStore;
   live: LiveSessionStore;
   leader: LeaderStore;
+  offers: OfferStore;
   close(): void;
 }
