@@ -18,7 +18,13 @@ import { registerUpdateRoutes } from './builds/update-routes.js';
 /** Adds one group of routes; the live sessions are shared by the tablets' routes and the leader's page. */
 export type RouteRegistrar = (app: FastifyInstance, parts: CentralParts, sessions: LiveSessions) => void | Promise<void>;
 
-const routeGroups: RouteRegistrar[] = [registerRepertoireRoutes, registerUpdateRoutes, registerLiveRoute, registerOfferRoute, registerLeaderPage];
+const routeGroups: RouteRegistrar[] = [
+  registerRepertoireRoutes,
+  registerUpdateRoutes,
+  registerLiveRoute,
+  registerOfferRoute,
+  registerLeaderPage,
+];
 
 export const jsonBodyLimit = 64 * 1024;
 

@@ -87,19 +87,15 @@ export async function registerLeaderAccess(api: FastifyInstance, parts: LeaderPa
     if (!signedIn(request)) return refuse(request, reply, parts, 401, leaderTexts.signInFirst);
   });
 
-  api.get(
-    leaderApiRoutes.state,
-    { config: { open: true } },
-    async (request) => {
-      const passwordSet = leader.access() !== null;
-      return {
-        status: 'success',
-        password_set: passwordSet,
-        signed_in: signedIn(request),
-        ...(passwordSet ? {} : { password_command: passwordCommand }),
-      } satisfies LeaderStateReply;
-    },
-  );
+  api.get(leaderApiRoutes.state, { config: { open: true } }, async (request) => {
+    const passwordSet = leader.access() !== null;
+    return {
+      status: 'success',
+      password_set: passwordSet,
+      signed_in: signedIn(request),
+      ...(passwordSet ? {} : { password_command: passwordCommand }),
+    } satisfies LeaderStateReply;
+  });
 
   api.post(leaderApiRoutes.signIn, { config: { open: true }, schema: { body: signInBody } }, async (request, reply: FastifyReply) => {
     const access = leader.access();

@@ -76,8 +76,7 @@ export function registerOfferRoute(app: FastifyInstance, parts: OfferParts): voi
   const limits = offerLimitsOf(parts);
   const { offers, repertoire } = parts.storage;
   const perAddress = app.createRateLimit({ max: limits.offersPerAddressPerHour, timeWindow: hour });
-  const sharedHolds = (key: string) =>
-    repertoire.snapshot().songs.some((record) => contentKey(JSON.parse(record) as Fields) === key);
+  const sharedHolds = (key: string) => repertoire.snapshot().songs.some((record) => contentKey(JSON.parse(record) as Fields) === key);
 
   // Counted before the body is read, so that a flood of offers costs as little as it can.
   const countOffers = async (request: FastifyRequest, reply: FastifyReply) => {

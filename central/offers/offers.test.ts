@@ -32,7 +32,8 @@ function send(body: unknown, options: { method?: 'GET' | 'POST'; contentType?: s
 }
 
 const withSong = (fields: Record<string, unknown>) => ({ ...offer, song: { ...song, ...fields } });
-const synced = async () => (await server.app.inject({ method: 'GET', url: '/api/sync.php' })).json() as { songs: Record<string, unknown>[] };
+const synced = async () =>
+  (await server.app.inject({ method: 'GET', url: '/api/sync.php' })).json() as { songs: Record<string, unknown>[] };
 
 describe('offering a song', () => {
   const invalid = { status: 'error', error: offerTexts.invalid };
@@ -83,7 +84,10 @@ describe('offering a song', () => {
   it('bounds the offers of one address a hour (429, Retry-After) and those waiting in all (503, the same content still one)', async () => {
     await serve({ offersPerAddressPerHour: 3, waitingOffers: 1 });
     expect((await send(offer)).status).toBe(200);
-    expect(await send(withSong({ title: 'Başka Türkü' }))).toMatchObject({ status: 503, body: { status: 'error', error: offerTexts.full } });
+    expect(await send(withSong({ title: 'Başka Türkü' }))).toMatchObject({
+      status: 503,
+      body: { status: 'error', error: offerTexts.full },
+    });
     expect((await send(offer)).body.outcome).toBe('already_offered');
     const over = await send(offer);
     expect([over.status, over.body, Number(over.headers['retry-after']) > 0]).toEqual([
@@ -121,9 +125,11 @@ describe("the leader's decision", () => {
     const listed = await leader.send('GET', '/offers');
     expect(listed.body).toEqual({
       status: 'success',
-      offers: [{ id: expect.any(Number), device_id: offer.device_id, device_name: offer.device_name, offered_at: expect.any(String), song }],
+      offers: [
+        { id: expect.any(Number), device_id: offer.device_id, device_name: offer.device_name, offered_at: expect.any(String), song },
+      ],
     });
-    const [{ id }] = listed.body.offers as { id: number }[];
+    const { id } = (listed.body.offers as { id: number }[])[0]!;
 
     const added = await leader.send('POST', '/offers/accept', { json: { offer_id: id } });
     expect(added.body).toEqual({
@@ -146,7 +152,7 @@ describe("the leader's decision", () => {
     const leader = await signedIn();
     server.storage.repertoire.replace({ songs: shared, flows: [] });
     await send(offer);
-    const [{ id }] = (await leader.send('GET', '/offers')).body.offers as { id: number }[];
+    const { id } = ((await leader.send('GET', '/offers')).body.offers as { id: number }[])[0]!;
     expect((await leader.send('POST', '/offers/reject', { json: { offer_id: id } })).body).toEqual({ status: 'success' });
     expect((await leader.send('GET', '/offers')).body.offers).toEqual([]);
     expect((await synced()).songs).toEqual(shared);
@@ -158,7 +164,7 @@ describe("the leader's decision", () => {
   it('takes a decision only from the signed-in leader on its own page', async () => {
     const leader = await signedIn();
     await send(offer);
-    const [{ id }] = (await leader.send('GET', '/offers')).body.offers as { id: number }[];
+    const { id } = ((await leader.send('GET', '/offers')).body.offers as { id: number }[])[0]!;
     const foreign = await leader.send('POST', '/offers/accept', { json: { offer_id: id }, headers: { origin: 'http://elsewhere.local' } });
     expect(foreign.status).toBe(403);
     const stranger = new LeaderClient(server);

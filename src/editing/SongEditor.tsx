@@ -1,4 +1,4 @@
-import { X } from 'lucide-react';
+import { Send, X } from 'lucide-react';
 import { useId, type ReactNode } from 'react';
 import type { Song } from '../store/types';
 import { defaultDuration, effectiveDuration, formatMinutesSeconds } from '../ui/format';
@@ -16,6 +16,10 @@ export interface SongEditorProps {
   onChange: (song: Song) => void;
   onClose: () => void;
   onSave: () => void;
+  /** Offers the song as it stands here to the band ("Gruba Öner"); absent, the button is too. */
+  onOffer?: () => void;
+  /** An offer is on its way. */
+  offering?: boolean;
 }
 
 const holdsText = (text: string | undefined) => (text ?? '').trim().length > 0;
@@ -25,7 +29,7 @@ export function canSave(song: Song): boolean {
   return holdsText(song.title) && holdsText(song.lyrics);
 }
 
-export function SongEditor({ song, onChange, onClose, onSave }: SongEditorProps) {
+export function SongEditor({ song, onChange, onClose, onSave, onOffer, offering = false }: SongEditorProps) {
   const headingId = useId();
   const set = (fields: Partial<Song>) => onChange({ ...song, ...fields });
   const duration = effectiveDuration(song.duration);
@@ -113,7 +117,18 @@ export function SongEditor({ song, onChange, onClose, onSave }: SongEditorProps)
         </Field>
       </div>
 
-      <footer className="flex justify-end gap-3 border-t border-inherit px-6 py-4">
+      <footer className="flex flex-wrap justify-end gap-3 border-t border-inherit px-6 py-4">
+        {onOffer ? (
+          <button
+            type="button"
+            className={`mr-auto inline-flex min-h-11 items-center gap-2 rounded-xl px-5 font-semibold transition-colors ${look.control} ${fadedWhenDisabled}`}
+            disabled={!canSave(song) || offering}
+            onClick={onOffer}
+          >
+            <Send aria-hidden="true" className="h-5 w-5" />
+            {offering ? 'Öneriliyor...' : 'Gruba Öner'}
+          </button>
+        ) : null}
         <button type="button" className={`min-h-11 rounded-xl px-5 font-semibold transition-colors ${look.control}`} onClick={onClose}>
           İptal
         </button>

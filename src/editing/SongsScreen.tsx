@@ -24,6 +24,9 @@ export interface SongsScreenProps {
   onRefresh: () => void;
   /** Told whether the editor holds changes not yet saved; told no when the screen goes. */
   onUnsavedChanges?: (unsaved: boolean) => void;
+  /** Offers the editor's song to the band; without it the editor offers nothing. */
+  onOfferSong?: (song: Song) => void;
+  isOffering?: boolean;
 }
 
 const newSong = (): Song => ({
@@ -50,7 +53,7 @@ const cardEstimate = 206;
 const cardGap = 16;
 const gridBottomSpace = 24;
 
-export function SongsScreen({ songs, onSelectSong, onRefresh, onUnsavedChanges }: SongsScreenProps) {
+export function SongsScreen({ songs, onSelectSong, onRefresh, onUnsavedChanges, onOfferSong, isOffering = false }: SongsScreenProps) {
   const db = useRepertoireDatabase();
   const { dialogs, viewport } = usePlatform();
   const [search, setSearch] = useState('');
@@ -179,7 +182,15 @@ export function SongsScreen({ songs, onSelectSong, onRefresh, onUnsavedChanges }
         {shown.length === 0 && songs.length > 0 ? <NoMatch className={look.muted} /> : null}
       </div>
 
-      {editing ? <SongEditor song={editing} onChange={setEditing} onClose={closeEditor} onSave={() => void save()} /> : null}
+      {editing ? (
+        <SongEditor
+          song={editing}
+          onChange={setEditing}
+          onClose={closeEditor}
+          onSave={() => void save()}
+          {...(onOfferSong ? { onOffer: () => onOfferSong(editing), offering: isOffering } : {})}
+        />
+      ) : null}
     </div>
   );
 }

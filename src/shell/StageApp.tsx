@@ -108,9 +108,17 @@ function FlowsTab({ store }: { store: StageStore }) {
 
 function SongsTab({ store }: { store: StageStore }) {
   const songs = useStore(store, (state) => state.songs);
-  const { selectSong, reloadRepertoire, setUnsavedEdits } = store.getState();
+  const isOffering = useStore(store, (state) => state.isOffering);
+  const { selectSong, reloadRepertoire, setUnsavedEdits, offerSong } = store.getState();
   return (
-    <SongsScreen songs={songs} onSelectSong={selectSong} onRefresh={() => void reloadRepertoire()} onUnsavedChanges={setUnsavedEdits} />
+    <SongsScreen
+      songs={songs}
+      onSelectSong={selectSong}
+      onRefresh={() => void reloadRepertoire()}
+      onUnsavedChanges={setUnsavedEdits}
+      onOfferSong={(song) => void offerSong(song)}
+      isOffering={isOffering}
+    />
   );
 }
 

@@ -2,10 +2,11 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { createIdentitySlice, type IdentitySlice } from '../identity/identity-slice';
 import { serverLiveProtocol, type LiveProtocol } from '../live/live-protocol';
 import { createLiveSlice, type LiveSlice } from '../live/live-slice';
+import { createOfferSlice, type OfferSlice } from '../server/offer-slice';
 import { createServerSlice, type ServerSlice } from '../server/server-slice';
 import { applyTheme, createStageSlice, type StageDependencies, type StageSlice } from './stage-slice';
 
-export type StageState = StageSlice & ServerSlice & LiveSlice & IdentitySlice;
+export type StageState = StageSlice & ServerSlice & LiveSlice & IdentitySlice & OfferSlice;
 export type StageStore = StoreApi<StageState>;
 
 export interface StageStoreDependencies extends StageDependencies {
@@ -19,6 +20,7 @@ export function createStageStore(deps: StageStoreDependencies): StageStore {
     ...createServerSlice(deps)(...args),
     ...createLiveSlice({ platform: deps.platform, protocol: deps.protocol ?? serverLiveProtocol(deps.platform) })(...args),
     ...createIdentitySlice(deps.platform)(...args),
+    ...createOfferSlice(deps.platform)(...args),
   }));
   applyTheme(deps.platform, store.getState().theme);
   return store;
