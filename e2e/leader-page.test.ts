@@ -90,7 +90,7 @@ describe("the band leader's page", () => {
       '1',
       String(seedSongs.length - 2),
     ]);
-    expect(await preview.getByText('Düzenlenmiş Şarkı (title)').count()).toBe(1);
+    expect(await preview.getByText('Düzenlenmiş Şarkı (başlık)').count()).toBe(1);
     expect(await preview.getByText('Yeni Eklenen Türkü').count()).toBe(1);
     expect(await preview.getByText(removed!.title, { exact: true }).count()).toBe(1);
     expect(await findings(page, 'preview')).toEqual([]);

@@ -1,4 +1,4 @@
-import { FileUp } from 'lucide-react';
+import { Check, FileUp } from 'lucide-react';
 import { useCallback, useId, useRef, useState, type FormEvent } from 'react';
 import type { BuildFormFields } from '../../protocol/leader-api';
 import { SettingsCard } from '../settings/SettingsCard';
@@ -103,8 +103,22 @@ export function BuildsCard({ api, onSignedOut }: BuildsCardProps) {
         <Field label="ya da APK Adresi (http/https)" id={ids.url}>
           <input id={ids.url} name="apk_url" type="url" placeholder="https://..." className={`${fieldClass} w-full py-2.5`} />
         </Field>
-        <label htmlFor={ids.critical} className="flex min-h-11 items-center gap-3 font-semibold md:col-span-2">
-          <input id={ids.critical} name="is_critical" type="checkbox" className="h-11 w-11 accent-rose-600" />
+        <label htmlFor={ids.critical} className="flex min-h-11 items-center gap-3 self-start font-semibold md:col-span-2">
+          {/* The browser's own box ignores the theme: ours is drawn, with the field unseen over its 44 px target. */}
+          <span className="relative flex h-11 w-11 shrink-0 items-center justify-center">
+            <input
+              id={ids.critical}
+              name="is_critical"
+              type="checkbox"
+              className="peer absolute inset-0 h-full w-full cursor-pointer opacity-0"
+            />
+            <span
+              aria-hidden="true"
+              className="flex h-7 w-7 items-center justify-center rounded-lg border-2 border-slate-500 bg-slate-950 text-transparent peer-checked:border-rose-600 peer-checked:bg-rose-600 peer-checked:text-white peer-focus-visible:ring-2 peer-focus-visible:ring-rose-400 light:border-slate-500 light:bg-white"
+            >
+              <Check className="h-5 w-5" strokeWidth={3} />
+            </span>
+          </span>
           Kritik güncelleme
         </label>
         <div className="flex flex-wrap items-center gap-3 md:col-span-2">

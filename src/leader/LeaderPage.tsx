@@ -12,6 +12,7 @@ import { drawnTheme, nextTheme, themePreferenceKey } from '../ui/theme';
 import { BuildsCard } from './BuildsCard';
 import type { LeaderApi } from './leader-api';
 import { LiveCard } from './LiveCard';
+import { OffersCard } from './OffersCard';
 import { RepertoireCard } from './RepertoireCard';
 import { SignInCard } from './SignInCard';
 
@@ -26,19 +27,28 @@ export interface LeaderPageProps {
 
 type Access = 'loading' | 'unreachable' | 'no-password' | 'signed-out' | 'signed-in';
 
+/** Named by a server that does not say which data directory it runs on. */
+const plainPasswordCommand = 'npm run central -- set-password';
+
 const themeNames: Record<string, string> = { stage: 'Sahne', light: 'Açık', oled: 'OLED' };
 
 /** The band leader's page: sign-in, then the repertoire, the builds and the live sessions. */
 export function LeaderPage({ api, preferences, pageTheme, download, dialogs, clock }: LeaderPageProps) {
   const [theme, setTheme] = useState(() => preferences.get(themePreferenceKey) ?? 'stage');
   const [access, setAccess] = useState<Access>('loading');
+  const [passwordCommand, setPasswordCommand] = useState(plainPasswordCommand);
+  // Raised when the offers card changed the shared songs, so that the repertoire card shows them.
+  const [sharedRevision, setSharedRevision] = useState(0);
 
   const readAccess = useCallback(
     () =>
       api.get('state').then((answer) => {
         if (!answer.ok) setAccess('unreachable');
-        else if (answer.body.password_set !== true) setAccess('no-password');
-        else setAccess(answer.body.signed_in === true ? 'signed-in' : 'signed-out');
+        else if (answer.body.password_set !== true) {
+          const command = answer.body.password_command;
+          setPasswordCommand(typeof command === 'string' && command ? command : plainPasswordCommand);
+          setAccess('no-password');
+        } else setAccess(answer.body.signed_in === true ? 'signed-in' : 'signed-out');
       }),
     [api],
   );
@@ -103,7 +113,7 @@ export function LeaderPage({ api, preferences, pageTheme, download, dialogs, clo
         {access === 'no-password' && (
           <SettingsCard kicker="İlk Kurulum" title="Parola belirlenmedi">
             <p>Yönetim sayfasını açmak için önce sunucunun bulunduğu bilgisayarda şu komutla bir parola belirleyin:</p>
-            <code className={`rounded-xl border px-4 py-3 font-mono text-base ${look.inset}`}>npm run central -- set-password</code>
+            <code className={`rounded-xl border px-4 py-3 font-mono text-base ${look.inset}`}>{passwordCommand}</code>
             <button type="button" onClick={() => void readAccess()} className={`${primaryButton} self-start`}>
               Yeniden Dene
             </button>
@@ -112,9 +122,16 @@ export function LeaderPage({ api, preferences, pageTheme, download, dialogs, clo
         {access === 'signed-out' && <SignInCard api={api} onSignedIn={() => setAccess('signed-in')} />}
         {access === 'signed-in' && (
           <>
-            <RepertoireCard api={api} download={download} now={() => clock.now()} onSignedOut={onSignedOut} />
-            <BuildsCard api={api} onSignedOut={onSignedOut} />
+            {/* The live sessions first: they are what a leader checks during a gig. */}
             <LiveCard api={api} dialogs={dialogs} clock={clock} onSignedOut={onSignedOut} />
+            <OffersCard
+              api={api}
+              dialogs={dialogs}
+              onSharedSongsChanged={() => setSharedRevision((revision) => revision + 1)}
+              onSignedOut={onSignedOut}
+            />
+            <RepertoireCard api={api} download={download} now={() => clock.now()} revision={sharedRevision} onSignedOut={onSignedOut} />
+            <BuildsCard api={api} onSignedOut={onSignedOut} />
           </>
         )}
       </main>

@@ -22,7 +22,8 @@ export const liveRefreshMs = 5000;
 const standings: Record<string, string> = { approved: 'Onaylı', pending: 'Onay bekliyor', rejected: 'Reddedildi' };
 
 function timeOf(iso: string | null): string {
-  if (!iso) return 'henüz yok';
+  // Polls are kept in the server's memory alone, so none since its start is all it can know.
+  if (!iso) return 'yeniden başlatmadan beri yok';
   const time = new Date(iso);
   return Number.isNaN(time.getTime()) ? 'bilinmiyor' : time.toLocaleTimeString('tr-TR');
 }

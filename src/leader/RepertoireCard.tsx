@@ -1,5 +1,5 @@
 import { Download, Upload } from 'lucide-react';
-import { useCallback, useId, useMemo, useState, type ChangeEvent } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import type { FileDownload } from '../platform/download';
 import { SettingsCard } from '../settings/SettingsCard';
 import { backupFile, backupMediaType } from '../store/backup';
@@ -18,6 +18,8 @@ interface RepertoireCardProps {
   api: LeaderApi;
   download: FileDownload;
   now: () => number;
+  /** Raised when the shared songs changed elsewhere on the page: they are read again. */
+  revision: number;
   onSignedOut: () => void;
 }
 
@@ -29,7 +31,7 @@ interface Shared {
 }
 
 /** The shared repertoire: listed and searched, downloaded as a backup, replaced by an uploaded one after its preview. */
-export function RepertoireCard({ api, download, now, onSignedOut }: RepertoireCardProps) {
+export function RepertoireCard({ api, download, now, revision, onSignedOut }: RepertoireCardProps) {
   const uploadId = useId();
   const searchId = useId();
   const [shared, setShared] = useState<Shared | null>(null);
@@ -48,6 +50,12 @@ export function RepertoireCard({ api, download, now, onSignedOut }: RepertoireCa
     [failed],
   );
   const load = useCardLoad(api, 'repertoire', show);
+  const readRevision = useRef(revision);
+  useEffect(() => {
+    if (readRevision.current === revision) return;
+    readRevision.current = revision;
+    void load();
+  }, [revision, load]);
 
   const upload = async (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];

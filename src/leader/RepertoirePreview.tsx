@@ -12,6 +12,21 @@ interface RepertoirePreviewProps {
 
 const nameOf = (record: NamedRecord) => record.title || `#${record.id}`;
 
+/** The fields of songs and flows in the leader's words; a field of another name is shown as it is. */
+const fieldNames: Record<string, string> = {
+  title: 'başlık',
+  artist: 'sanatçı',
+  lyrics: 'sözler',
+  duration: 'süre',
+  key_note: 'makam',
+  bpm: 'BPM',
+  notes: 'notlar',
+  description: 'açıklama',
+  song_ids: 'şarkılar',
+};
+
+export const fieldName = (field: string) => (Object.hasOwn(fieldNames, field) ? fieldNames[field]! : field);
+
 function ChangeList({ label, names }: { label: string; names: string[] }) {
   if (names.length === 0) return null;
   return (
@@ -26,7 +41,8 @@ function ChangeList({ label, names }: { label: string; names: string[] }) {
   );
 }
 
-function StoreSummary({ title, changes }: { title: string; changes: StoreChanges }) {
+/** What a change does to one store: how many records it adds, changes, removes and leaves, and which. */
+export function StoreSummary({ title, changes }: { title: string; changes: StoreChanges }) {
   return (
     <section aria-label={title} className="flex min-w-0 flex-col gap-2">
       <h4 className="font-bold">{title}</h4>
@@ -46,7 +62,10 @@ function StoreSummary({ title, changes }: { title: string; changes: StoreChanges
         ))}
       </dl>
       <ChangeList label="Eklenecek" names={changes.added.map(nameOf)} />
-      <ChangeList label="Değişecek" names={changes.changed.map((record) => `${nameOf(record)} (${record.fields.join(', ')})`)} />
+      <ChangeList
+        label="Değişecek"
+        names={changes.changed.map((record) => `${nameOf(record)} (${record.fields.map(fieldName).join(', ')})`)}
+      />
       <ChangeList label="Silinecek" names={changes.removed.map(nameOf)} />
     </section>
   );

@@ -3,15 +3,19 @@ import type {
   ChangedRecord,
   ListedBuild,
   ListedFollower,
+  ListedOffer,
   ListedSession,
   LiveSessionsReply,
   MissingSongEntry,
   NamedRecord,
+  OfferAcceptedReply,
+  OffersReply,
   PreviewReply,
   StoreChanges,
 } from '../../protocol/leader-api';
 import type { Received } from '../../protocol/received';
-import { readText } from '../store/record-fields';
+import { readSong, readText } from '../store/record-fields';
+import type { Song } from '../store/types';
 
 // What the page's API answers is read as it may come: lists that are not lists count as empty,
 // texts that are not texts as empty, so a surprising answer never blanks the page.
@@ -118,4 +122,29 @@ export function readSessions(body: Received<LiveSessionsReply>): OpenSession[] {
       }),
     };
   });
+}
+
+export interface WaitingOffer {
+  id: number;
+  deviceId: string;
+  deviceName: string;
+  offeredAt: string;
+  song: Song;
+}
+
+export function readOffers(body: Received<OffersReply>): WaitingOffer[] {
+  return readList(body.offers).map((entry) => {
+    const fields: Received<ListedOffer> = fieldsOf(entry);
+    return {
+      id: numberOf(fields.id),
+      deviceId: readText(fields.device_id),
+      deviceName: readText(fields.device_name),
+      offeredAt: readText(fields.offered_at),
+      song: readSong(fields.song),
+    };
+  });
+}
+
+export function readAccepted(body: Received<OfferAcceptedReply>): { songId: number; songs: StoreChanges } {
+  return { songId: numberOf(body.song_id), songs: readChanges(body.songs) };
 }

@@ -68,8 +68,7 @@ describe('offerSong', () => {
   it('a song not yet saved is offered but not remembered: no copy of it would need moving', async () => {
     const platform = createTestPlatform();
     platform.http.on(primary, jsonReply({ status: 'success', outcome: 'offered' }));
-    const { id: _id, ...unsaved } = song;
-    expect(await offerSong(platform, profile, unsaved)).toBe(offerTexts.offered);
+    expect(await offerSong(platform, profile, { ...song, id: undefined })).toBe(offerTexts.offered);
     expect(rememberedOffers(platform.preferences)).toEqual([]);
   });
 });
