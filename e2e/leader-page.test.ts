@@ -109,6 +109,65 @@ describe("the band leader's page", () => {
     await freshContext.close();
   });
 
+  it('takes a song offered from a tablet\'s editor: "Ekle" adds it beside a shared song of the same folded title, and a second tablet\'s sync brings it', async () => {
+    const { context: tabletContext, page: tabletPage } = await openTablet();
+    await eventually(() => tabletPage.locator('main h1').textContent()).toBe(seedSongs[0]!.title);
+    await tabletPage.getByRole('button', { name: 'Şarkılar', exact: true }).click();
+    const offerFromEditor = async (title: string, lyrics: string, told: string) => {
+      await tabletPage.getByRole('button', { name: 'Yeni Şarkı Ekle' }).click();
+      const editor = tabletPage.getByRole('dialog');
+      await editor.getByLabel('Eser Adı *').fill(title);
+      await editor.getByLabel('Şarkı Sözleri *').fill(lyrics);
+      await editor.getByRole('button', { name: 'Gruba Öner' }).click();
+      await tabletPage.getByRole('status').filter({ hasText: told }).waitFor();
+      await editor.getByRole('button', { name: 'Kapat' }).click();
+    };
+    const newTitle = 'Dere Boyu Türküsü';
+    const lyrics = 'Dere boyu kavaklar\nYaprak döker';
+    await offerFromEditor(newTitle, lyrics, 'Şarkı gruba önerildi. Grup lideri eklerse bütün tabletlere ulaşır.');
+    await offerFromEditor(newTitle, lyrics, 'Bu şarkı zaten önerildi; grup liderinin kararı bekleniyor.');
+    // Its title folds like a shared one's: the leader sees the two side by side.
+    const sameTitle = seedSongs[0]!.title.toLocaleUpperCase('tr-TR');
+    await offerFromEditor(sameTitle, 'Başka sözler', 'Şarkı gruba önerildi.');
+    await tabletContext.close();
+
+    const { context, page } = await signedInLeader();
+    const card = page.getByRole('region', { name: 'Önerilen Şarkılar' });
+    const offered = card.getByRole('article', { name: `Öneri: ${newTitle}` });
+    await offered.waitFor();
+    expect(await offered.getByText(/^Gönderen: Tuna Sarıkavak \(ID-TUNASARIKAVAK\) · /).count()).toBe(1);
+    expect(await offered.getByText('Yaprak döker', { exact: false }).count()).toBe(1);
+    expect(await offered.getByRole('region', { name: /^Ortak repertuvarda/ }).count()).toBe(0);
+    const twin = card.getByRole('article', { name: `Öneri: ${sameTitle}` });
+    expect(
+      await twin.getByRole('region', { name: 'Ortak repertuvarda (#1)' }).getByText(seedSongs[0]!.title, { exact: true }).count(),
+    ).toBe(1);
+    expect(await findings(page, 'offers')).toEqual([]);
+
+    await offered.getByRole('button', { name: 'Ekle' }).click();
+    await card.getByRole('status').filter({ hasText: 'ortak repertuvara #' }).waitFor();
+    const summary = card.getByRole('region', { name: 'Ortak repertuvarın şarkıları' });
+    expect(await summary.getByLabel('Ortak repertuvarın şarkıları: Eklenecek').locator('dd').textContent()).toBe('1');
+    expect(await summary.getByText(newTitle, { exact: true }).count()).toBe(1);
+    await eventually(() => offered.count()).toBe(0);
+    // The repertoire card lists it without a reload of the page.
+    await eventually(() => page.getByRole('region', { name: 'Şarkılar', exact: true }).getByText(newTitle, { exact: true }).count()).toBe(
+      1,
+    );
+    page.once('dialog', (prompt) => void prompt.accept());
+    await twin.getByRole('button', { name: 'Reddet' }).click();
+    await eventually(() => twin.count()).toBe(0);
+    expect(await card.getByText('Bekleyen şarkı önerisi yok.').count()).toBe(1);
+    await context.close();
+
+    const { context: otherContext, page: other } = await openTablet({ musician: { fullName: 'Elif Yılmaz', deviceId: 'ID-ELIFYILMAZ' } });
+    await other.getByRole('status').filter({ hasText: 'Senkronizasyon başarılı.' }).waitFor({ timeout: 5000 });
+    await other.getByRole('button', { name: 'Şarkılar', exact: true }).click();
+    await eventually(() => other.getByRole('listitem').filter({ hasText: newTitle }).count()).toBe(1);
+    expect(await other.getByRole('listitem').filter({ hasText: sameTitle }).count()).toBe(0);
+    await otherContext.close();
+  });
+
   it('publishes a build with its APK, which a tablet is offered and downloads whole', async () => {
     const apk = Buffer.from(Array.from({ length: 4096 }, (_, index) => (index * 31) % 256));
     const { context, page } = await signedInLeader();

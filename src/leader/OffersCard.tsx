@@ -124,7 +124,7 @@ export function OffersCard({ api, dialogs, onSharedSongsChanged, onSignedOut }: 
         className={`inline-flex min-h-11 items-center gap-2 self-start rounded-xl px-4 font-semibold ${look.control}`}
       >
         <RefreshCw aria-hidden="true" className="h-5 w-5" />
-        Önerileri Yenile
+        Önerileri Yeniden Oku
       </button>
       <CardMessage outcome={outcome} />
       {added && (
