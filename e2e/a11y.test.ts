@@ -1,5 +1,9 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { seedSongs } from '../src/store/seed-data';
 import { findings } from './a11y-findings';
 import { appInChromium, tablet, type TabletOptions } from './harness';
 
@@ -113,6 +117,48 @@ describe('touch targets, contrast and names on every screen', () => {
       await context.close();
     });
   }
+
+  describe("the leader's page with offers waiting", () => {
+    const password = 'sazlar-ve-sözler';
+    beforeAll(async () => {
+      const server = openTablet.server();
+      const offer = (title: string) =>
+        fetch(`${server.url}api/song_offers`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            song: { title, lyrics: 'Dere boyu kavaklar\nYaprak döker', artist: 'Elif', duration: 200, bpm: 90, key_note: 'Hicaz / Re' },
+            device_id: 'ID-ELIFYILMAZ',
+            device_name: 'Elif Yılmaz',
+          }),
+        });
+      const folder = await mkdtemp(join(tmpdir(), 'velsaran-a11y-'));
+      await writeFile(join(folder, 'shared.json'), JSON.stringify({ songs: seedSongs.slice(0, 1), flows: [] }));
+      expect((await server.central(['import', join(folder, 'shared.json')])).code).toBe(0);
+      await rm(folder, { recursive: true, force: true });
+      expect((await server.central(['set-password'], `${password}\n`)).code).toBe(0);
+      for (const title of ['Dere Boyu Türküsü', seedSongs[0]!.title.toLocaleUpperCase('tr-TR')])
+        expect((await offer(title)).status).toBe(200);
+    });
+
+    for (const theme of themes) {
+      for (const [size, viewport] of sizes) {
+        it(`${theme} theme, ${size}`, async () => {
+          const context = await openTablet.browser().newContext({ viewport, locale: 'tr-TR', hasTouch: true });
+          await context.addInitScript((mode) => localStorage.setItem('stage_theme_mode', mode), theme);
+          const page = await context.newPage();
+          await page.goto(`${openTablet.server().url}yonetim`);
+          await page.getByLabel('Parola').fill(password);
+          await page.getByRole('button', { name: 'Giriş Yap' }).click();
+          await page.getByRole('region', { name: /^Ortak repertuvarda/ }).waitFor();
+          const found = await findings(page, 'offers waiting');
+          await page.getByLabel('Kritik güncelleme').check();
+          expect([...found, ...(await findings(page, 'critical checked'))]).toEqual([]);
+          await context.close();
+        });
+      }
+    }
+  });
 
   // Last, since every later start finds this build and offers it.
   describe('with a newer build published', () => {
