@@ -237,7 +237,7 @@ function FlowDetail({ flow, allSongs, onOpenPicker, onStart, onEdit }: FlowDetai
         <div className="min-w-0 flex-1 basis-72">
           <div className="flex min-w-0 items-center gap-3">
             <h2 className="min-w-0 text-3xl font-bold text-rose-500">
-              <WholeOnTap text={flow.title} className="truncate" />
+              <WholeOnTap text={flow.title} className="block truncate" />
             </h2>
             <span className={`shrink-0 rounded-full px-3 py-1 text-sm font-semibold ${look.chip}`}>{rows.length} Şarkı</span>
           </div>

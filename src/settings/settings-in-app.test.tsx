@@ -33,7 +33,7 @@ it('opens the update dialog at every opening of the tab while a newer build is o
   expect(platform.http.unusedReplies).toEqual([]);
 });
 
-it('while a live role is held, the screen\'s own check lights the bar button instead of opening the dialog', async () => {
+it("while a live role is held, the screen's own check lights the bar button instead of opening the dialog", async () => {
   const { platform, store } = await appOn(createTestPlatform({ preferences: new MemoryPreferences() }));
   act(() => store.setState({ isHost: true }));
   platform.http.on(checkUrl(platform), build4);

@@ -238,7 +238,9 @@ export function LyricsViewer({
         aria-label="Şarkı Sözleri"
         // Its own opaque background, the same as around it, lets the browser scroll it as a
         // layer of its own instead of painting it again at every frame of auto-scroll.
-        className={`min-h-0 flex-1 touch-pan-y overflow-y-auto select-text ${lyricsColours}`}
+        className={`min-h-0 flex-1 overflow-y-auto select-text ${lyricsColours}`}
+        // Sideways moves are the swipe's; set on the element, over the page's rule for every element.
+        style={{ touchAction: 'pan-y' }}
         {...swipe}
       >
         <div

@@ -3,7 +3,7 @@ import { createPortal } from 'react-dom';
 
 interface WholeOnTapProps {
   text: string;
-  /** Classes of the text as it is cut: `truncate` or a `line-clamp-*`, and any of its own look. */
+  /** Classes of the text as it is cut: `block truncate` or a `line-clamp-*`, and any of its own look. */
   className: string;
 }
 
@@ -35,7 +35,7 @@ export function WholeOnTap({ text, className }: WholeOnTapProps) {
   return (
     <>
       <button type="button" onClick={showWhole} className="block min-h-11 max-w-full min-w-0 text-left">
-        <span ref={shown} className={`block break-words ${className}`}>
+        <span ref={shown} className={`break-words ${className}`}>
           {text}
         </span>
       </button>
