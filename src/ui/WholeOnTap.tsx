@@ -34,7 +34,7 @@ export function WholeOnTap({ text, className }: WholeOnTapProps) {
 
   return (
     <>
-      <button type="button" onClick={showWhole} className="block min-h-11 max-w-full min-w-0 text-left">
+      <button type="button" onClick={showWhole} className="block min-h-11 max-w-full min-w-11 text-left">
         <span ref={shown} className={`break-words ${className}`}>
           {text}
         </span>
