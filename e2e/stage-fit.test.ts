@@ -46,6 +46,37 @@ describe('a touch tablet on stage', () => {
     await context.close();
   });
 
+  it.each([
+    ['5x', 5, (_travel: number) => 150],
+    ['"Süre"', 5 + 1, (travel: number) => travel / seedSongs[0]!.duration!],
+  ])('auto-scrolls at %s by the time that passes, in pixels a second', async (_speed, steps, pixelsPerSecond) => {
+    const { context, page } = await openTablet({ viewport: tablet.landscape });
+    await expect.poll(() => title(page)).toBe(seedSongs[0]!.title);
+    const bigger = page.getByRole('button', { name: 'Yazıyı Büyüt' });
+    for (let step = 0; step < 11; step += 1) await bigger.click();
+    await page.keyboard.press(' ');
+    for (let step = 2; step < steps; step += 1) await page.getByRole('button', { name: 'Hızı Arttır' }).click();
+    const run = await page.getByTestId('lyrics-area').evaluate(
+      (element) =>
+        new Promise<{ moved: number; seconds: number; travel: number }>((resolve) => {
+          const [top, start] = [element.scrollTop, performance.now()];
+          setTimeout(
+            () =>
+              resolve({
+                moved: element.scrollTop - top,
+                seconds: (performance.now() - start) / 1000,
+                travel: element.scrollHeight - element.clientHeight - 5,
+              }),
+            2000,
+          );
+        }),
+    );
+    const expected = pixelsPerSecond(run.travel);
+    // A browser may round the offset to a whole pixel: that much is allowed besides.
+    expect(Math.abs(run.moved / run.seconds - expected)).toBeLessThan(expected * 0.15 + 1 / run.seconds);
+    await context.close();
+  });
+
   it('shows the start-up sync toast over the lyrics, clear of the bar and of every stage control', async () => {
     const { context, page } = await openTablet({ viewport: tablet.landscape });
     const toast = page.getByRole('status').filter({ hasText: 'Senkronizasyon başarılı' });
