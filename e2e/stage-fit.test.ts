@@ -178,6 +178,14 @@ describe.each([
     await whole.click();
     expect(await whole.count()).toBe(0);
     expect(await outside(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Şarkı Ekle', exact: true }).click();
+    const picker = page.getByRole('dialog', { name: 'Akışa Şarkı Ekle' });
+    await picker.getByPlaceholder('Şarkı adı veya sanatçı ara...').fill(longSongTitle.slice(0, 12));
+    await expect.poll(() => picker.getByRole('listitem').count()).toBe(1);
+    expect(await outside(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    expect(await picker.count()).toBe(0);
     await context.close();
   });
 

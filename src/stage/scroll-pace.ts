@@ -1,7 +1,7 @@
 /** A fixed speed from 1 to 5, or the song's own pace: top to end over its estimated duration. */
 export type ScrollSpeed = 1 | 2 | 3 | 4 | 5 | 'song';
 
-export const speeds: readonly ScrollSpeed[] = [1, 2, 3, 4, 5, 'song'];
+const speeds: readonly ScrollSpeed[] = [1, 2, 3, 4, 5, 'song'];
 export const startSpeed: ScrollSpeed = 2;
 
 /** One step along `speeds`, held at either end. */

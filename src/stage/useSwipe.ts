@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, type PointerEvent } from 'react';
 
 /** How far a finger must travel sideways for a swipe. */
-export const swipeDistance = 64;
+const swipeDistance = 64;
 /** A swipe is at least this many times as wide as it is high; anything steeper is a scroll. */
 const steepest = 2;
 
