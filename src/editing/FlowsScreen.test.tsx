@@ -28,7 +28,7 @@ const flow = (id: number, song_ids: number[], fields: Partial<Flow> = {}): Flow 
 const button = (name: string) => screen.getByRole('button', { name });
 const buttons = (name: string) => screen.getAllByRole('button', { name }) as HTMLButtonElement[];
 const rowTitles = () => screen.queryAllByTitle('Bu şarkıdan itibaren sahneye geç').map((title) => title.textContent);
-const flowButton = (title: string) => screen.getByText(title, { selector: 'span' }).closest('button')!;
+const flowButton = (title: string) => screen.getByText(title, { selector: 'li span' }).closest('button')!;
 const storedIds = async (stage: TestStage, id = 1) => (await stage.db.flows.get(id))?.song_ids;
 
 describe('FlowsScreen detail', () => {

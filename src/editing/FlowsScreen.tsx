@@ -7,6 +7,7 @@ import { IconButton } from '../ui/IconButton';
 import { fadedWhenDisabled, fieldClass, iconButton, primaryButton, startColours } from '../ui/controls';
 import { look } from '../ui/look';
 import { usePlatform } from '../ui/PlatformContext';
+import { WholeOnTap } from '../ui/WholeOnTap';
 import { AddSongPicker } from './AddSongPicker';
 import { appendEntry, changeSongIds, moveEntry, removeEntry, type SongIdsChange } from './flow-edits';
 import { flowRows, formatTotal, totalDuration, type FlowRow } from './flow-rows';
@@ -104,7 +105,11 @@ export function FlowsScreen({ flows, allSongs, onStartFlow, onRefresh, onUnsaved
 
   return (
     <div className={`flex min-h-0 flex-1 flex-col overflow-hidden lg:flex-row ${look.page}`}>
-      <section className={`flex max-h-[45%] shrink-0 flex-col border-b lg:max-h-none lg:w-96 lg:border-r lg:border-b-0 ${look.card}`}>
+      {/* Neither pane is ever wider than its share of the screen, whatever a title's length: long
+          titles are cut, never the buttons pushed out. */}
+      <section
+        className={`flex max-h-[45%] min-w-0 shrink-0 flex-col border-b lg:max-h-none lg:w-96 lg:border-r lg:border-b-0 ${look.card}`}
+      >
         <div className="flex items-start justify-between gap-3 px-4 pt-4 pb-3">
           <div className="min-w-0">
             <h2 className="text-xl font-bold">Repertuvar Akışları</h2>
@@ -166,7 +171,9 @@ export function FlowsScreen({ flows, allSongs, onStartFlow, onRefresh, onUnsaved
                 className="min-w-0 flex-1 px-4 py-3 text-left"
                 onClick={() => setSelectedId(flow.id)}
               >
-                <span className={`block truncate font-semibold ${flow.id === selectedId ? look.accent : ''}`}>{flow.title}</span>
+                <span title={flow.title} className={`block truncate font-semibold ${flow.id === selectedId ? look.accent : ''}`}>
+                  {flow.title}
+                </span>
                 {flow.description ? <span className={`block truncate text-sm ${look.muted}`}>{flow.description}</span> : null}
                 <span className={`block text-xs ${look.muted}`}>{flow.song_ids?.length ?? 0} Eser</span>
               </button>
@@ -184,7 +191,7 @@ export function FlowsScreen({ flows, allSongs, onStartFlow, onRefresh, onUnsaved
         </ul>
       </section>
 
-      <section className="flex min-h-0 flex-1 flex-col">
+      <section className="flex min-h-0 min-w-0 flex-1 flex-col">
         {shownFlow ? (
           <FlowDetail
             flow={shownFlow}
@@ -227,18 +234,20 @@ function FlowDetail({ flow, allSongs, onOpenPicker, onStart, onEdit }: FlowDetai
   return (
     <>
       <header className="flex flex-wrap items-end justify-between gap-4 px-4 pt-4 pb-3 sm:px-6">
-        <div className="min-w-0">
+        <div className="min-w-0 flex-1 basis-72">
           <div className="flex min-w-0 items-center gap-3">
-            <h2 className="truncate text-3xl font-bold text-rose-500">{flow.title}</h2>
+            <h2 className="min-w-0 text-3xl font-bold text-rose-500">
+              <WholeOnTap text={flow.title} className="block truncate" />
+            </h2>
             <span className={`shrink-0 rounded-full px-3 py-1 text-sm font-semibold ${look.chip}`}>{rows.length} Şarkı</span>
           </div>
-          {flow.description ? <p className={`mt-1 ${look.muted}`}>{flow.description}</p> : null}
+          {flow.description ? <p className={`mt-1 break-words ${look.muted}`}>{flow.description}</p> : null}
           <p className={`mt-1 flex items-center gap-1.5 text-sm ${look.muted}`}>
             <Clock aria-hidden="true" className="h-4 w-4" />
             {formatTotal(totalDuration(rows))}
           </p>
         </div>
-        <div className="flex gap-2">
+        <div className="flex shrink-0 gap-2">
           <button
             type="button"
             className={`inline-flex min-h-12 items-center gap-2 rounded-xl px-4 font-semibold transition-colors ${look.control}`}
@@ -295,12 +304,13 @@ interface FlowSongRowProps {
 
 function FlowSongRow({ row: { song }, position, isLast, onStart, onMove, onRemove }: FlowSongRowProps) {
   return (
-    <li className={`flex items-center gap-3 rounded-xl border px-3 py-2 ${look.card}`}>
+    <li className={`flex min-w-0 items-center gap-3 rounded-xl border px-3 py-2 ${look.card}`}>
       <span className="flex h-9 w-9 shrink-0 items-center justify-center rounded-full bg-rose-600 text-sm font-bold text-white">
         {position + 1}
       </span>
       <div className="min-w-0 flex-1">
         <div className="flex min-w-0 items-center gap-2">
+          {/* Its tap starts the stage, where a tap on the cut title shows it whole. */}
           <button
             type="button"
             title="Bu şarkıdan itibaren sahneye geç"

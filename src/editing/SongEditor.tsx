@@ -1,12 +1,12 @@
 import { Send, X } from 'lucide-react';
-import { useId, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import type { Song } from '../store/types';
 import { defaultDuration, effectiveDuration, formatMinutesSeconds } from '../ui/format';
 import { IconButton } from '../ui/IconButton';
 import { fadedWhenDisabled, fieldClass, iconButton, primaryButton } from '../ui/controls';
 import { look } from '../ui/look';
 import { Modal } from '../ui/Modal';
-import { numberFieldValue } from './number-field';
+import { durationFieldValue, isSavableDuration, numberFieldValue } from './number-field';
 
 export const defaultBpm = 90;
 
@@ -24,15 +24,23 @@ export interface SongEditorProps {
 
 const holdsText = (text: string | undefined) => (text ?? '').trim().length > 0;
 
-/** Whether the working copy may be saved: title and lyrics hold more than blanks. */
+/** Whether the working copy may be saved: title and lyrics hold more than blanks, and the duration makes sense. */
 export function canSave(song: Song): boolean {
-  return holdsText(song.title) && holdsText(song.lyrics);
+  return holdsText(song.title) && holdsText(song.lyrics) && isSavableDuration(song.duration);
 }
 
 export function SongEditor({ song, onChange, onClose, onSave, onOffer, offering = false }: SongEditorProps) {
   const headingId = useId();
   const set = (fields: Partial<Song>) => onChange({ ...song, ...fields });
+  // The text as typed while it is no duration to save, so that it can be corrected where it stands.
+  const [unsavableDuration, setUnsavableDuration] = useState<string | null>(null);
   const duration = effectiveDuration(song.duration);
+  const savableDuration = isSavableDuration(song.duration);
+  const changeDuration = (text: string) => {
+    const value = durationFieldValue(text, defaultDuration);
+    setUnsavableDuration(isSavableDuration(value) ? null : text);
+    set({ duration: value });
+  };
   const input = `${fieldClass} w-full py-3`;
 
   return (
@@ -69,10 +77,13 @@ export function SongEditor({ song, onChange, onClose, onSave, onOffer, offering 
             label="Tahmini Süre (Sn) *"
             placeholder="270"
             className={input}
-            value={duration}
-            onChange={(text) => set({ duration: numberFieldValue(text, defaultDuration) })}
+            value={unsavableDuration ?? (savableDuration ? duration : song.duration)}
+            invalid={!savableDuration}
+            onChange={changeDuration}
           >
-            <span className={`mt-1 block text-sm ${look.muted}`}>{formatMinutesSeconds(duration)} dk</span>
+            <span className={`mt-1 block text-sm ${savableDuration ? look.muted : look.failure}`}>
+              {savableDuration ? `${formatMinutesSeconds(duration)} dk` : 'Geçerli bir süre girin'}
+            </span>
           </NumberField>
           <TextField
             label="Makam / Ton"
@@ -181,9 +192,10 @@ function NumberField({
   placeholder,
   className,
   value,
+  invalid = false,
   onChange,
   children,
-}: InputFieldProps & { value: number; children?: ReactNode }) {
+}: InputFieldProps & { value: number | string | undefined; invalid?: boolean; children?: ReactNode }) {
   return (
     <Field label={label}>
       {(id) => (
@@ -195,6 +207,7 @@ function NumberField({
             className={className}
             placeholder={placeholder}
             value={value}
+            aria-invalid={invalid || undefined}
             onChange={(event) => onChange(event.target.value)}
           />
           {children}

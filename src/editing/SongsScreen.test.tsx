@@ -195,14 +195,24 @@ describe('SongEditor', () => {
     ]);
   });
 
-  it('keeps a number field from being emptied or set to 0, and reads the digits at its start', async () => {
+  it('takes 0 as no duration, keeps Kaydet disabled for a negative or missing number, and reads the digits at its start', async () => {
     renderSongs(await editingStage({ songs: [] }));
     fireEvent.click(button('Yeni Şarkı Ekle'));
-    type('Tahmini Süre (Sn) *', '');
-    expect(field('Tahmini Süre (Sn) *').value).toBe('240');
-    type('Tahmini Süre (Sn) *', '65.9');
-    expect(field('Tahmini Süre (Sn) *').value).toBe('65');
-    expect(screen.getByText('1:05 dk')).toBeTruthy();
+    type('Eser Adı *', 'Başlık');
+    type('Şarkı Sözleri *', 'Söz');
+    const duration = () => [field('Tahmini Süre (Sn) *').value, saveButton().disabled];
+    const cases: [string, [string, boolean]][] = [
+      ['0', ['240', false]],
+      ['65.9', ['65', false]],
+      ['-30', ['-30', true]],
+      ['', ['', true]],
+      ['270', ['270', false]],
+    ];
+    for (const [typed, shown] of cases) {
+      type('Tahmini Süre (Sn) *', typed);
+      expect(duration(), typed).toEqual(shown);
+    }
+    expect(screen.getByText('4:30 dk')).toBeTruthy();
     type('BPM (Ritim)', '0');
     expect(field('BPM (Ritim)').value).toBe('90');
     type('BPM (Ritim)', '120');

@@ -8,3 +8,18 @@ export function readWholeNumber(text: string): number | null {
 export function numberFieldValue(text: string, fallback: number): number {
   return readWholeNumber(text) || fallback;
 }
+
+/**
+ * What the duration field stores for the typed text: 0 is "no duration" and gives the fallback;
+ * no number at all gives NaN, which, like a negative number, keeps the song from being saved.
+ */
+export function durationFieldValue(text: string, fallback: number): number {
+  const value = readWholeNumber(text);
+  if (value === null) return Number.NaN;
+  return value || fallback;
+}
+
+/** Whether a working copy's duration may be saved: missing, or a whole number of seconds from 0. */
+export function isSavableDuration(duration: number | undefined): boolean {
+  return duration === undefined || (Number.isInteger(duration) && duration >= 0);
+}

@@ -1,5 +1,6 @@
 import type { StateCreator } from 'zustand/vanilla';
 import type { Platform } from '../platform/platform';
+import { stageIsRunning } from '../shell/stage-running';
 import type { StageState } from '../shell/stage-store';
 import type { RepertoireDatabase } from '../store/database';
 import { checkForUpdate } from './check-update';
@@ -17,8 +18,13 @@ export interface ServerSlice {
   updateDialogOpen: boolean;
   /** Pulls the shared repertoire from the central server; shows the result only on success. */
   runSync(): Promise<void>;
-  /** Asks for a newer build and opens the update dialog when there is one. */
+  /** Asks for a newer build and offers it when there is one. */
   runUpdateCheck(): Promise<void>;
+  /**
+   * A newer build that a check found opens the dialog, unless the stage is running: then it
+   * lights the bar's update button instead, from which the musician opens it.
+   */
+  offerUpdate(versionInfo: VersionInfo): void;
   openUpdateDialog(): void;
   /** Shows the given build in the update dialog, leaving `hasUpdate` as it is. */
   openUpdateModal(versionInfo: VersionInfo): void;
@@ -61,9 +67,14 @@ export function createServerSlice({ platform, db }: ServerDependencies): StateCr
 
       async runUpdateCheck() {
         const result = await checkForUpdate(platform);
-        if (result.hasUpdate && result.versionInfo) {
-          set({ hasUpdate: true, updateVersionInfo: result.versionInfo, updateDialogOpen: true });
-        }
+        if (!result.hasUpdate || !result.versionInfo) return;
+        set({ hasUpdate: true });
+        get().offerUpdate(result.versionInfo);
+      },
+
+      offerUpdate(versionInfo) {
+        if (stageIsRunning(get())) set({ hasUpdate: true, updateVersionInfo: versionInfo });
+        else set({ updateVersionInfo: versionInfo, updateDialogOpen: true });
       },
 
       openUpdateDialog: () => set({ updateDialogOpen: true }),

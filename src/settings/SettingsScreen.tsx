@@ -28,6 +28,8 @@ export interface SettingsScreenProps {
   onManualSync: () => void;
   isSyncing: boolean;
   onOpenUpdateModal: (versionInfo: VersionInfo) => void;
+  /** A newer build that the screen's own check found; the dialog opens with it when not given. */
+  onUpdateFound?: (versionInfo: VersionInfo) => void;
 }
 
 /** The settings tab. Built afresh at every opening, so everything typed and unsaved goes with it. */
@@ -39,6 +41,7 @@ export function SettingsScreen({
   onManualSync,
   isSyncing,
   onOpenUpdateModal,
+  onUpdateFound = onOpenUpdateModal,
 }: SettingsScreenProps) {
   const platform = usePlatform();
   const db = useRepertoireDatabase();
@@ -47,7 +50,7 @@ export function SettingsScreen({
   // As stored, a trailing "/" or a misspelling included: only a request corrects the stored text.
   const [typedAddress, setTypedAddress] = useState(() => preferences.get(serverAddressPreferenceKey) || serverConfig.defaultServerUrl);
   const savedMark = useTimedMark(savedMarkMs, clock);
-  const update = useUpdateCheck(onOpenUpdateModal);
+  const update = useUpdateCheck(onUpdateFound);
   const connection = useConnectionTest();
 
   const save = () => {

@@ -33,6 +33,16 @@ it('opens the update dialog at every opening of the tab while a newer build is o
   expect(platform.http.unusedReplies).toEqual([]);
 });
 
+it("while a live role is held, the screen's own check lights the bar button instead of opening the dialog", async () => {
+  const { platform, store } = await appOn(createTestPlatform({ preferences: new MemoryPreferences() }));
+  act(() => store.setState({ isHost: true }));
+  platform.http.on(checkUrl(platform), build4);
+  tab('Ayarlar');
+  expect(await screen.findByRole('button', { name: "Derleme #4'i Yükle" })).toBeTruthy();
+  expect(screen.queryByRole('dialog')).toBeNull();
+  expect(store.getState()).toMatchObject({ hasUpdate: true, updateDialogOpen: false });
+});
+
 it('a check that ends after the tab was left still opens the dialog, and nothing of it shows at the next opening', async () => {
   const { platform } = await appOn();
   platform.http.on(checkUrl(platform), { status: 200, body: JSON.stringify(build4Reply), headAfter: 1000 });

@@ -1,9 +1,9 @@
-import { act, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { createTestPlatform, MemoryPreferences } from '../platform/test-platform';
+import { createTestPlatform, jsonReply, MemoryPreferences } from '../platform/test-platform';
 import { renderOnStage } from './render-on-stage';
 import { StageApp } from './StageApp';
-import { createLoadedStage, song } from './test-stage';
+import { createLoadedStage, song, type TestStage } from './test-stage';
 
 async function renderApp() {
   const preferences = new MemoryPreferences({ musician_fullname: 'Tuna Sarıkavak', musician_device_id: 'ID-TUNASARIKAVAK' });
@@ -32,5 +32,61 @@ describe('StageApp', () => {
     expect(platform.keyboard.listeners).toBe(0);
     act(() => store.getState().setActiveTab('viewer'));
     expect(screen.getByTestId('lyrics-area')).toBeTruthy();
+  });
+});
+
+describe('nothing opens over a running stage by itself', () => {
+  const newer = { status: 'success', latest_build_number: 4, latest_version_name: '1.2.0' };
+  const checkUrl = (now: number) => `http://sahne.example/api/check_update.php?build=3&v=3&version_name=1.1.0&t=${now}`;
+  const updateButton = () => screen.queryByRole('button', { name: /Güncelleme/ });
+
+  it.each<[string, (stage: TestStage) => void]>([
+    ['auto-scroll runs', ({ platform }) => void platform.keyboard.press(' ')],
+    ['this tablet hosts a live stage', ({ store }) => store.setState({ isHost: true })],
+    ['this tablet has joined one', ({ store }) => store.setState({ isClient: true, clientStatus: 'pending' })],
+  ])('an update found while %s lights the bar button and opens no dialog; the button opens it', async (_case, run) => {
+    const stage = await renderApp();
+    const { platform, store } = stage;
+    act(() => run(stage));
+    platform.http.on(checkUrl(platform.clock.now()), jsonReply(newer));
+    await act(() => store.getState().runUpdateCheck());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(store.getState()).toMatchObject({ hasUpdate: true, updateDialogOpen: false, updateVersionInfo: { version_code: 4 } });
+    act(() => updateButton()!.click());
+    expect(screen.getByRole('dialog', { name: 'Derleme #4 (v1.2.0)' })).toBeTruthy();
+  });
+
+  it('once auto-scroll has stopped, an update found opens the dialog again', async () => {
+    const { platform, store } = await renderApp();
+    act(() => void platform.keyboard.press(' '));
+    act(() => void platform.keyboard.press(' '));
+    platform.http.on(checkUrl(platform.clock.now()), jsonReply(newer));
+    await act(() => store.getState().runUpdateCheck());
+    expect(screen.getByRole('dialog', { name: 'Derleme #4 (v1.2.0)' })).toBeTruthy();
+  });
+
+  it('an open dialog takes the keys: the pedal and Space change nothing behind it, Esc from anywhere closes it', async () => {
+    const { platform, store } = await renderApp();
+    const title = () => screen.getByRole('heading', { level: 1 }).textContent;
+    act(() =>
+      store.getState().openUpdateModal({
+        version_name: '1.2.0',
+        version_code: 4,
+        apk_url: 'http://sahne.example/a.apk',
+        release_notes: '',
+        is_critical: 0,
+      }),
+    );
+    for (const key of ['PageDown', 'ArrowRight', ' ']) {
+      let consumed = true;
+      act(() => void (consumed = platform.keyboard.press(key)));
+      expect(consumed, key).toBe(false);
+    }
+    expect(title()).toBe('Uzun İnce Bir Yoldayım');
+    expect(store.getState().autoScrolling).toBe(false);
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    act(() => void platform.keyboard.press('PageDown'));
+    expect(title()).toBe('Şarkı 2');
   });
 });

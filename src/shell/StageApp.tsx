@@ -16,7 +16,6 @@ import type { StageStore } from './stage-store';
 
 export function StageApp({ store }: { store: StageStore }) {
   const activeTab = useStore(store, (state) => state.activeTab);
-  const toastMessage = useStore(store, (state) => state.toastMessage);
   const isFullscreen = useStore(store, (state) => state.isFullscreen);
   const { log } = usePlatform();
   const { setActiveTab } = store.getState();
@@ -25,9 +24,9 @@ export function StageApp({ store }: { store: StageStore }) {
 
   return (
     <div className={`flex h-full flex-col overflow-hidden select-none ${look.page}`}>
-      <Toast message={toastMessage} />
       {isFullscreen ? null : <StageNavBar store={store} />}
-      <main className="flex min-h-0 flex-1 flex-col">
+      {/* The stage places the toast over its lyrics; the other screens at their foot. */}
+      <main className="relative flex min-h-0 flex-1 flex-col">
         {/* Keyed by tab, so that another tab starts without the fault of the last one. */}
         <ScreenErrorBoundary key={activeTab} log={log} onBackToStage={() => setActiveTab('viewer')}>
           {activeTab === 'viewer' ? <StageScreen store={store} /> : null}
@@ -37,6 +36,7 @@ export function StageApp({ store }: { store: StageStore }) {
             {activeTab === 'settings' ? <SettingsTab store={store} /> : null}
           </Suspense>
         </ScreenErrorBoundary>
+        {activeTab === 'viewer' ? null : <ShownToast store={store} />}
       </main>
       <DialogLayer store={store} />
     </div>
@@ -56,25 +56,29 @@ function StageScreen({ store }: { store: StageStore }) {
     () => deriveStageView({ songs, currentFlow, currentIndex, currentSong, canControl }),
     [songs, currentFlow, currentIndex, currentSong, canControl],
   );
-  const { goNext, goPrevious, cycleTheme, toggleFullscreen } = store.getState();
+  const { goNext, goPrevious, cycleTheme, toggleFullscreen, setAutoScrolling } = store.getState();
 
   return (
     <>
-      <LyricsViewer
-        song={view.shownSong}
-        flowTitle={currentFlow?.title ?? null}
-        currentIndex={currentIndex}
-        totalSongs={view.playlist.length}
-        outsideFlow={view.outsideFlow}
-        onNext={goNext}
-        onPrevious={goPrevious}
-        hasNext={view.hasNext}
-        hasPrevious={view.hasPrevious}
-        lightTheme={lightTheme}
-        onToggleTheme={cycleTheme}
-        isFullscreen={isFullscreen}
-        onToggleFullscreen={toggleFullscreen}
-      />
+      <div className="relative flex min-h-0 flex-1 flex-col">
+        <LyricsViewer
+          song={view.shownSong}
+          flowTitle={currentFlow?.title ?? null}
+          currentIndex={currentIndex}
+          totalSongs={view.playlist.length}
+          outsideFlow={view.outsideFlow}
+          onNext={goNext}
+          onPrevious={goPrevious}
+          hasNext={view.hasNext}
+          hasPrevious={view.hasPrevious}
+          lightTheme={lightTheme}
+          onToggleTheme={cycleTheme}
+          isFullscreen={isFullscreen}
+          onToggleFullscreen={toggleFullscreen}
+          onAutoScrollChange={setAutoScrolling}
+        />
+        <ShownToast store={store} />
+      </div>
       <StageFooter
         currentSong={view.shownSong}
         previousSong={view.previousSong}
@@ -89,6 +93,12 @@ function StageScreen({ store }: { store: StageStore }) {
       />
     </>
   );
+}
+
+/** Subscribed on its own, so that a toast redraws only itself. */
+function ShownToast({ store }: { store: StageStore }) {
+  const toastMessage = useStore(store, (state) => state.toastMessage);
+  return <Toast message={toastMessage} />;
 }
 
 function FlowsTab({ store }: { store: StageStore }) {
@@ -126,7 +136,7 @@ function SettingsTab({ store }: { store: StageStore }) {
   const chosenTheme = useStore(store, (state) => state.theme);
   const deviceProfile = useStore(store, (state) => state.deviceProfile);
   const isSyncing = useStore(store, (state) => state.isSyncing);
-  const { setTheme, setDeviceProfile, runSync, openUpdateModal } = store.getState();
+  const { setTheme, setDeviceProfile, runSync, openUpdateModal, offerUpdate } = store.getState();
   return (
     <SettingsScreen
       chosenTheme={chosenTheme}
@@ -136,6 +146,7 @@ function SettingsTab({ store }: { store: StageStore }) {
       onManualSync={() => void runSync()}
       isSyncing={isSyncing}
       onOpenUpdateModal={openUpdateModal}
+      onUpdateFound={offerUpdate}
     />
   );
 }

@@ -24,6 +24,8 @@ export interface StageSlice {
   toastMessage: string | null;
   /** The open song editor or flow form holds changes not yet saved. */
   hasUnsavedEdits: boolean;
+  /** The lyrics are scrolling by themselves. */
+  autoScrolling: boolean;
 
   reloadRepertoire(): Promise<void>;
   /** The completion of a reload, for records read already: replaces the lists, fills the stage. */
@@ -38,6 +40,7 @@ export interface StageSlice {
   toggleFullscreen(): void;
   showToast(message: string): void;
   setUnsavedEdits(unsaved: boolean): void;
+  setAutoScrolling(running: boolean): void;
 }
 
 export interface StageDependencies {
@@ -75,6 +78,7 @@ export function createStageSlice({ platform, db }: StageDependencies): StateCrea
     return {
       activeTab: 'viewer',
       hasUnsavedEdits: false,
+      autoScrolling: false,
       theme: preferences.get(themePreferenceKey) || 'stage',
       songs: [],
       flows: [],
@@ -137,6 +141,7 @@ export function createStageSlice({ platform, db }: StageDependencies): StateCrea
       setTheme: (theme) => writeTheme(theme),
       setActiveTab: (tab) => set({ activeTab: tab }),
       setUnsavedEdits: (unsaved) => set({ hasUnsavedEdits: unsaved }),
+      setAutoScrolling: (running) => set({ autoScrolling: running }),
 
       toggleFullscreen() {
         const on = !get().isFullscreen;

@@ -24,9 +24,10 @@ function renderViewer(props: Partial<LyricsViewerProps> = {}, platform: TestPlat
 }
 
 /** Gives the lyrics area the metrics jsdom lacks, and records what is written to it. */
-function scrollMetrics(content: number, visible: number) {
+function scrollMetrics(initialContent: number, visible: number) {
   const area = screen.getByTestId('lyrics-area');
   let top = 0;
+  let content = initialContent;
   const scrollTo = vi.fn();
   Object.defineProperties(area, {
     scrollHeight: { configurable: true, get: () => content },
@@ -41,8 +42,24 @@ function scrollMetrics(content: number, visible: number) {
     set top(value: number) {
       top = value;
     },
+    get content() {
+      return content;
+    },
+    set content(value: number) {
+      content = value;
+    },
     scrollTo,
   };
+}
+
+/** Display frames at the given rate, with the time between them passing on the fake clock. */
+function frames(platform: TestPlatform, count: number, hertz = 60) {
+  act(() => {
+    for (let frame = 0; frame < count; frame++) {
+      platform.clock.advance(1000 / hertz);
+      platform.clock.frame();
+    }
+  });
 }
 
 // Named by its visible label; the longer text is its tooltip.
@@ -114,21 +131,70 @@ describe('LyricsViewer', () => {
   });
 
   it.each([
-    [2, [1, 2, 3]],
-    [5, [2.5, 5, 7.5]],
-  ])('auto-scrolls %i× by half a pixel a frame', (speed, offsets) => {
+    [2, 60],
+    [2, 120],
+    [5, 60],
+    [5, 90],
+    [5, 120],
+  ])('auto-scrolls %i× at the pace of half a pixel a 60 Hz frame, on a %i Hz screen too', (speed, hertz) => {
     const { platform } = renderViewer();
-    const area = scrollMetrics(1000, 400);
+    const area = scrollMetrics(5000, 400);
     expect(autoScrollButton().title).toBe('Otomatik Kaydırma (Boşluk Tuşu)');
     fireEvent.click(autoScrollButton());
     const faster = screen.getByRole('button', { name: 'Hızı Arttır' });
     for (let value = 2; value < speed; value++) fireEvent.click(faster);
     expect(screen.getByText(`${speed}x`)).toBeTruthy();
-    const seen = offsets.map(() => {
-      act(() => platform.clock.frame());
-      return area.top;
+    frames(platform, hertz, hertz);
+    expect(area.top).toBeCloseTo(speed * 30, 2);
+  });
+
+  it("steps through the speeds to the song's own pace and back, held at both ends", () => {
+    renderViewer();
+    fireEvent.click(autoScrollButton());
+    const step = (name: 'Hızı Arttır' | 'Hızı Azalt', times: number) => {
+      for (let tap = 0; tap < times; tap++) fireEvent.click(screen.getByRole('button', { name }));
+    };
+    step('Hızı Arttır', 3);
+    expect(screen.getByText('5x')).toBeTruthy();
+    step('Hızı Arttır', 2);
+    expect(screen.getByText('Süre')).toBeTruthy();
+    step('Hızı Azalt', 1);
+    expect(screen.getByText('5x')).toBeTruthy();
+    step('Hızı Azalt', 9);
+    expect(screen.getByText('1x')).toBeTruthy();
+  });
+
+  it.each([
+    ['a song of 300 s', 300, null],
+    ['a song without a duration, as 240 s', undefined, null],
+    ['a song of 300 s whose font grows a third of the way', 300, 100],
+  ])('at "Süre" reaches the end of %s at its duration', (_case, duration, fontChangeAt) => {
+    const { platform } = renderViewer({ song: song(1, { duration }) });
+    const area = scrollMetrics(2405, 400);
+    fireEvent.click(autoScrollButton());
+    for (let tap = 0; tap < 4; tap++) fireEvent.click(screen.getByRole('button', { name: 'Hızı Arttır' }));
+    const seconds = duration ?? 240;
+    if (fontChangeAt !== null) {
+      frames(platform, fontChangeAt * 60);
+      fireEvent.click(screen.getByRole('button', { name: 'Yazıyı Büyüt' }));
+      area.content = 3605; // the same lyrics laid out larger
+    }
+    frames(platform, (seconds - (fontChangeAt ?? 0) - 1) * 60);
+    expect(screen.getByRole('button', { name: 'Hızı Arttır' })).toBeTruthy();
+    frames(platform, 2 * 60);
+    expect(screen.queryByRole('button', { name: 'Hızı Arttır' })).toBeNull();
+    expect(area.top).toBeGreaterThanOrEqual(area.content - 400 - 5);
+  });
+
+  it('takes a long pause between frames as a pause, not as a jump', () => {
+    const { platform } = renderViewer();
+    const area = scrollMetrics(100_000, 400);
+    fireEvent.click(autoScrollButton());
+    act(() => {
+      platform.clock.advance(60_000);
+      platform.clock.frame();
     });
-    expect(seen).toEqual(offsets);
+    expect(area.top).toBeLessThan(60);
   });
 
   it('stops within 5 px of the end, and at once when the lyrics fit', () => {
@@ -136,10 +202,10 @@ describe('LyricsViewer', () => {
     const area = scrollMetrics(410, 400);
     area.top = 3;
     fireEvent.click(autoScrollButton());
-    act(() => platform.clock.frame());
-    expect(area.top).toBe(4);
-    act(() => platform.clock.frame());
-    expect(area.top).toBe(5);
+    frames(platform, 1);
+    expect(area.top).toBeCloseTo(4, 2);
+    frames(platform, 1);
+    expect(area.top).toBeCloseTo(5, 2);
     expect(screen.queryByRole('button', { name: 'Hızı Arttır' })).toBeNull();
     expect(platform.clock.pendingFrames).toBe(0);
   });
@@ -148,10 +214,10 @@ describe('LyricsViewer', () => {
     const { platform } = renderViewer();
     const area = scrollMetrics(2000, 400);
     fireEvent.click(autoScrollButton());
-    act(() => platform.clock.frame());
+    frames(platform, 1);
     area.top = 300;
-    act(() => platform.clock.frame());
-    expect(area.top).toBe(301);
+    frames(platform, 1);
+    expect(area.top).toBeCloseTo(301, 2);
   });
 
   it('returns to the top and stops auto-scroll on a new song, not on the same song again', () => {
@@ -159,8 +225,8 @@ describe('LyricsViewer', () => {
     const area = scrollMetrics(2000, 400);
     fireEvent.click(autoScrollButton());
     rerender({ song: { ...song(1), title: 'Aynı şarkı' } });
-    act(() => platform.clock.frame());
-    expect(area.top).toBe(1);
+    frames(platform, 1);
+    expect(area.top).toBeCloseTo(1, 2);
     expect(area.scrollTo).not.toHaveBeenCalled();
 
     rerender({ song: song(2) });
@@ -186,8 +252,8 @@ describe('LyricsViewer', () => {
     rerender({ song: song(2) });
     area.top = 457; // the smooth return, part of the way up
     act(() => void platform.keyboard.press(' '));
-    act(() => platform.clock.frame());
-    expect(area.top).toBe(1);
+    frames(platform, 1);
+    expect(area.top).toBeCloseTo(1, 2);
   });
 
   it.each<[string, Partial<LyricsViewerProps>, boolean, 'onNext' | 'onPrevious' | null]>([

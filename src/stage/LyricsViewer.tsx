@@ -3,11 +3,15 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import type { Song } from '../store/types';
 import { IconButton } from '../ui/IconButton';
 import { usePlatform } from '../ui/PlatformContext';
+import { effectiveDuration } from '../ui/format';
 import { look } from '../ui/look';
+import { WholeOnTap } from '../ui/WholeOnTap';
 import { clampFontSize, fontSizeKey, readFontSize } from './font-size';
+import { startSpeed, stepSpeed, type ScrollSpeed } from './scroll-pace';
 import { StageControls } from './StageControls';
 import { useAutoScroll } from './useAutoScroll';
 import { useStageKeys } from './useStageKeys';
+import { useSwipe } from './useSwipe';
 
 export interface LyricsViewerProps {
   song: Song | null;
@@ -25,10 +29,9 @@ export interface LyricsViewerProps {
   onToggleTheme?: () => void;
   isFullscreen?: boolean;
   onToggleFullscreen: () => void;
+  /** Told whenever auto-scroll starts or stops, and that it stopped when the viewer goes. */
+  onAutoScrollChange?: (running: boolean) => void;
 }
-
-const minSpeed = 1;
-const maxSpeed = 5;
 
 const lyricsColours = 'bg-slate-950 text-slate-100 light:bg-white light:text-slate-900 oled:bg-black oled:text-white';
 
@@ -52,11 +55,12 @@ export function LyricsViewer({
   onToggleTheme,
   isFullscreen = false,
   onToggleFullscreen,
+  onAutoScrollChange,
 }: LyricsViewerProps) {
   const { preferences, clock, keyboard } = usePlatform();
   const [fontSize, setFontSize] = useState(() => readFontSize(preferences));
   const [autoScroll, setAutoScroll] = useState(false);
-  const [speed, setSpeed] = useState(2);
+  const [speed, setSpeed] = useState<ScrollSpeed>(startSpeed);
   const [noteOpen, setNoteOpen] = useState(false);
   const area = useRef<HTMLDivElement>(null);
 
@@ -92,7 +96,16 @@ export function LyricsViewer({
     preferences.set(fontSizeKey, String(fontSize));
   }, [preferences, fontSize]);
 
-  useAutoScroll(area, autoScroll && song !== null, speed, clock, () => setAutoScroll(false));
+  const scrolling = autoScroll && song !== null;
+  useAutoScroll(area, scrolling, { speed, durationSeconds: effectiveDuration(song?.duration) }, clock, () => setAutoScroll(false));
+  const reportAutoScroll = useRef(onAutoScrollChange);
+  useLayoutEffect(() => {
+    reportAutoScroll.current = onAutoScrollChange;
+  });
+  useEffect(() => {
+    reportAutoScroll.current?.(scrolling);
+  }, [scrolling]);
+  useEffect(() => () => reportAutoScroll.current?.(false), []);
 
   // Kept the same from draw to draw, so that the memoised controls skip a page turn.
   const toggleAutoScroll = useCallback(() => {
@@ -102,7 +115,7 @@ export function LyricsViewer({
     setAutoScroll((on) => !on);
   }, []);
   const changeFont = useCallback((step: number) => setFontSize((size) => clampFontSize(size + step)), []);
-  const changeSpeed = useCallback((step: number) => setSpeed((value) => Math.min(maxSpeed, Math.max(minSpeed, value + step))), []);
+  const changeSpeed = useCallback((step: number) => setSpeed((value) => stepSpeed(value, step)), []);
   useStageKeys(keyboard, {
     hasNext,
     hasPrevious,
@@ -110,6 +123,15 @@ export function LyricsViewer({
     onPrevious,
     onToggleAutoScroll: toggleAutoScroll,
     onToggleFullscreen,
+  });
+  // Under the same rules as the arrows: absent arrows, no swipe.
+  const swipe = useSwipe({
+    onSwipeLeft: () => {
+      if (hasNext) onNext();
+    },
+    onSwipeRight: () => {
+      if (hasPrevious) onPrevious();
+    },
   });
 
   if (!song) {
@@ -128,14 +150,16 @@ export function LyricsViewer({
 
   return (
     <div className={`relative flex min-h-0 flex-1 flex-col ${lyricsColours}`}>
+      {/* The title and the controls share the first row, the title taking all the controls leave;
+          the metadata has a row of its own until the widest screens have room beside both. */}
       <header className={`flex flex-wrap items-center gap-x-4 gap-y-2 border-b px-4 py-3 ${look.card}`}>
-        {/* Wide enough before the controls wrap to a row of their own that the title keeps two
-            lines of a folk song's words, whatever the flow badge beside it takes. */}
-        <div className="flex min-w-0 flex-1 basis-80 flex-col">
+        <div className="flex min-w-0 flex-1 basis-full flex-col md:basis-0">
           <div className="flex min-w-0 items-center gap-2">
-            <h1 className="line-clamp-2 text-2xl font-bold break-words text-rose-500">{song.title}</h1>
+            <h1 className="min-w-0 shrink text-2xl font-bold text-rose-500">
+              <WholeOnTap text={song.title} className="line-clamp-2" />
+            </h1>
             {flowTitle ? (
-              <span className={`hidden max-w-[40%] shrink-0 rounded-full px-2.5 py-0.5 text-xs font-semibold sm:inline-flex ${look.chip}`}>
+              <span className={`hidden max-w-[45%] shrink-0 rounded-full px-2.5 py-0.5 text-xs font-semibold sm:inline-flex ${look.chip}`}>
                 {/* A long flow title is cut, never the position. */}
                 <span className="truncate">{flowTitle}</span>
                 <span className="shrink-0 whitespace-pre">{` (${outsideFlow ? 'Akış dışı' : `${currentIndex + 1}/${totalSongs}`})`}</span>
@@ -145,33 +169,35 @@ export function LyricsViewer({
           {song.artist ? <p className="truncate text-sm text-slate-400 light:text-slate-500">{song.artist}</p> : null}
         </div>
 
-        <div className="hidden items-center gap-2 md:flex">
-          {song.key_note ? (
-            <span className={`inline-flex items-center gap-1.5 rounded-lg px-2.5 py-1.5 text-sm font-medium ${look.chip}`}>
-              {keyGlyph}
-              {song.key_note}
-            </span>
-          ) : null}
-          {song.bpm ? (
-            <span className={`inline-flex items-center gap-1.5 rounded-lg px-2.5 py-1.5 text-sm font-medium ${look.chip}`}>
-              {tempoGlyph}
-              {song.bpm} BPM
-            </span>
-          ) : null}
-          {notes ? (
-            <button
-              type="button"
-              aria-pressed={noteOpen}
-              onClick={() => setNoteOpen((open) => !open)}
-              className={`inline-flex h-11 items-center gap-1.5 rounded-lg px-3 text-sm font-semibold transition-colors ${
-                noteOpen ? 'bg-amber-500 text-slate-950' : look.control
-              }`}
-            >
-              <NotebookPen aria-hidden="true" className="h-4 w-4" />
-              Sahne Notu
-            </button>
-          ) : null}
-        </div>
+        {song.key_note || song.bpm || notes ? (
+          <div className="order-last hidden basis-full flex-wrap items-center gap-2 md:flex 2xl:order-none 2xl:basis-auto">
+            {song.key_note ? (
+              <span className={`inline-flex items-center gap-1.5 rounded-lg px-2.5 py-1.5 text-sm font-medium ${look.chip}`}>
+                {keyGlyph}
+                {song.key_note}
+              </span>
+            ) : null}
+            {song.bpm ? (
+              <span className={`inline-flex items-center gap-1.5 rounded-lg px-2.5 py-1.5 text-sm font-medium ${look.chip}`}>
+                {tempoGlyph}
+                {song.bpm} BPM
+              </span>
+            ) : null}
+            {notes ? (
+              <button
+                type="button"
+                aria-pressed={noteOpen}
+                onClick={() => setNoteOpen((open) => !open)}
+                className={`inline-flex h-11 items-center gap-1.5 rounded-lg px-3 text-sm font-semibold transition-colors ${
+                  noteOpen ? 'bg-amber-500 text-slate-950' : look.control
+                }`}
+              >
+                <NotebookPen aria-hidden="true" className="h-4 w-4" />
+                Sahne Notu
+              </button>
+            ) : null}
+          </div>
+        ) : null}
 
         <StageControls
           fontSize={fontSize}
@@ -213,6 +239,9 @@ export function LyricsViewer({
         // Its own opaque background, the same as around it, lets the browser scroll it as a
         // layer of its own instead of painting it again at every frame of auto-scroll.
         className={`min-h-0 flex-1 overflow-y-auto select-text ${lyricsColours}`}
+        // Sideways moves are the swipe's; set on the element, over the page's rule for every element.
+        style={{ touchAction: 'pan-y' }}
+        {...swipe}
       >
         <div
           className="mx-auto max-w-4xl px-6 py-8 text-center leading-relaxed sm:px-16 sm:text-left md:px-24"

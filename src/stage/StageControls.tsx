@@ -3,13 +3,14 @@ import { memo } from 'react';
 import { IconButton } from '../ui/IconButton';
 import { look } from '../ui/look';
 import { fontSizeStep } from './font-size';
+import { speedLabel, type ScrollSpeed } from './scroll-pace';
 
 export interface StageControlsProps {
   fontSize: number;
   onFontStep: (step: number) => void;
   autoScroll: boolean;
   onToggleAutoScroll: () => void;
-  speed: number;
+  speed: ScrollSpeed;
   onSpeedStep: (step: number) => void;
   /** Whether the light theme is on: the theme button offers to leave it, or to go to it. */
   lightTheme: boolean;
@@ -63,13 +64,13 @@ export const StageControls = memo(function StageControls({
           <span className="hidden lg:inline">Oto Kaydır</span>
         </button>
         {/* Its room is kept while auto-scroll is off, so that switching it moves nothing in the header. */}
-        <div className="flex w-32 items-center gap-1">
+        <div className="flex w-34 items-center gap-1">
           {autoScroll ? (
             <>
               <IconButton title="Hızı Azalt" className={roundButton} onClick={() => onSpeedStep(-1)}>
                 <Minus aria-hidden="true" className="h-4 w-4" />
               </IconButton>
-              <span className="w-8 text-center text-sm font-semibold tabular-nums">{speed}x</span>
+              <span className="w-10 text-center text-sm font-semibold tabular-nums">{speedLabel(speed)}</span>
               <IconButton title="Hızı Arttır" className={roundButton} onClick={() => onSpeedStep(1)}>
                 <Plus aria-hidden="true" className="h-4 w-4" />
               </IconButton>

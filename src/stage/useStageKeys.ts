@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
 import type { Keyboard } from '../platform/keyboard';
+import { modalIsOpen } from '../ui/Modal';
 
 export interface StageKeyActions {
   hasNext: boolean;
@@ -12,7 +13,8 @@ export interface StageKeyActions {
 
 /**
  * The stage's shortcuts, for every key press of the app while the viewer exists. Presses aimed
- * at text inputs or made with Ctrl, Alt or Meta are left alone (Ctrl+F is the browser's find);
+ * at text inputs, made with Ctrl, Alt or Meta (Ctrl+F is the browser's find) or made while a
+ * dialog is open (a pedal must not turn the page behind it) are left alone;
  * arrows are consumed only when they act, F never. A held key acts once: its repeats are
  * consumed like the first press, so the page does not scroll under it, but change nothing.
  */
@@ -27,7 +29,7 @@ export function useStageKeys(keyboard: Keyboard, actions: StageKeyActions): void
   useLayoutEffect(
     () =>
       keyboard.onKeyDown((press) => {
-        if (press.inTextInput || press.withModifier) return;
+        if (press.inTextInput || press.withModifier || modalIsOpen()) return;
         const current = latest.current;
         const act = (action: () => void) => {
           if (!press.repeat) action();
