@@ -3,6 +3,7 @@ import { createTestPlatform, MemoryPreferences } from '../platform/test-platform
 import { seedFlows, seedSongs } from '../store/seed-data';
 import type { RepertoireDatabase } from '../store/database';
 import { createTestDatabase } from '../store/test-database';
+import type { StagePosition } from '../../protocol/live';
 import { deriveStageView } from './playlist';
 import { createStageStore } from './stage-store';
 import { loadRepertoireAtStart } from './start-up';
@@ -172,6 +173,64 @@ describe('startFlow and selectSong', () => {
       position,
       deriveStageView(store.getState()).playlist[position]!.id,
     ]);
+  });
+});
+
+describe('following the live stage', () => {
+  // The seed's flows: 1 runs 1, 6, 2, 7, 3, …; 2 runs 6, 7, 8, 9.
+  it.each<[string, StagePosition, boolean, number, number | null, number, string, string | null]>([
+    [
+      "the leader's flow, held here: shown, with the band's next song next",
+      { songId: 7, flowId: 2, index: 1 },
+      false,
+      2,
+      7,
+      8,
+      'viewer',
+      null,
+    ],
+    ['a flow this tablet lacks: its own flow stays', { songId: 7, flowId: 99, index: 3 }, false, 1, 7, 3, 'viewer', null],
+    ['a song this tablet lacks: said so on stage', { songId: 99, flowId: 1, index: 2 }, false, 1, null, 7, 'viewer', null],
+    [
+      'during an unsaved edit: the form stays, a toast names the song',
+      { songId: 7, flowId: 2, index: 1 },
+      true,
+      2,
+      7,
+      8,
+      'songs',
+      'Sahnede şimdi: Şöyle Garip Bencileyin',
+    ],
+    [
+      'during an unsaved edit, a song this tablet lacks',
+      { songId: 99, flowId: null, index: 0 },
+      true,
+      1,
+      null,
+      6,
+      'songs',
+      'Bu şarkı bu tablette yok',
+    ],
+  ])('%s', async (_case, position, editing, flowId, shownId, nextId, tab, toast) => {
+    const { store } = await seed();
+    store.setState({ activeTab: 'songs', hasUnsavedEdits: editing });
+    store.getState().followStage(position, true);
+    const view = deriveStageView(store.getState());
+    expect([
+      store.getState().stagePosition.flowId,
+      view.shownSong?.id ?? null,
+      view.missingSong,
+      view.nextSong?.id,
+      store.getState().activeTab,
+    ]).toEqual([flowId, shownId, shownId === null, nextId, tab]);
+    expect(store.getState().toastMessage).toBe(toast);
+  });
+
+  it("leaves the host's tab alone", async () => {
+    const { store } = await seed();
+    store.setState({ activeTab: 'flows' });
+    store.getState().followStage({ songId: 3, flowId: null, index: 0 }, false);
+    expect([store.getState().stagePosition, store.getState().activeTab]).toEqual([{ songId: 3, flowId: 1, index: 0 }, 'flows']);
   });
 });
 
