@@ -17,7 +17,11 @@ describe('the health light', () => {
       act(() => platform.clock.advance(step));
       const light = screen.getByRole('img');
       expect(light.getAttribute('title')).toBe(light.getAttribute('aria-label'));
-      seen.push([light.getAttribute('aria-label'), light.getAttribute('data-health'), screen.queryByTestId('health-age')?.textContent ?? null]);
+      seen.push([
+        light.getAttribute('aria-label'),
+        light.getAttribute('data-health'),
+        screen.queryByTestId('health-age')?.textContent ?? null,
+      ]);
     }
     // The age stands beside the dot, as text, whenever it is not green.
     expect(seen).toEqual([

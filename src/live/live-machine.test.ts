@@ -367,6 +367,13 @@ describe('sending the stage', () => {
       [],
     ],
     [
+      'a follower whose right was withdrawn meanwhile does not',
+      following(updates({ unsent: at(4) })),
+      clientPolled(answeredWith(clientView({ right: false }))),
+      { ...updates({}), role: followingRole(false), lastContactAt: now },
+      [],
+    ],
+    [
       'a follower with the right sends it again too',
       following(updates({ unsent: at(4) })),
       clientPolled(answeredWith(clientView())),

@@ -361,7 +361,8 @@ function answered(model: LiveModel, now: number, applied: boolean, commands: Com
   const contacted = { ...model, lastContactAt: now };
   const { unsent, sending } = contacted.updates;
   if (!unsent || sending) return contacted;
-  if (applied) return { ...contacted, updates: { ...contacted.updates, unsent: null } };
+  // A follower whose right was withdrawn meanwhile no longer leads the band.
+  if (applied || !mayLead(contacted.role)) return { ...contacted, updates: { ...contacted.updates, unsent: null } };
   return sendUpdate(contacted, unsent, commands);
 }
 
