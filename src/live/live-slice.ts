@@ -61,12 +61,15 @@ export function liveEventsUrl(baseUrl: string, code: string, deviceId: string): 
   return `${baseUrl}${liveEventsPath}?code=${encodeURIComponent(code)}&device_id=${encodeURIComponent(deviceId)}`;
 }
 
+// One list for every projection without participants, so that a follower's polls redraw no list.
+const noParticipants: Participant[] = [];
+
 function projection({ role, version, lastContactAt }: LiveModel): LiveProjection {
   return {
     isHost: role.kind === 'hosting',
     isClient: role.kind === 'following',
     activeSessionCode: role.kind === 'hosting' || role.kind === 'following' ? role.code : null,
-    connectedParticipants: role.kind === 'hosting' ? role.participants : [],
+    connectedParticipants: role.kind === 'hosting' ? role.participants : noParticipants,
     pendingRequest: role.kind === 'hosting' ? role.pending : null,
     clientStatus: role.kind === 'following' ? role.standing : 'idle',
     canControl: canControlIn(role),
