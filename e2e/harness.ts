@@ -9,6 +9,7 @@
 //   CentralServer: { url, port, dataDir, log(): string,
 //       stop(): Promise<void>          SIGTERM, waits for the process to end
 //       restart(): Promise<void>       stop, then serve again on the same port and data directory
+//       whileDown(during): Promise<void> stop, run `during` while nothing answers, then serve again
 //       central(args): Promise<CliRun> runs the real command line against the data directory,
 //                                      e.g. central(['import', file]) or central(['publish', '--build', '4', '--name', '1.2.0', '--apk-url', 'http://127.0.0.1/Velsaran-1.2.0.apk']) }
 //                                      central(['set-password'], 'the password\n') pipes its standard input
@@ -88,6 +89,7 @@ export interface CentralServer extends AppServer {
   /** What the server wrote to stderr so far: one line per refused request. */
   log(): string;
   restart(): Promise<void>;
+  whileDown(during: () => Promise<void>): Promise<void>;
   central(args: string[], input?: string): Promise<CliRun>;
 }
 
@@ -150,6 +152,11 @@ export async function startAppServer(options: { dataDir?: string; port?: number;
     },
     async restart() {
       await halt();
+      running = await serve(served, appendLog);
+    },
+    async whileDown(during) {
+      await halt();
+      await during();
       running = await serve(served, appendLog);
     },
     central: (args, input) => runCentral(args, { dataDir, ...(input === undefined ? {} : { input }) }),

@@ -18,7 +18,10 @@ describe('the first start of a tablet', () => {
     expect(await name.evaluate((input) => input === document.activeElement)).toBe(true);
 
     await name.fill('Dağ Yolu 2');
-    expect(await dialog.getByText('ID-DAGYOLU2', { exact: true }).isVisible()).toBe(true);
+    // The name's ID with this tablet's own tag, made once.
+    const preview = dialog.getByText(/^ID-DAGYOLU2-[A-Z2-9]{4}$/);
+    expect(await preview.isVisible()).toBe(true);
+    const shownId = await preview.textContent();
     await page.keyboard.press('Escape');
     expect(await dialog.isVisible()).toBe(true);
 
@@ -35,7 +38,7 @@ describe('the first start of a tablet', () => {
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await page.evaluate(() => [localStorage.getItem('musician_fullname'), localStorage.getItem('musician_device_id')])).toEqual([
       'Dağ Yolu 2',
-      'ID-DAGYOLU2',
+      shownId,
     ]);
     await context.close();
   });

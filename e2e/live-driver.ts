@@ -44,3 +44,31 @@ export async function moveOn(page: Page) {
   await footerNext(page).click();
   expect((await stored).status()).toBe(200);
 }
+
+/** Starts hosting from the share dialog and gives the code; the dialog stays open. */
+export async function host(page: Page): Promise<string> {
+  await shareButton(page).click();
+  await page.getByRole('button', { name: 'Yeni Sahne Kodu Oluştur (24 Saat)' }).click();
+  const codeCard = page.getByTestId('session-code');
+  await eventually(() => codeCard.count()).toBe(1);
+  return (await codeCard.textContent())!;
+}
+
+/** Sends a join request from the share dialog and waits until it is taken; the dialog stays open. */
+export async function join(page: Page, code: string) {
+  await shareButton(page).click();
+  await shareDialog(page).getByRole('button', { name: 'Sahneye Katıl (Kodu Gir)' }).click();
+  await page.getByLabel('Sahne Takip Kodunu Girin (6 Haneli)').fill(code);
+  await page.getByRole('button', { name: 'Bağlantı İsteği Gönder' }).click();
+  await eventually(() => shareDialog(page).getByRole('status').textContent()).toBe('Kod sahibinden onay bekleniyor...');
+}
+
+/** Approves the request now shown on the host; the host's clock may have to run for it to show. */
+export async function approve(hostPage: Page, deviceId: string | RegExp, runClock: boolean) {
+  if (runClock) await hostPage.clock.runFor(2000);
+  await eventually(() => joinDialog(hostPage).getByText(deviceId).count()).toBe(1);
+  await joinDialog(hostPage).getByRole('button', { name: 'Onayla (Okey)' }).click();
+  await eventually(() => joinDialog(hostPage).count()).toBe(0);
+}
+
+export const closeShareDialog = (page: Page) => shareDialog(page).getByRole('button', { name: 'Kapat' }).click();

@@ -1,33 +1,20 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appInChromium } from './harness';
-import { eventually, joinDialog, moveOn, playlist, shareButton, shareDialog, stageTitle, stillTablet } from './live-driver';
+import {
+  approve,
+  eventually,
+  host,
+  join,
+  joinDialog,
+  moveOn,
+  playlist,
+  shareButton,
+  shareDialog,
+  stageTitle,
+  stillTablet,
+} from './live-driver';
 
 const openTablet = appInChromium();
-
-async function host(page: Page): Promise<string> {
-  await shareButton(page).click();
-  await page.getByRole('button', { name: 'Yeni Sahne Kodu Oluştur (24 Saat)' }).click();
-  const codeCard = page.getByTestId('session-code');
-  await eventually(() => codeCard.count()).toBe(1);
-  return (await codeCard.textContent())!;
-}
-
-async function join(page: Page, code: string) {
-  await shareButton(page).click();
-  await shareDialog(page).getByRole('button', { name: 'Sahneye Katıl (Kodu Gir)' }).click();
-  await page.getByLabel('Sahne Takip Kodunu Girin (6 Haneli)').fill(code);
-  await page.getByRole('button', { name: 'Bağlantı İsteği Gönder' }).click();
-  await eventually(() => shareDialog(page).getByRole('status').textContent()).toBe('Kod sahibinden onay bekleniyor...');
-}
-
-/** Approves the request now shown on the host; the host's clock may have to run for it to show. */
-async function approve(hostPage: Page, deviceId: string, runClock: boolean) {
-  if (runClock) await hostPage.clock.runFor(2000);
-  await eventually(() => joinDialog(hostPage).getByText(deviceId).count()).toBe(1);
-  await joinDialog(hostPage).getByRole('button', { name: 'Onayla (Okey)' }).click();
-  await eventually(() => joinDialog(hostPage).count()).toBe(0);
-}
 
 describe('the live stage with the server’s push', () => {
   it('moves the followers at once, keeps an answered request away and an unsaved edit in place', async () => {

@@ -53,16 +53,20 @@ describe('the settings tab against the central server', () => {
     await openSettings(page);
     const name = page.getByLabel('İsim ve Soyisminiz');
     expect(await name.inputValue()).toBe('Tuna Sarıkavak');
-    expect(await page.getByTestId('settings-device-id').textContent()).toBe('ID-TUNASARIKAVAK');
+    // What saving gives: the name's ID with the tablet's own tag; the stored ID stays until then.
+    const preview = page.getByTestId('settings-device-id');
+    expect(await preview.textContent()).toMatch(/^ID-TUNASARIKAVAK-[A-Z2-9]{4}$/);
+    const tag = (await preview.textContent())!.slice(-5);
+    expect(await page.evaluate(() => localStorage.getItem('musician_device_id'))).toBe('ID-TUNASARIKAVAK');
     await name.fill('Gül Bahçesi');
-    expect(await page.getByTestId('settings-device-id').textContent()).toBe('ID-GULBAHCESI');
+    expect(await preview.textContent()).toBe(`ID-GULBAHCESI${tag}`);
     await page.getByRole('button', { name: 'Kaydet' }).click();
 
     await page.getByTitle('Tabletler Arası Canlı Sahne Paylaşımı').click();
     const share = page.getByRole('dialog', { name: 'Canlı Sahne & Ekran Paylaşımı' });
-    expect(await share.getByText('ID-GULBAHCESI', { exact: true }).first().isVisible()).toBe(true);
+    expect(await share.getByText(`ID-GULBAHCESI${tag}`, { exact: true }).first().isVisible()).toBe(true);
     expect(await share.getByText('Gül Bahçesi', { exact: true }).isVisible()).toBe(true);
-    expect(await page.evaluate(() => localStorage.getItem('musician_device_id'))).toBe('ID-GULBAHCESI');
+    expect(await page.evaluate(() => localStorage.getItem('musician_device_id'))).toBe(`ID-GULBAHCESI${tag}`);
     await context.close();
   });
 

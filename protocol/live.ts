@@ -34,6 +34,10 @@ export interface LiveActionFields {
     song_index?: number;
     scroll_position?: number;
   };
+  /** Ours: the host ends the session for everyone. Older servers refuse it, and nothing else changes. */
+  end_session: { session_code: string; host_device_id: string };
+  /** Ours: a device leaves, so that the host's list drops it. Older servers refuse it. */
+  leave_session: { session_code: string; device_id: string };
 }
 
 export type LiveAction = keyof LiveActionFields;
@@ -47,9 +51,17 @@ export interface LiveParticipant {
   device_id: string;
   device_name: string;
   can_control: 0 | 1;
+  /** Ours, and only while it holds: the device has not polled for longer than `silentAfterMs`. */
+  silent?: 1;
 }
 
-export type LivePendingRequest = Omit<LiveParticipant, 'can_control'>;
+export type LivePendingRequest = Omit<LiveParticipant, 'can_control' | 'silent'>;
+
+/** A follower polls every 1.5 s; one unheard of for this long is marked silent on the host's list. */
+export const silentAfterMs = 8000;
+
+/** The refusal of a code that is not live (unknown, expired or ended): our server's definite answer. */
+export const codeNotLiveError = 'Sahne kodu geçersiz veya süresi dolmuş.';
 
 /** The stage as the host's poll reads it back. */
 export interface LiveSessionState {
@@ -85,16 +97,30 @@ export interface LiveActionReplies {
   /** Only an approved device is told the stage. */
   poll_client: Succeeded & { participant_status: LiveStanding; host_name: string; can_control: 0 | 1; stage_state?: LiveStageState };
   update_state: Succeeded & { state_version: number };
+  end_session: Succeeded;
+  leave_session: Succeeded;
 }
 
 /**
  * What a change touched: `requests` the waiting join requests, `participants` the approved list,
- * `standing` a member's own standing, `right` a member's control right, `stage` the stage state.
+ * `standing` a member's own standing, `right` a member's control right, `stage` the stage state,
+ * `ended` the session itself (ours: the last event of the stream).
  */
-export type LiveChangeKind = 'requests' | 'participants' | 'standing' | 'right' | 'stage';
+export type LiveChangeKind = 'requests' | 'participants' | 'standing' | 'right' | 'stage' | 'ended';
 
 /** The data of one live event: never the stage itself, which the tablet then polls for. */
 export interface LiveEventData {
   changes: LiveChangeKind[];
   state_version: number;
+}
+
+/**
+ * What is on stage, in one spelling for every reply and request: the song, the flow it is played
+ * from, and the position in that running order. The wire spells it per action; the decoders and
+ * the field lists map it once.
+ */
+export interface StagePosition {
+  songId: number | null;
+  flowId: number | null;
+  index: number;
 }

@@ -222,6 +222,25 @@ describe('what a stream tells', () => {
     expect(b.events()).toEqual([{ changes: ['standing'], state_version: 3 }]);
   });
 
+  it('tells every device but the host that ended it that the session ended, and the host that a member left', async () => {
+    const code = await openSession();
+    await ask(code, 'ID-A');
+    await ask(code, 'ID-B');
+    await ask(code, 'ID-C');
+    await answer(code, 'ID-A', 'approve', 0);
+    await answer(code, 'ID-C', 'approve', 0);
+    const [host, a, b] = [await openStream(code, HOST), await openStream(code, 'ID-A'), await openStream(code, 'ID-B')];
+    await post('leave_session', { session_code: code, device_id: 'ID-C' });
+    await host.next('"changes":["participants"]');
+    await post('end_session', { session_code: code, host_device_id: HOST });
+    await Promise.all([host.ended, a.ended, b.ended]);
+    expect([host.events(), a.events(), b.events()]).toEqual([
+      [{ changes: ['participants'], state_version: 1 }],
+      [{ changes: ['ended'], state_version: 1 }],
+      [{ changes: ['ended'], state_version: 1 }],
+    ]);
+  });
+
   it('replaces a device’s earlier stream with its new one', async () => {
     const code = await openSession();
     const first = await openStream(code, HOST);

@@ -86,7 +86,14 @@ export function registerLiveEvents(app: FastifyInstance, parts: LiveParts, sessi
 
     let ended = false;
     const stopWatching = sessions.watch(session.code, (notice) => {
-      if (notice.type === 'ended') return stream.end();
+      if (notice.type === 'ended') {
+        // Our last word on the stream; older tablets only poll on it, and learn the end there.
+        if (notice.by !== deviceId) {
+          const data: LiveEventData = { changes: ['ended'], state_version: notice.session.stateVersion };
+          response.write(`data: ${JSON.stringify(data)}\n\n`);
+        }
+        return stream.end();
+      }
       const changes = changesFor(deviceId, notice);
       if (changes.length > 0) {
         const data: LiveEventData = { changes, state_version: notice.session.stateVersion };

@@ -2,6 +2,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../protocol/fake-clock.js';
+import { codeNotLiveError, silentAfterMs } from '../../protocol/live.js';
 import { liveSessionPath } from '../../protocol/paths.js';
 import { SESSION_LIFETIME_MS } from './live-sessions.js';
 import { cryptoRandom } from '../system.js';
@@ -306,6 +307,40 @@ describe('refusals', () => {
 function mapToText(fields: Record<string, unknown>): Record<string, string> {
   return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]));
 }
+
+describe('ending and leaving, our own actions', () => {
+  it('ends a session for everyone at its host’s word only: every later poll hears the code is not live', async () => {
+    const code = await openSession();
+    await joinAndAnswer(code, 'ID-ELIF', 'approve', 1);
+    expect(await post('end_session', { session_code: code, host_device_id: 'ID-ELIF' })).toMatchObject({ status: 403 });
+    expect(await post('end_session', { session_code: code, host_device_id: HOST })).toEqual({ status: 200, body: { status: 'success' } });
+    const gone = { status: 404, body: { status: 'error', error: codeNotLiveError } };
+    expect([await pollClient(code, 'ID-ELIF'), await pollHost(code)]).toEqual([gone, gone]);
+  });
+
+  it('drops a member that leaves from the host’s lists, and refuses one that never asked', async () => {
+    const code = await openSession();
+    await joinAndAnswer(code, 'ID-ELIF', 'approve', 0);
+    await post('join_request', { session_code: code, device_id: 'ID-ALI', device_name: 'Ali' });
+    for (const device of ['ID-ELIF', 'ID-ALI']) {
+      expect(await post('leave_session', { session_code: code, device_id: device })).toEqual({ status: 200, body: { status: 'success' } });
+    }
+    expect((await pollHost(code)).body).toMatchObject({ approved_participants: [], pending_requests: [] });
+    expect(await post('leave_session', { session_code: code, device_id: 'ID-ELIF' })).toMatchObject({ status: 403 });
+  });
+
+  it('marks a follower silent on the host’s list once it has not polled for longer than the bound, until it polls again', async () => {
+    const code = await openSession();
+    await joinAndAnswer(code, 'ID-ELIF', 'approve', 0);
+    const elif = async () => (await pollHost(code)).body.approved_participants[0];
+    clock.advance(silentAfterMs);
+    expect(await elif()).toEqual({ id: 1, device_id: 'ID-ELIF', device_name: 'ID-ELIF', can_control: 0 });
+    clock.advance(1);
+    expect(await elif()).toMatchObject({ device_id: 'ID-ELIF', silent: 1 });
+    await pollClient(code, 'ID-ELIF');
+    expect(await elif()).not.toHaveProperty('silent');
+  });
+});
 
 describe('over time and restarts', () => {
   it('refuses a code from the moment its session is 24 hours old', async () => {

@@ -131,7 +131,7 @@ const actions = new Map<string, Action>([
             scroll_position: session.scrollPosition,
             expires_at: new Date(session.expiresAt).toISOString(),
           },
-          approved_participants: approvedOf(session).map(participant),
+          approved_participants: approvedOf(session).map((m) => participant(m, sessions.isSilent(session, m))),
           pending_requests: pendingOf(session).map((m): LivePendingRequest => ({
             id: m.id,
             device_id: m.deviceId,
@@ -233,16 +233,48 @@ const actions = new Map<string, Action>([
       },
     },
   ],
+  [
+    'end_session',
+    {
+      method: 'POST',
+      schema: objectOf('end_session', { session_code: sessionCodeField, host_device_id: deviceIdField }, [
+        'session_code',
+        'host_device_id',
+      ]),
+      run(input, sessions) {
+        sessions.endByHost(str(input, 'session_code'), str(input, 'host_device_id'));
+        return { status: 'success' } satisfies LiveActionReplies['end_session'];
+      },
+    },
+  ],
+  [
+    'leave_session',
+    {
+      method: 'POST',
+      schema: objectOf('leave_session', { session_code: sessionCodeField, device_id: deviceIdField }, ['session_code', 'device_id']),
+      run(input, sessions) {
+        sessions.leave(str(input, 'session_code'), str(input, 'device_id'));
+        return { status: 'success' } satisfies LiveActionReplies['leave_session'];
+      },
+    },
+  ],
 ]);
 
-function participant(m: LiveMember): LiveParticipant {
-  return { id: m.id, device_id: m.deviceId, device_name: m.deviceName, can_control: m.canControl ? 1 : 0 };
+function participant(m: LiveMember, silent: boolean): LiveParticipant {
+  const entry: LiveParticipant = { id: m.id, device_id: m.deviceId, device_name: m.deviceName, can_control: m.canControl ? 1 : 0 };
+  // Left out while the device polls, so that the reply stays as every build knows it.
+  return silent ? { ...entry, silent: 1 } : entry;
 }
 
 /** Only an approved device learns what is on stage. */
 function clientView(session: LiveSession, member: LiveMember): LiveActionReplies['poll_client'] {
   if (member.standing !== 'approved') {
-    return { status: 'success', participant_status: member.standing, host_name: session.hostName, can_control: 0 };
+    return {
+      status: 'success',
+      participant_status: member.standing,
+      host_name: session.hostName,
+      can_control: 0,
+    } satisfies LiveActionReplies['poll_client'];
   }
   return {
     status: 'success',
@@ -256,7 +288,7 @@ function clientView(session: LiveSession, member: LiveMember): LiveActionReplies
       song_index: session.songIndex,
       scroll_position: session.scrollPosition,
     },
-  };
+  } satisfies LiveActionReplies['poll_client'];
 }
 
 /** The device an action speaks for: the host's own actions name it `host_device_id`. */

@@ -1,5 +1,7 @@
 import {
+  codeNotLiveError,
   normaliseSessionCode,
+  silentAfterMs,
   sessionCodeAlphabet,
   sessionCodeLength,
   type LiveChangeKind,
@@ -54,12 +56,12 @@ export type SessionNotice =
       member?: string;
     }
   /** The session is gone (expired or ended); nothing more will come. */
-  | { type: 'ended' };
+  | { type: 'ended'; session: LiveSession; by?: string };
 
 export type SessionListener = (notice: SessionNotice) => void;
 
 const refusals = {
-  unknownCode: () => new LiveRefusal(404, 'Sahne kodu geçersiz veya süresi dolmuş.'),
+  unknownCode: () => new LiveRefusal(404, codeNotLiveError),
   notHost: () => new LiveRefusal(403, 'Bu işlem yalnızca sahnenin sahibine açık.'),
   neverAsked: () => new LiveRefusal(403, 'Bu cihaz sahneye katılma isteği göndermedi.'),
   noPendingRequest: () => new LiveRefusal(409, 'Bu cihazdan bekleyen bir bağlantı isteği yok.'),
@@ -89,12 +91,17 @@ export class LiveSessions {
   private expiryTimer: { at: number; cancel: CancelTimer } | null = null;
   /** When each session was last polled, by its host or a follower; kept in memory only. */
   private readonly lastPolls = new Map<string, number>();
+  /** When each member was last heard of, by session code then device ID; kept in memory only. */
+  private readonly lastHeard = new Map<string, Map<string, number>>();
+  /** Members not heard of since this server started count from its start. */
+  private readonly startedAt: number;
 
   constructor(deps: { clock: Clock; random: RandomSource; store: LiveSessionStore; limits?: SessionLimits }) {
     this.clock = deps.clock;
     this.random = deps.random;
     this.store = deps.store;
     this.limits = deps.limits ?? defaultLiveLimits;
+    this.startedAt = this.clock.now();
     for (const session of this.store.loadSessions()) {
       if (this.isExpired(session)) this.store.deleteSession(session.code);
       else this.hold(session);
@@ -155,6 +162,7 @@ export class LiveSessions {
       requestSeq: nextOf(session, 'requestSeq'),
     };
     this.putMember(session, member);
+    this.heard(session, deviceId);
     this.notify(session, { changes: ['requests'], by: deviceId, member: deviceId });
     return { session, member };
   }
@@ -172,6 +180,7 @@ export class LiveSessions {
     const approved = decision === 'approve';
     const granted = approved && canControl;
     this.putMember(session, { ...member, standing: approved ? 'approved' : 'rejected', canControl: granted });
+    this.heard(session, targetDeviceId);
     const changes: LiveChangeKind[] = ['requests', 'standing'];
     if (approved) changes.push('participants');
     if (granted) changes.push('right');
@@ -191,7 +200,31 @@ export class LiveSessions {
     const member = memberOf(session, deviceId);
     if (!member) throw refusals.neverAsked();
     this.lastPolls.set(session.code, this.clock.now());
+    this.heard(session, deviceId);
     return { session, member };
+  }
+
+  /** Whether the member has not polled for longer than a follower ever waits between polls. */
+  isSilent(session: LiveSession, member: LiveMember): boolean {
+    const heardAt = this.lastHeard.get(session.code)?.get(member.deviceId) ?? this.startedAt;
+    return this.clock.now() - heardAt > silentAfterMs;
+  }
+
+  /** The host ends its session for everyone: the followers' streams are told, then close. */
+  endByHost(code: string, hostDeviceId: string): void {
+    this.end(this.hostedBy(code, hostDeviceId), hostDeviceId);
+  }
+
+  /** A member leaves: it is dropped from the session, and the host's list with it. */
+  leave(code: string, deviceId: string): void {
+    const session = this.live(code);
+    const member = memberOf(session, deviceId);
+    if (!member) throw refusals.neverAsked();
+    this.store.deleteMember(session.code, deviceId);
+    session.members.delete(deviceId);
+    this.lastHeard.get(session.code)?.delete(deviceId);
+    const changes: LiveChangeKind[] = member.standing === 'pending' ? ['requests'] : member.standing === 'approved' ? ['participants'] : [];
+    if (changes.length > 0) this.notify(session, { changes, by: deviceId });
   }
 
   /** The sessions open now, oldest first, each with the time of its last poll (null before any). */
@@ -256,6 +289,12 @@ export class LiveSessions {
     for (const listener of [...listeners]) listener(notice);
   }
 
+  private heard(session: LiveSession, deviceId: string): void {
+    let heard = this.lastHeard.get(session.code);
+    if (!heard) this.lastHeard.set(session.code, (heard = new Map()));
+    heard.set(deviceId, this.clock.now());
+  }
+
   // Written before it is held, so that a failed write leaves the session as the disk has it.
   private putMember(session: LiveSession, member: LiveMember): void {
     this.store.saveMember(session.code, member);
@@ -316,9 +355,9 @@ export class LiveSessions {
     this.armExpiry();
   }
 
-  private end(session: LiveSession): void {
+  private end(session: LiveSession, by?: string): void {
     this.store.deleteSession(session.code);
-    this.drop(session);
+    this.drop(session, by);
   }
 
   /** Gone at once; a row the disk cannot drop now is an expired one, which the next start skips. */
@@ -331,15 +370,16 @@ export class LiveSessions {
     this.drop(session);
   }
 
-  private drop(session: LiveSession): void {
+  private drop(session: LiveSession, by?: string): void {
     this.sessions.delete(session.code);
+    this.lastHeard.delete(session.code);
     const codes = this.codesByHost.get(session.hostDeviceId);
     codes?.delete(session.code);
     if (codes?.size === 0) this.codesByHost.delete(session.hostDeviceId);
     this.lastPolls.delete(session.code);
     const listeners = this.listeners.get(session.code);
     this.listeners.delete(session.code);
-    for (const listener of listeners ?? []) listener({ type: 'ended' });
+    for (const listener of listeners ?? []) listener(by === undefined ? { type: 'ended', session } : { type: 'ended', session, by });
   }
 
   private isExpired(session: LiveSession): boolean {

@@ -34,6 +34,7 @@ export interface LiveSessionStore {
   /** Writes the session's own fields; its members are written one by one. */
   saveSession(session: LiveSession): void;
   saveMember(code: string, member: LiveMember): void;
+  deleteMember(code: string, deviceId: string): void;
   deleteSession(code: string): void;
 }
 
@@ -90,6 +91,7 @@ export class SqliteLiveSessionStore implements LiveSessionStore {
          ON CONFLICT (session_code, device_id) DO UPDATE SET id = excluded.id, device_name = excluded.device_name,
            standing = excluded.standing, can_control = excluded.can_control, request_seq = excluded.request_seq`,
       ),
+      deleteMember: db.prepare('DELETE FROM live_members WHERE session_code = ? AND device_id = ?'),
       deleteMembers: db.prepare('DELETE FROM live_members WHERE session_code = ?'),
       deleteSession: db.prepare('DELETE FROM live_sessions WHERE code = ?'),
     };
@@ -129,6 +131,10 @@ export class SqliteLiveSessionStore implements LiveSessionStore {
 
   saveMember(code: string, member: LiveMember): void {
     busyAware(() => this.statements.saveMember.run({ code, ...member, canControl: member.canControl ? 1 : 0 }));
+  }
+
+  deleteMember(code: string, deviceId: string): void {
+    busyAware(() => this.statements.deleteMember.run(code, deviceId));
   }
 
   deleteSession(code: string): void {

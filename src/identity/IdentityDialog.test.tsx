@@ -37,7 +37,7 @@ describe('IdentityDialog', () => {
     expect(dialog.input().placeholder).toBe('Örn: Tuna Sarıkavak');
     expect(document.activeElement).toBe(dialog.input());
     expect(screen.getByText('Oluşacak Cihaz ID:')).toBeTruthy();
-    expect(dialog.preview()).toBe('ID-TUNASARIKAVAK');
+    expect(dialog.preview()).toBe('ID-TUNASARIKAVAK-K7M3');
     expect(screen.queryByRole('button', { name: /kapat/i })).toBeNull();
   });
 
@@ -45,7 +45,7 @@ describe('IdentityDialog', () => {
     const dialog = renderDialog({ integer: () => 4321 });
     fireEvent.change(dialog.input(), { target: { value: 'dağ yolu 2' } });
     expect(dialog.input().value).toBe('dağ yolu 2');
-    expect(dialog.preview()).toBe('ID-DAGYOLU2');
+    expect(dialog.preview()).toBe('ID-DAGYOLU2-K7M3');
     fireEvent.change(dialog.input(), { target: { value: 'Андрей' } });
     expect(dialog.preview()).toBe('ID-TABLET-4321');
   });
@@ -57,7 +57,7 @@ describe('IdentityDialog', () => {
     await userEvent.type(dialog.input(), '{Enter}');
     fireEvent.click(dialog.submitButton());
     expect(dialog.onSave).not.toHaveBeenCalled();
-    expect(dialog.stored()).toEqual({});
+    expect(dialog.stored()).toEqual({ musician_device_tag: 'K7M3' });
   });
 
   it.each([
@@ -67,7 +67,11 @@ describe('IdentityDialog', () => {
     const dialog = renderDialog();
     fireEvent.change(dialog.input(), { target: { value: '  Işık ve Gölge ' } });
     await submit(dialog);
-    expect(dialog.stored()).toEqual({ musician_fullname: 'Işık ve Gölge', musician_device_id: 'ID-ISIKVEGOLGE' });
+    expect(dialog.stored()).toEqual({
+      musician_device_tag: 'K7M3',
+      musician_fullname: 'Işık ve Gölge',
+      musician_device_id: 'ID-ISIKVEGOLGE-K7M3',
+    });
     expect(dialog.onSave).toHaveBeenCalledExactlyOnceWith('  Işık ve Gölge ');
   });
 

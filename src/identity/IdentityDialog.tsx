@@ -63,7 +63,7 @@ export function IdentityDialog({ isOpen, onSave }: IdentityDialogProps) {
         <p className="flex flex-wrap items-baseline gap-x-2 rounded-xl bg-slate-800/70 px-4 py-3 text-sm text-slate-300">
           <span>Oluşacak Cihaz ID:</span>
           <span data-testid="device-id-preview" className="font-mono text-base font-semibold break-all text-emerald-300">
-            {deviceIdFromName(text, random)}
+            {deviceIdFromName(text, preferences, random)}
           </span>
         </p>
 

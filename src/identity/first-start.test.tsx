@@ -27,7 +27,7 @@ describe('the first start of a tablet', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('status').textContent).toBe('✓Hoş geldiniz Tuna Sarıkavak! Cihaz kimliğiniz hazır.');
     expect(preferences.get('musician_fullname')).toBe('Tuna Sarıkavak');
-    expect(preferences.get('musician_device_id')).toBe('ID-TUNASARIKAVAK');
+    expect(preferences.get('musician_device_id')).toBe('ID-TUNASARIKAVAK-K7M3');
     act(() => platform.clock.advance(3500));
     expect(screen.queryByRole('status')).toBeNull();
 

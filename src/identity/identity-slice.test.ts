@@ -9,7 +9,7 @@ function stageWith(stored: Record<string, string>) {
   return { platform, store: createStageStore({ platform, db: createTestDatabase() }) };
 }
 
-const tuna = { fullName: 'Tuna Sarıkavak', deviceId: 'ID-TUNASARIKAVAK' };
+const tuna = { fullName: 'Tuna Sarıkavak', deviceId: 'ID-TUNASARIKAVAK-K7M3' };
 
 describe('the identity share of the stage', () => {
   it.each([
@@ -33,7 +33,7 @@ describe('the identity share of the stage', () => {
     store.getState().completeIdentity('  Dağ Yolu 2 ');
 
     const state = store.getState();
-    expect(state.deviceProfile).toEqual({ fullName: 'Dağ Yolu 2', deviceId: 'ID-DAGYOLU2' });
+    expect(state.deviceProfile).toEqual({ fullName: 'Dağ Yolu 2', deviceId: 'ID-DAGYOLU2-K7M3' });
     expect(state.identityDialogOpen).toBe(false);
     expect(state.toastMessage).toBe('Hoş geldiniz   Dağ Yolu 2 ! Cihaz kimliğiniz hazır.');
     platform.clock.advance(3500);

@@ -18,8 +18,9 @@ const dotLook: Record<Health, string> = {
 };
 
 /**
- * How long ago the server last answered this tablet's live role, as a coloured dot. It keeps its
- * own once-a-second timer, so that only the dot is drawn again, never the stage around it.
+ * How long ago the server last answered this tablet's live role, as a coloured dot, with the age
+ * written beside it once it is not green: a touch screen never shows a tooltip. It keeps its own
+ * once-a-second timer, so that only the light is drawn again, never the stage around it.
  */
 export function HealthLight({ lastContactAt }: { lastContactAt: number | null }) {
   const { clock } = usePlatform();
@@ -35,8 +36,16 @@ export function HealthLight({ lastContactAt }: { lastContactAt: number | null })
   const health = healthOf(secondsAgo);
   const label = `Son bağlantı: ${secondsAgo} sn önce`;
   return (
-    <span role="img" aria-label={label} title={label} data-health={health} className="inline-flex shrink-0 items-center p-1">
-      <span className={`h-3 w-3 rounded-full ring-2 ring-black/20 ${dotLook[health]}`} />
+    <span className="inline-flex shrink-0 items-center">
+      <span role="img" aria-label={label} title={label} data-health={health} className="inline-flex items-center p-1">
+        <span className={`h-3 w-3 rounded-full ring-2 ring-black/20 ${dotLook[health]}`} />
+      </span>
+      {/* The label says it already; this is for the eye. */}
+      {health === 'healthy' ? null : (
+        <span aria-hidden="true" data-testid="health-age" className="text-xs font-semibold whitespace-nowrap tabular-nums">
+          {secondsAgo} sn
+        </span>
+      )}
     </span>
   );
 }

@@ -111,9 +111,10 @@ describe('StageShareDialog while hosting', () => {
     device_id: `ID-TABLET${n}`,
     device_name: `Müzisyen ${n}`,
     can_control: n === 0 ? 1 : n === 1 ? true : 0,
+    ...(n === 2 ? { silent: 1 } : {}),
   }));
 
-  it('shows the code card, every participant with its right, and stops the session', () => {
+  it('shows the code card, every participant with its right and a silent one marked, and stops the session', () => {
     const { handlers } = renderDialog({ isHost: true, activeSessionCode: 'K7M3QX', connectedParticipants: participants });
     expect(modeTabs()).toEqual([]);
     expect(screen.getByText('24 Saat Geçerli Sahne Takip Kodu')).toBeTruthy();
@@ -126,7 +127,7 @@ describe('StageShareDialog while hosting', () => {
     expect(rows.slice(0, 3).map((row) => row.textContent)).toEqual([
       'Müzisyen 0ID-TABLET0Yetki: ⚡ Şarkı ve akış değiştirebilirYetkili',
       'Müzisyen 1ID-TABLET1Yetki: ⚡ Şarkı ve akış değiştirebilirYetkili',
-      'Müzisyen 2ID-TABLET2Yetki: 👁️ Sadece izleyiciYetki Ver',
+      'Müzisyen 2ID-TABLET2Yetki: 👁️ Sadece izleyici⚠️ Bir süredir bağlanmadıYetki Ver',
     ]);
     fireEvent.click(screen.getAllByRole('button', { name: 'Yetkili' })[0]!);
     fireEvent.click(screen.getAllByRole('button', { name: 'Yetki Ver' })[0]!);

@@ -253,6 +253,7 @@ function ParticipantRow({
           <span className={badge}>{deviceId}</span>
         </p>
         <p className="mt-1 text-sm text-slate-300">Yetki: {granted ? '⚡ Şarkı ve akış değiştirebilir' : '👁️ Sadece izleyici'}</p>
+        {participant.silent === 1 ? <p className="mt-1 text-sm font-semibold text-amber-300">{silentNotice}</p> : null}
       </div>
       <button
         type="button"
@@ -267,6 +268,9 @@ function ParticipantRow({
     </li>
   );
 }
+
+/** Our server marks a follower whose polls stopped for several periods. */
+export const silentNotice = '⚠️ Bir süredir bağlanmadı';
 
 const statusLook: Record<'approved' | 'pending' | 'rejected', string> = {
   approved: 'border-emerald-500/50 bg-emerald-600/15 text-emerald-200',

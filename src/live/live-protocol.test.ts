@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { codeNotLiveError } from '../../protocol/live';
 import { createLiveProtocol, type LiveRequest, type LiveResponse, type LiveTransport } from './live-protocol';
 
 interface Sent {
@@ -25,19 +26,22 @@ function scriptedServer(...answers: Answer[]) {
 
 const ok = (body: unknown = { status: 'success' }) => ({ status: 200, body: JSON.stringify(body) });
 const json = { 'Content-Type': 'application/json' };
+const nowhere = { songId: null, flowId: null, index: 0 };
 
 describe('live protocol requests', () => {
   it('posts compact bodies in a fixed key order, leaving absent keys out', async () => {
-    const { sent, protocol } = scriptedServer(ok(), ok(), ok(), ok(), ok(), ok(), ok(), ok(), ok());
-    await protocol.createSession('ID-TUNA', 'Tuna Sarıkavak', 6, 2, 3);
-    await protocol.createSession('ID-TUNA', 'Tuna Sarıkavak');
+    const { sent, protocol } = scriptedServer(ok(), ok(), ok(), ok(), ok(), ok(), ok(), ok(), ok(), ok(), ok());
+    await protocol.createSession('ID-TUNA', 'Tuna Sarıkavak', { songId: 6, flowId: 2, index: 3 });
+    await protocol.createSession('ID-TUNA', 'Tuna Sarıkavak', { songId: null, flowId: null, index: 0 });
     await protocol.joinRequest('  vs-8ık2 ', 'ID-ELIF', 'Elif "Bağlama" Yılmaz');
     await protocol.respondRequest('VS8K2A', 'ID-TUNA', 'ID-ELIF', 'approve', true);
     await protocol.respondRequest('VS8K2A', 'ID-TUNA', 'ID-ELIF', 'reject', true);
     await protocol.toggleControl('vs8k2a', 'ID-TUNA', 'ID-ELIF', false);
-    await protocol.updateState('VS8K2A', 'ID-ELIF', 7, 1, 4);
-    await protocol.updateState('VS8K2A', 'ID-ELIF', 7);
+    await protocol.updateState('VS8K2A', 'ID-ELIF', { songId: 7, flowId: 1, index: 4 });
+    await protocol.updateState('VS8K2A', 'ID-ELIF', { songId: 7, flowId: null, index: 0 });
     await protocol.joinRequest('abc', 'ID-X', 'X');
+    await protocol.endSession('VS8K2A', 'ID-TUNA');
+    await protocol.leaveSession('VS8K2A', 'ID-ELIF');
 
     expect(sent.map(({ path, request }) => [path, request?.method, request?.body])).toEqual([
       [
@@ -77,6 +81,8 @@ describe('live protocol requests', () => {
         '{"session_code":"VS8K2A","device_id":"ID-ELIF","song_id":7,"song_index":0,"scroll_position":0}',
       ],
       ['/api/live_session.php?action=join_request', 'POST', '{"session_code":"ABC","device_id":"ID-X","device_name":"X"}'],
+      ['/api/live_session.php?action=end_session', 'POST', '{"session_code":"VS8K2A","host_device_id":"ID-TUNA"}'],
+      ['/api/live_session.php?action=leave_session', 'POST', '{"session_code":"VS8K2A","device_id":"ID-ELIF"}'],
     ]);
     expect(sent.every(({ request }) => JSON.stringify(request?.headers) === JSON.stringify(json))).toBe(true);
   });
@@ -127,12 +133,12 @@ describe('live protocol failure folding', () => {
     ['a failure without a description', silentFailure, { success: false, message: 'Ağ bağlantı hatası' }],
   ])('createSession folds %s', async (_case, answer, expected) => {
     const { protocol } = scriptedServer(answer);
-    expect(await protocol.createSession('ID-TUNA', 'Tuna')).toEqual(expected);
+    expect(await protocol.createSession('ID-TUNA', 'Tuna', nowhere)).toEqual(expected);
   });
 
   it("describes a body that is not JSON in Turkish, as a captive portal's page would give it", async () => {
     const portal = { status: 502, body: '<html>Bad Gateway</html>' };
-    expect(await scriptedServer(portal).protocol.createSession('ID-TUNA', 'Tuna')).toEqual({
+    expect(await scriptedServer(portal).protocol.createSession('ID-TUNA', 'Tuna', nowhere)).toEqual({
       success: false,
       message: 'Sunucunun yanıtı okunamadı (geçerli JSON değil).',
     });
@@ -162,13 +168,25 @@ describe('live protocol failure folding', () => {
     expect(await protocol.joinRequest('k7m3qx', 'ID-ELIF', 'Elif')).toEqual(expected);
   });
 
+  const none = { kind: 'none' };
   it.each([
-    ['status 200 with a success', ok({ status: 'success', pending_requests: [] }), { status: 'success', pending_requests: [] }],
-    ['status 200 with another status, handed on', ok({ status: 'error' }), { status: 'error' }],
-    ['status 404', { status: 404, body: '{"status":"error","error":"yok"}' }, null],
-    ['a cut-off body', { status: 200, body: '{"status":"succ' }, null],
-    ['a body that is no object', ok('success'), null],
-    ['a failed request', networkDown, null],
+    [
+      'status 200 with a success',
+      ok({ status: 'success', pending_requests: [] }),
+      { kind: 'reply', reply: { status: 'success', pending_requests: [] } },
+    ],
+    ['status 200 with another status, handed on', ok({ status: 'error' }), { kind: 'reply', reply: { status: 'error' } }],
+    ['status 404 with another refusal', { status: 404, body: '{"status":"error","error":"yok"}' }, none],
+    [
+      'status 404 saying the code is not live',
+      { status: 404, body: JSON.stringify({ status: 'error', error: codeNotLiveError }) },
+      { kind: 'notLive' },
+    ],
+    ['status 500 with that text', { status: 500, body: JSON.stringify({ status: 'error', error: codeNotLiveError }) }, none],
+    ['status 404 with a page that is no JSON', { status: 404, body: '<html>Not Found</html>' }, none],
+    ['a cut-off body', { status: 200, body: '{"status":"succ' }, none],
+    ['a body that is no object', ok('success'), none],
+    ['a failed request', networkDown, none],
   ])('polls fold %s', async (_case, answer, expected) => {
     const host = scriptedServer(answer);
     const client = scriptedServer(answer);
@@ -178,7 +196,7 @@ describe('live protocol failure folding', () => {
 
   it('gives no reply for a code that cannot be written as a URI component, without sending', async () => {
     const { sent, protocol } = scriptedServer();
-    expect(await protocol.pollClient('K7\uD800', 'ID-ELIF')).toBeNull();
+    expect(await protocol.pollClient('K7\uD800', 'ID-ELIF')).toEqual({ kind: 'none' });
     expect(sent).toEqual([]);
   });
 
@@ -187,12 +205,23 @@ describe('live protocol failure folding', () => {
     ['status 204 with no body', { status: 204, body: '' }, true],
     ['status 403', { status: 403, body: '{"status":"error"}' }, false],
     ['a failed request', networkDown, false],
-  ])('answers of respondRequest, toggleControl and updateState: %s', async (_case, answer, expected) => {
-    const { protocol } = scriptedServer(answer, answer, answer);
+  ])('answers of respondRequest and toggleControl: %s', async (_case, answer, expected) => {
+    const { protocol } = scriptedServer(answer, answer);
     expect([
       await protocol.respondRequest('K7M3QX', 'ID-TUNA', 'ID-ELIF', 'approve', true),
       await protocol.toggleControl('K7M3QX', 'ID-TUNA', 'ID-ELIF', true),
-      await protocol.updateState('K7M3QX', 'ID-TUNA', 3, undefined, 2),
-    ]).toEqual([expected, expected, expected]);
+    ]).toEqual([expected, expected]);
+  });
+
+  it.each([
+    ['status 200 with the counted version', ok({ status: 'success', state_version: 7 }), { kind: 'taken', version: 7 }],
+    ['status 200 whatever the body says', ok({ status: 'error', error: 'Yetkiniz yok' }), { kind: 'taken', version: null }],
+    ['status 204 with no body', { status: 204, body: '' }, { kind: 'taken', version: null }],
+    ['status 403', { status: 403, body: '{"status":"error"}' }, { kind: 'refused' }],
+    ['status 503', { status: 503, body: '{"status":"error"}' }, { kind: 'unanswered' }],
+    ['a failed request', networkDown, { kind: 'unanswered' }],
+  ])('answers of updateState: %s', async (_case, answer, expected) => {
+    const { protocol } = scriptedServer(answer);
+    expect(await protocol.updateState('K7M3QX', 'ID-TUNA', { songId: 3, flowId: null, index: 2 })).toEqual(expected);
   });
 });

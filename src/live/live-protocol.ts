@@ -2,7 +2,14 @@ import type { ClientPollReply, HostPollReply, JoinDecision, JoinResult, SessionS
 import { isOk } from '../platform/http';
 import { failureReason, queryOf, serverFetch, type ServerPlatform } from '../server/server-fetch';
 import { isJsonObject, parseJsonReply } from '../server/server-reply';
-import { normaliseSessionCode, type LiveAction, type LiveActionFields, type LiveActionReplies } from '../../protocol/live';
+import {
+  codeNotLiveError,
+  normaliseSessionCode,
+  type LiveAction,
+  type LiveActionFields,
+  type LiveActionReplies,
+  type StagePosition,
+} from '../../protocol/live';
 import { liveSessionPath } from '../../protocol/paths';
 import type { Received } from '../../protocol/received';
 import type { Refusal } from '../../protocol/replies';
@@ -21,11 +28,23 @@ export interface LiveResponse {
 /** Sends a request under the server's base address; rejects when no response came at all. */
 export type LiveTransport = (path: string, request?: LiveRequest) => Promise<LiveResponse>;
 
-/** The seven calls of the live-session endpoint. None of them ever rejects. */
+/**
+ * A poll's outcome: the reply handed on as the server sent it; none (no request, an error status,
+ * a body that is no JSON object); or our server's definite word that the code is not live.
+ */
+export type PollAnswer<R> = { kind: 'reply'; reply: R } | { kind: 'none' } | { kind: 'notLive' };
+
+/**
+ * How a stage change fared: the server took it (with the version it counted, when it said);
+ * refused it (a 4xx: it will refuse a resend too); or never answered (no reply, or a 5xx).
+ */
+export type UpdateAnswer = { kind: 'taken'; version: number | null } | { kind: 'refused' } | { kind: 'unanswered' };
+
+/** The seven calls of the live-session endpoint, and our two that end a role. None of them ever rejects. */
 export interface LiveProtocol {
-  createSession(hostDeviceId: string, hostName: string, songId?: number, flowId?: number, songIndex?: number): Promise<SessionStartResult>;
+  createSession(hostDeviceId: string, hostName: string, position: StagePosition): Promise<SessionStartResult>;
   joinRequest(sessionCode: string, deviceId: string, deviceName: string): Promise<JoinResult>;
-  pollHost(sessionCode: string, hostDeviceId: string): Promise<HostPollReply | null>;
+  pollHost(sessionCode: string, hostDeviceId: string): Promise<PollAnswer<HostPollReply>>;
   respondRequest(
     sessionCode: string,
     hostDeviceId: string,
@@ -34,16 +53,13 @@ export interface LiveProtocol {
     canControl?: boolean,
   ): Promise<boolean>;
   toggleControl(sessionCode: string, hostDeviceId: string, targetDeviceId: string, canControl: boolean): Promise<boolean>;
-  pollClient(sessionCode: string, deviceId: string): Promise<ClientPollReply | null>;
-  updateState(
-    sessionCode: string,
-    deviceId: string,
-    songId: number | undefined,
-    flowId?: number,
-    songIndex?: number,
-    scrollPosition?: number,
-  ): Promise<boolean>;
+  pollClient(sessionCode: string, deviceId: string): Promise<PollAnswer<ClientPollReply>>;
+  updateState(sessionCode: string, deviceId: string, position: StagePosition, scrollPosition?: number): Promise<UpdateAnswer>;
+  endSession(sessionCode: string, hostDeviceId: string): Promise<void>;
+  leaveSession(sessionCode: string, deviceId: string): Promise<void>;
 }
+
+const orAbsent = (value: number | null) => value ?? undefined;
 
 /** Each field of the action's contract as a key and value, in the order they are sent. */
 type FieldList<A extends LiveAction> = {
@@ -95,27 +111,51 @@ export function createLiveProtocol(send: LiveTransport, now: () => number): Live
     }
   };
 
-  const poll = async <A extends 'poll_host' | 'poll_client'>(action: A, params: FieldList<A>): Promise<Record<string, unknown> | null> => {
+  const poll = async <A extends 'poll_host' | 'poll_client'>(
+    action: A,
+    params: FieldList<A>,
+  ): Promise<PollAnswer<Record<string, unknown>>> => {
     try {
       const response = await send(`${liveSessionPath}?${queryOf([['action', action], ...params, ['t', String(Math.floor(now()))]])}`);
-      if (!isOk(response)) return null;
       const parsed = parseJsonReply(await response.text());
-      return isJsonObject(parsed) ? parsed : null;
+      if (!isJsonObject(parsed)) return { kind: 'none' };
+      if (isOk(response)) return { kind: 'reply', reply: parsed };
+      return response.status === 404 && parsed.status === 'error' && parsed.error === codeNotLiveError
+        ? { kind: 'notLive' }
+        : { kind: 'none' };
     } catch {
       // A failed request, a cut-off body or a code that cannot be encoded: no reply.
-      return null;
+      return { kind: 'none' };
     }
   };
 
+  const postForUpdate = async (fields: FieldList<'update_state'>): Promise<UpdateAnswer> => {
+    let response: LiveResponse;
+    try {
+      response = await post('update_state', fields);
+    } catch {
+      return { kind: 'unanswered' };
+    }
+    if (response.status >= 500) return { kind: 'unanswered' };
+    if (!isOk(response)) return { kind: 'refused' };
+    // Taken whatever the body says; the version it counted, when it says one, is read too.
+    const reply = await response
+      .text()
+      .then(parseJsonReply, () => null)
+      .catch(() => null);
+    const version = isJsonObject(reply) ? (reply as Received<LiveActionReplies['update_state']>).state_version : undefined;
+    return { kind: 'taken', version: typeof version === 'number' && Number.isFinite(version) ? version : null };
+  };
+
   return {
-    async createSession(hostDeviceId, hostName, songId, flowId, songIndex = 0) {
+    async createSession(hostDeviceId, hostName, position) {
       try {
         const { ok, reply } = await postAndRead('create_session', [
           ['host_device_id', hostDeviceId],
           ['host_name', hostName],
-          ['song_id', songId],
-          ['flow_id', flowId],
-          ['song_index', songIndex],
+          ['song_id', orAbsent(position.songId)],
+          ['flow_id', orAbsent(position.flowId)],
+          ['song_index', position.index],
         ]);
         if (ok && reply.status === 'success') {
           return {
@@ -177,14 +217,26 @@ export function createLiveProtocol(send: LiveTransport, now: () => number): Live
         ['device_id', deviceId],
       ]),
 
-    updateState: (sessionCode, deviceId, songId, flowId, songIndex = 0, scrollPosition = 0) =>
-      postForAnswer('update_state', [
+    updateState: (sessionCode, deviceId, position, scrollPosition = 0) =>
+      postForUpdate([
         ['session_code', sessionCode],
         ['device_id', deviceId],
-        ['song_id', songId],
-        ['flow_id', flowId],
-        ['song_index', songIndex],
+        ['song_id', orAbsent(position.songId)],
+        ['flow_id', orAbsent(position.flowId)],
+        ['song_index', position.index],
         ['scroll_position', scrollPosition],
       ]),
+
+    endSession: async (sessionCode, hostDeviceId) =>
+      void (await postForAnswer('end_session', [
+        ['session_code', sessionCode],
+        ['host_device_id', hostDeviceId],
+      ])),
+
+    leaveSession: async (sessionCode, deviceId) =>
+      void (await postForAnswer('leave_session', [
+        ['session_code', sessionCode],
+        ['device_id', deviceId],
+      ])),
   };
 }

@@ -5,6 +5,7 @@ import { startTestServer, type TestServer } from '../../central/testing';
 import { browserHttp } from '../platform/browser-http';
 import { createTestPlatform, MemoryPreferences } from '../platform/test-platform';
 import { createStageStore } from '../shell/stage-store';
+import { deriveStageView } from '../shell/playlist';
 import { song } from '../shell/test-stage';
 import type { Song } from '../store/types';
 import { createTestDatabase } from '../store/test-database';
@@ -77,7 +78,7 @@ describe('three tablets on the central server', () => {
 
     // A fresh session stands at version 1: nobody applies it.
     await viewer.tick(1500);
-    expect([viewer.state().clientStatus, viewer.state().lastStateVersion, viewer.state().currentSong?.id]).toEqual(['pending', 1, 1]);
+    expect([viewer.state().clientStatus, viewer.state().lastStateVersion, viewer.state().stagePosition.songId]).toEqual(['pending', 1, 1]);
 
     await leader.tick(2000);
     expect(leader.state().pendingRequest).toMatchObject({ device_id: 'ID-ELIFYILMAZ', device_name: 'Elif Yılmaz' });
@@ -100,17 +101,19 @@ describe('three tablets on the central server', () => {
     await leader.settled();
     await viewer.tick(1500);
     await second.tick(1500);
-    expect([viewer.state().currentSong?.id, viewer.state().currentIndex, viewer.state().activeTab]).toEqual([2, 1, 'viewer']);
-    expect([second.state().currentSong?.id, second.state().lastStateVersion]).toEqual([2, 2]);
+    expect([viewer.state().stagePosition.songId, viewer.state().stagePosition.index, viewer.state().activeTab]).toEqual([2, 1, 'viewer']);
+    expect([second.state().stagePosition.songId, second.state().lastStateVersion]).toEqual([2, 2]);
 
     // The viewer cannot move; the follower with the right moves the whole group.
     viewer.state().goNext();
-    expect(viewer.state().currentSong?.id).toBe(2);
+    expect(viewer.state().stagePosition.songId).toBe(2);
     second.state().goNext();
     await second.settled();
     await leader.tick(2000);
     await viewer.tick(1500);
-    expect([leader.state().currentSong?.id, leader.state().currentIndex, viewer.state().currentSong?.id]).toEqual([3, 2, 3]);
+    expect([leader.state().stagePosition.songId, leader.state().stagePosition.index, viewer.state().stagePosition.songId]).toEqual([
+      3, 2, 3,
+    ]);
 
     // Withdrawn: the follower's own choices stay on its own stage.
     await leader.state().setParticipantRight('ID-ALIUSTA', false);
@@ -119,7 +122,7 @@ describe('three tablets on the central server', () => {
     second.state().selectSong(repertoire[4]!);
     await second.settled();
     await viewer.tick(1500);
-    expect([viewer.state().currentSong?.id, viewer.state().lastStateVersion]).toEqual([3, 3]);
+    expect([viewer.state().stagePosition.songId, viewer.state().lastStateVersion]).toEqual([3, 3]);
 
     // Given back: the follower leads again.
     await leader.state().setParticipantRight('ID-ALIUSTA', true);
@@ -127,13 +130,14 @@ describe('three tablets on the central server', () => {
     second.state().selectSong(repertoire[3]!);
     await second.settled();
     await viewer.tick(1500);
-    expect([second.state().canControl, viewer.state().currentSong?.id, viewer.state().lastStateVersion]).toEqual([true, 4, 4]);
+    expect([second.state().canControl, viewer.state().stagePosition.songId, viewer.state().lastStateVersion]).toEqual([true, 4, 4]);
 
-    // A song only the leader has: the version is spent and the followers stay where they are.
+    // A song only the leader has: the version is spent and the followers' stages say it is missing.
     leader.state().selectSong(song(6));
     await leader.settled();
     await viewer.tick(1500);
-    expect([viewer.state().currentSong?.id, viewer.state().lastStateVersion]).toEqual([4, 5]);
+    expect([viewer.state().stagePosition.songId, viewer.state().lastStateVersion]).toEqual([6, 5]);
+    expect(deriveStageView(viewer.state()).missingSong).toBe(true);
 
     // A poll under way when the viewer leaves is dropped when it comes back.
     leader.state().selectSong(repertoire[0]!);
@@ -141,15 +145,17 @@ describe('three tablets on the central server', () => {
     viewer.platform.clock.advance(1500);
     viewer.state().leaveSession();
     await viewer.settled();
-    expect([viewer.state().isClient, viewer.state().currentSong?.id, viewer.state().lastStateVersion, viewer.state().canControl]).toEqual([
-      false,
-      4,
-      5,
-      true,
-    ]);
+    expect([
+      viewer.state().isClient,
+      viewer.state().stagePosition.songId,
+      viewer.state().lastStateVersion,
+      viewer.state().canControl,
+    ]).toEqual([false, 6, 5, true]);
 
+    // Ending tells the server: the request is under way until it is answered.
     leader.state().stopHosting();
     second.state().leaveSession();
+    await Promise.all([leader.settled(), second.settled()]);
     for (const each of [leader, viewer, second]) {
       each.platform.clock.advance(3500);
       expect(each.platform.clock.pendingTimers).toBe(0);
@@ -159,7 +165,16 @@ describe('three tablets on the central server', () => {
   it('applies nothing in a new session until its versions pass the highest this tablet applied', async () => {
     const first = await tablet('Tuna Sarıkavak', 'ID-TUNASARIKAVAK');
     const follower = await tablet('Elif Yılmaz', 'ID-ELIFYILMAZ');
-    follower.store.setState({ lastStateVersion: 3 });
+    // The follower led a session of its own up to version 3 before.
+    await follower.state().startHosting();
+    for (const next of [1, 2]) {
+      follower.state().selectSong(repertoire[next]!);
+      await follower.settled();
+    }
+    follower.state().selectSong(repertoire[0]!);
+    follower.state().stopHosting();
+    await follower.settled();
+    expect(follower.state().lastStateVersion).toBe(3);
     await first.state().startHosting();
     await follower.state().joinSession(first.state().activeSessionCode!);
     await first.tick(2000);
@@ -169,7 +184,7 @@ describe('three tablets on the central server', () => {
       first.state().selectSong(repertoire[next]!);
       await first.settled();
       await follower.tick(1500);
-      seen.push([follower.state().lastStateVersion, follower.state().currentSong?.id]);
+      seen.push([follower.state().lastStateVersion, follower.state().stagePosition.songId]);
     }
     // Versions 2 and 3 are not above the 3 applied before; version 4 is.
     expect(seen).toEqual([

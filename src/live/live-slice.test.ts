@@ -7,7 +7,7 @@ import type { Flow } from '../store/types';
 
 const endpoint = 'http://sahne.example/api/live_session.php';
 const fallback = 'http://192.0.2.10/api/live_session.php';
-const host = 'ID-TUNASARIKAVAK';
+const host = 'ID-TUNASARIKAVAK-K7M3';
 
 const songs = [song(1), song(2), song(3), song(4), song(5)];
 const flow: Flow = { id: 2, title: 'Gece', song_ids: [5, 4, 3, 2, 1] };
@@ -59,7 +59,7 @@ describe('starting and stopping a hosted stage', () => {
     await store.getState().startHosting();
 
     expect(script.sent('create_session')).toEqual([
-      '{"host_device_id":"ID-TUNASARIKAVAK","host_name":"Tuna Sarıkavak","song_id":2,"flow_id":2,"song_index":3}',
+      '{"host_device_id":"ID-TUNASARIKAVAK-K7M3","host_name":"Tuna Sarıkavak","song_id":2,"flow_id":2,"song_index":3}',
     ]);
     const state = store.getState();
     expect([state.isHost, state.isClient, state.activeSessionCode, state.canControl]).toEqual([true, false, 'K7M3QX', true]);
@@ -125,13 +125,13 @@ describe('the host loop', () => {
     let state = store.getState();
     expect(state.connectedParticipants).toEqual([{ id: 1, device_id: 'ID-ELIF', device_name: 'Elif', can_control: 0 }]);
     expect(state.pendingRequest).toEqual({ device_id: 'ID-ALI', device_name: 'Ali' });
-    expect([state.lastStateVersion, state.currentSong?.id]).toEqual([1, 1]);
+    expect([state.lastStateVersion, state.stagePosition.songId]).toEqual([1, 1]);
 
     script.poll('poll_host', 'K7M3QX', host, script.start + 4000, reply(2, 3));
     platform.clock.advance(2000);
     await settle();
     state = store.getState();
-    expect([state.lastStateVersion, state.currentSong?.id, state.currentIndex, state.activeTab]).toEqual([2, 3, 4, 'songs']);
+    expect([state.lastStateVersion, state.stagePosition.songId, state.stagePosition.index, state.activeTab]).toEqual([2, 3, 4, 'songs']);
     expect(script.sent('update_state')).toEqual([]);
   });
 
@@ -168,7 +168,7 @@ describe('the host loop', () => {
     );
     await store.getState().respondToJoin('ID-ALI', 'approve', true);
     expect(script.sent('respond_request')).toEqual([
-      '{"session_code":"K7M3QX","host_device_id":"ID-TUNASARIKAVAK","target_device_id":"ID-ALI","decision":"approve","can_control":1}',
+      '{"session_code":"K7M3QX","host_device_id":"ID-TUNASARIKAVAK-K7M3","target_device_id":"ID-ALI","decision":"approve","can_control":1}',
     ]);
     expect([store.getState().pendingRequest, store.getState().connectedParticipants]).toEqual([
       null,
@@ -225,17 +225,18 @@ describe('the host loop', () => {
 
   it('shows a withdrawn right at once, whatever the server answered', async () => {
     const { store, platform, script } = await hosting();
-    store.setState({
-      connectedParticipants: [
-        { device_id: 'ID-ALI', can_control: 1 },
-        { device_id: 'ID-CAN', can_control: 1 },
-      ],
-    });
+    const approved = [
+      { device_id: 'ID-ALI', can_control: 1 },
+      { device_id: 'ID-CAN', can_control: 1 },
+    ];
+    script.poll('poll_host', 'K7M3QX', host, script.start + 2000, jsonReply({ status: 'success', approved_participants: approved }));
+    platform.clock.advance(2000);
+    await settle();
     script.post('toggle_control', { status: 403, body: '{"status":"error"}' });
     platform.http.on(`${fallback}?action=toggle_control`, { status: 403, body: '' });
     await store.getState().setParticipantRight('ID-ALI', false);
     expect(script.sent('toggle_control')[0]).toBe(
-      '{"session_code":"K7M3QX","host_device_id":"ID-TUNASARIKAVAK","target_device_id":"ID-ALI","can_control":0}',
+      '{"session_code":"K7M3QX","host_device_id":"ID-TUNASARIKAVAK-K7M3","target_device_id":"ID-ALI","can_control":0}',
     );
     expect(store.getState().connectedParticipants).toEqual([
       { device_id: 'ID-ALI', can_control: false },
@@ -243,7 +244,7 @@ describe('the host loop', () => {
     ]);
   });
 
-  it('starts its period over when the profile or the repertoire changes, and polls with the new device ID', async () => {
+  it('starts its period over when the profile changes, polls with the new device ID, and keeps its period through a reload', async () => {
     const { store, platform, script } = await hosting();
     platform.clock.advance(700);
     store.getState().setDeviceProfile({ fullName: 'Tuna Usta', deviceId: 'ID-TUNAUSTA' });
@@ -254,12 +255,17 @@ describe('the host loop', () => {
     await settle();
     expect(script.sent('poll_host')).toHaveLength(1);
 
+    // The polls read the repertoire when their replies come, so a reload leaves the period alone.
     platform.clock.advance(500);
     await store.getState().reloadRepertoire();
-    const reloadedAt = platform.clock.now();
-    script.poll('poll_host', 'K7M3QX', 'ID-TUNAUSTA', reloadedAt + 2000, jsonReply({ status: 'success' }));
-    platform.clock.advance(2000);
-    expect(script.sent('poll_host')).toHaveLength(2);
+    script.poll('poll_host', 'K7M3QX', 'ID-TUNAUSTA', script.start + 4700, jsonReply({ status: 'success' }));
+    platform.clock.advance(1499);
+    expect(script.sent('poll_host')).toHaveLength(1);
+    platform.clock.advance(1);
+    expect(script.sent('poll_host')).toEqual([
+      expect.stringContaining(`t=${script.start + 2700}`),
+      expect.stringContaining(`t=${script.start + 4700}`),
+    ]);
   });
 });
 
@@ -267,7 +273,7 @@ describe('the client loop', () => {
   it('joins with the trimmed upper-cased code as pending, then follows rising versions once approved', async () => {
     const { store, platform, script, deviceId } = await joined();
     expect(script.sent('join_request')).toEqual([
-      '{"session_code":"K7M3QX","device_id":"ID-TUNASARIKAVAK","device_name":"Tuna Sarıkavak"}',
+      '{"session_code":"K7M3QX","device_id":"ID-TUNASARIKAVAK-K7M3","device_name":"Tuna Sarıkavak"}',
     ]);
     let state = store.getState();
     expect([state.isClient, state.activeSessionCode, state.clientStatus, state.canControl, state.toastMessage]).toEqual([
@@ -313,14 +319,18 @@ describe('the client loop', () => {
     );
     platform.clock.advance(1500);
     await settle();
-    expect([store.getState().clientStatus, store.getState().lastStateVersion, store.getState().currentSong?.id]).toEqual(['pending', 1, 1]);
+    expect([store.getState().clientStatus, store.getState().lastStateVersion, store.getState().stagePosition.songId]).toEqual([
+      'pending',
+      1,
+      1,
+    ]);
     platform.clock.advance(1500);
     await settle();
     expect([store.getState().clientStatus, store.getState().canControl, store.getState().lastStateVersion]).toEqual(['approved', true, 1]);
     platform.clock.advance(1500);
     await settle();
     state = store.getState();
-    expect([state.canControl, state.lastStateVersion, state.currentSong?.id, state.currentIndex, state.activeTab]).toEqual([
+    expect([state.canControl, state.lastStateVersion, state.stagePosition.songId, state.stagePosition.index, state.activeTab]).toEqual([
       false,
       3,
       4,
@@ -332,7 +342,7 @@ describe('the client loop', () => {
 
   it('shows a followed song that is not at the followed position of its flow as outside the flow', async () => {
     const { store, platform, script, deviceId } = await joined();
-    store.setState({ currentFlow: flow, currentIndex: 0 });
+    store.setState({ flows: [flow], stagePosition: { songId: 1, flowId: flow.id!, index: 0 } });
     script.poll(
       'poll_client',
       'K7M3QX',
@@ -349,15 +359,15 @@ describe('the client loop', () => {
     await settle();
     const view = deriveStageView(store.getState());
     expect([
-      store.getState().currentSong?.id,
-      store.getState().currentIndex,
+      store.getState().stagePosition.songId,
+      store.getState().stagePosition.index,
       view.outsideFlow,
       view.previousSong?.id,
       view.nextSong?.id,
     ]).toEqual([1, 2, true, 4, 2]);
   });
 
-  it('spends a version naming a song this tablet lacks, and restarts its period after every applied version', async () => {
+  it('spends a version naming a song this tablet lacks, says so on stage, and restarts its period after every applied version', async () => {
     const { store, platform, script, deviceId } = await joined();
     const approved = (version: number, songId: number) =>
       jsonReply({
@@ -369,7 +379,12 @@ describe('the client loop', () => {
     script.poll('poll_client', 'K7M3QX', deviceId, script.start + 1500, { ...approved(4, 99), headAfter: 200 });
     platform.clock.advance(1700);
     await settle();
-    expect([store.getState().lastStateVersion, store.getState().currentSong?.id, store.getState().activeTab]).toEqual([4, 1, 'viewer']);
+    expect([store.getState().lastStateVersion, store.getState().stagePosition.songId, store.getState().activeTab]).toEqual([
+      4,
+      99,
+      'viewer',
+    ]);
+    expect(deriveStageView(store.getState())).toMatchObject({ shownSong: null, missingSong: true });
 
     // The applied version started the period over: the next poll goes out 1500 ms after the reply.
     script.poll('poll_client', 'K7M3QX', deviceId, script.start + 3200, approved(4, 2), approved(5, 2));
@@ -377,7 +392,7 @@ describe('the client loop', () => {
     expect(script.sent('poll_client')).toHaveLength(1);
     platform.clock.advance(1);
     await settle();
-    expect(store.getState().currentSong?.id).toBe(1);
+    expect(store.getState().stagePosition.songId).toBe(99);
   });
 
   it('does not wait for a slow poll, and a late reply below the applied version changes nothing', async () => {
@@ -393,10 +408,10 @@ describe('the client loop', () => {
     script.poll('poll_client', 'K7M3QX', deviceId, script.start + 3000, approved(7, 3));
     platform.clock.advance(3000);
     await settle();
-    expect([store.getState().lastStateVersion, store.getState().currentSong?.id]).toEqual([7, 3]);
+    expect([store.getState().lastStateVersion, store.getState().stagePosition.songId]).toEqual([7, 3]);
     platform.clock.advance(1000);
     await settle();
-    expect([store.getState().lastStateVersion, store.getState().currentSong?.id]).toEqual([7, 3]);
+    expect([store.getState().lastStateVersion, store.getState().stagePosition.songId]).toEqual([7, 3]);
   });
 
   it.each([
@@ -445,13 +460,14 @@ describe('broadcasting the stage', () => {
     store.getState().startFlow(flow, 1);
     store.getState().goNext();
     store.getState().selectSong(songs[0]!);
-    const first = '{"session_code":"K7M3QX","device_id":"ID-TUNASARIKAVAK","song_id":4,"flow_id":2,"song_index":1,"scroll_position":0}';
+    const first =
+      '{"session_code":"K7M3QX","device_id":"ID-TUNASARIKAVAK-K7M3","song_id":4,"flow_id":2,"song_index":1,"scroll_position":0}';
     expect(script.sent('update_state')).toEqual([first]);
     platform.clock.advance(300);
     await settle();
     expect(script.sent('update_state')).toEqual([
       first,
-      '{"session_code":"K7M3QX","device_id":"ID-TUNASARIKAVAK","song_id":1,"flow_id":2,"song_index":4,"scroll_position":0}',
+      '{"session_code":"K7M3QX","device_id":"ID-TUNASARIKAVAK-K7M3","song_id":1,"flow_id":2,"song_index":4,"scroll_position":0}',
     ]);
   });
 
@@ -467,16 +483,24 @@ describe('broadcasting the stage', () => {
   });
 
   it('keeps a client without the right where it is, and sends nothing while alone', async () => {
-    const { store, script } = await joined();
-    store.setState({ canControl: false });
+    const { store, platform, script, deviceId } = await joined();
+    script.poll(
+      'poll_client',
+      'K7M3QX',
+      deviceId,
+      script.start + 1500,
+      jsonReply({ status: 'success', participant_status: 'approved', can_control: 0 }),
+    );
+    platform.clock.advance(1500);
+    await settle();
     store.getState().goNext();
     store.getState().selectSong(songs[2]!);
     const alone = await liveStage();
     alone.store.getState().goNext();
     await settle();
-    expect([store.getState().currentSong?.id, store.getState().currentIndex]).toEqual([3, 2]);
+    expect([store.getState().stagePosition.songId, store.getState().stagePosition.index]).toEqual([3, 2]);
     expect([script.sent('update_state'), alone.script.sent('update_state')]).toEqual([[], []]);
-    expect(alone.store.getState().currentIndex).toBe(1);
+    expect(alone.store.getState().stagePosition.index).toBe(1);
   });
 });
 
@@ -508,7 +532,7 @@ describe('the push from the server', () => {
     await settle();
     const state = store.getState();
     expect(script.sent('poll_client')).toHaveLength(2);
-    expect([state.lastStateVersion, state.currentSong?.id, state.activeTab]).toEqual([6, 4, 'viewer']);
+    expect([state.lastStateVersion, state.stagePosition.songId, state.activeTab]).toEqual([6, 4, 'viewer']);
     // The applied version started the timer's period over, as a timer's poll does.
     platform.clock.advance(1499);
     expect(script.sent('poll_client')).toHaveLength(2);

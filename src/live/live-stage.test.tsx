@@ -109,7 +109,7 @@ describe('a follower with unsaved edits', () => {
 
       act(() => platform.clock.advance(1500));
       await settle();
-      expect([stage.store.getState().currentSong?.id, stage.store.getState().activeTab, typed()]).toEqual([
+      expect([stage.store.getState().stagePosition.songId, stage.store.getState().activeTab, typed()]).toEqual([
         2,
         tab === 'Şarkılar' ? 'songs' : 'flows',
         'Yarım kalan söz',
@@ -121,7 +121,7 @@ describe('a follower with unsaved edits', () => {
       fireEvent.click(screen.getByRole('button', { name: tab }));
       act(() => platform.clock.advance(1500));
       await settle();
-      expect([stage.store.getState().currentSong?.id, stage.store.getState().activeTab]).toEqual([3, 'viewer']);
+      expect([stage.store.getState().stagePosition.songId, stage.store.getState().activeTab]).toEqual([3, 'viewer']);
     },
   );
 });

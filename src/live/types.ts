@@ -7,6 +7,8 @@ export interface Participant {
   device_id?: string;
   device_name?: string;
   can_control?: number | boolean;
+  /** Ours: 1 while the device has not polled for several periods. */
+  silent?: unknown;
 }
 
 export interface PendingRequest {

@@ -317,6 +317,8 @@ export class ShownPageTheme implements PageTheme {
   show = (theme: ThemeMode) => void (this.theme = theme);
 }
 
+export const testDeviceTag = 'K7M3';
+
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
   const clock = overrides.clock instanceof FakeClock ? overrides.clock : new FakeClock();
   const platform: TestPlatform = {
@@ -337,5 +339,8 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     viewport: new FixedViewport(),
     pageTheme: new ShownPageTheme(),
   };
-  return Object.assign(platform, overrides) as TestPlatform;
+  Object.assign(platform, overrides);
+  // A tablet whose device tag was made on an earlier start, so that no test draws one unasked.
+  if (platform.preferences.get('musician_device_tag') === null) platform.preferences.set('musician_device_tag', testDeviceTag);
+  return platform;
 }

@@ -19,7 +19,7 @@ describe('runSync', () => {
     expect(store.getState()).toMatchObject({
       isSyncing: false,
       songs: [song(1), song(2)],
-      currentSong: song(1),
+      stagePosition: { songId: 1, flowId: null, index: 0 },
       toastMessage: 'Senkronizasyon başarılı. 1 parça güncellendi.',
     });
   });

@@ -14,7 +14,7 @@ interface IdentityCardProps {
 }
 
 export function IdentityCard({ typedName, onTypedNameChange, saved, onSave }: IdentityCardProps) {
-  const { random } = usePlatform();
+  const { preferences, random } = usePlatform();
   const nameId = useId();
   return (
     <SettingsCard kicker="Müzisyen & Cihaz Profili" title="Tablet Sahne Kimliği">
@@ -47,7 +47,7 @@ export function IdentityCard({ typedName, onTypedNameChange, saved, onSave }: Id
           data-testid="settings-device-id"
           className={`rounded-xl border px-4 py-2.5 font-mono text-base font-semibold break-all ${look.inset} ${look.healthy}`}
         >
-          {deviceIdFromName(typedName, random)}
+          {deviceIdFromName(typedName, preferences, random)}
         </p>
       </div>
     </SettingsCard>

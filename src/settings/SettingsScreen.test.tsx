@@ -186,14 +186,14 @@ describe('SettingsScreen', () => {
     const { platform, onProfileUpdated } = await openSettings();
     await panelSettled();
     type('İsim ve Soyisminiz', '  Gül Bahçesi ');
-    expect(screen.getByTestId('settings-device-id').textContent).toBe('ID-GULBAHCESI');
+    expect(screen.getByTestId('settings-device-id').textContent).toBe('ID-GULBAHCESI-K7M3');
     type('Merkezi API Adresi', '  http://grup.example:8080/  ');
     const save = screen.getByRole('button', { name: 'Kaydet' });
     act(() => save.click());
-    expect(onProfileUpdated.mock.calls).toEqual([[{ fullName: 'Gül Bahçesi', deviceId: 'ID-GULBAHCESI' }]]);
+    expect(onProfileUpdated.mock.calls).toEqual([[{ fullName: 'Gül Bahçesi', deviceId: 'ID-GULBAHCESI-K7M3' }]]);
     expect(Object.fromEntries(platform.preferences.values)).toMatchObject({
       musician_fullname: 'Gül Bahçesi',
-      musician_device_id: 'ID-GULBAHCESI',
+      musician_device_id: 'ID-GULBAHCESI-K7M3',
       app_server_url: 'http://grup.example:8080/',
     });
     // The fields keep what was typed.

@@ -70,7 +70,7 @@ it('renames the tablet for the whole app and switches the theme from the setting
   tab('Ayarlar');
   fireEvent.change(screen.getByLabelText('İsim ve Soyisminiz'), { target: { value: 'Dağ Yolu 2' } });
   act(() => screen.getByRole('button', { name: 'Kaydet' }).click());
-  expect(store.getState().deviceProfile).toEqual({ fullName: 'Dağ Yolu 2', deviceId: 'ID-DAGYOLU2' });
+  expect(store.getState().deviceProfile).toEqual({ fullName: 'Dağ Yolu 2', deviceId: 'ID-DAGYOLU2-K7M3' });
 
   act(() => screen.getByRole('button', { name: /^Aydınlık Tasarım ?Açık hava/ }).click());
   expect([store.getState().theme, platform.preferences.get('stage_theme_mode'), platform.pageTheme.theme]).toEqual([

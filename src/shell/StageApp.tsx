@@ -12,6 +12,7 @@ import { look } from '../ui/look';
 import { NavBar } from './NavBar';
 import { FlowsScreen, JoinRequestDialog, SettingsScreen, SongsScreen, StageShareDialog, UpdateDialog } from './later-screens';
 import { deriveStageView } from './playlist';
+import { missingSongNotice } from './stage-slice';
 import type { StageStore } from './stage-store';
 
 export function StageApp({ store }: { store: StageStore }) {
@@ -46,25 +47,22 @@ export function StageApp({ store }: { store: StageStore }) {
 /** The stage tab: the lyrics, with the footer under them. */
 function StageScreen({ store }: { store: StageStore }) {
   const songs = useStore(store, (state) => state.songs);
-  const currentFlow = useStore(store, (state) => state.currentFlow);
-  const currentIndex = useStore(store, (state) => state.currentIndex);
-  const currentSong = useStore(store, (state) => state.currentSong);
+  const flows = useStore(store, (state) => state.flows);
+  const stagePosition = useStore(store, (state) => state.stagePosition);
   const canControl = useStore(store, (state) => state.canControl);
   const lightTheme = useStore(store, (state) => state.theme === 'light');
   const isFullscreen = useStore(store, (state) => state.isFullscreen);
-  const view = useMemo(
-    () => deriveStageView({ songs, currentFlow, currentIndex, currentSong, canControl }),
-    [songs, currentFlow, currentIndex, currentSong, canControl],
-  );
+  const view = useMemo(() => deriveStageView({ songs, flows, stagePosition, canControl }), [songs, flows, stagePosition, canControl]);
   const { goNext, goPrevious, cycleTheme, toggleFullscreen, setAutoScrolling } = store.getState();
 
   return (
     <>
+      {view.missingSong ? <MissingSongNotice /> : null}
       <div className="relative flex min-h-0 flex-1 flex-col">
         <LyricsViewer
           song={view.shownSong}
-          flowTitle={currentFlow?.title ?? null}
-          currentIndex={currentIndex}
+          flowTitle={view.flow?.title ?? null}
+          currentIndex={view.index}
           totalSongs={view.playlist.length}
           outsideFlow={view.outsideFlow}
           onNext={goNext}
@@ -83,7 +81,7 @@ function StageScreen({ store }: { store: StageStore }) {
         currentSong={view.shownSong}
         previousSong={view.previousSong}
         nextSong={view.nextSong}
-        currentIndex={currentIndex}
+        currentIndex={view.index}
         totalSongs={view.playlist.length}
         outsideFlow={view.outsideFlow}
         onNext={goNext}
@@ -99,6 +97,15 @@ function StageScreen({ store }: { store: StageStore }) {
 function ShownToast({ store }: { store: StageStore }) {
   const toastMessage = useStore(store, (state) => state.toastMessage);
   return <Toast message={toastMessage} />;
+}
+
+/** The live stage named a song this tablet lacks: said so, rather than staying silently on the last one. */
+function MissingSongNotice() {
+  return (
+    <p role="status" data-testid="missing-song" className={`border-b px-4 py-3 text-center text-lg font-bold ${look.card} ${look.warning}`}>
+      {missingSongNotice}
+    </p>
+  );
 }
 
 function FlowsTab({ store }: { store: StageStore }) {

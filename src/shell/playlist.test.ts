@@ -1,13 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import type { Flow } from '../store/types';
-import { deriveStageView, type StagePosition } from './playlist';
+import { deriveStageView } from './playlist';
 import { song } from './test-stage';
 
 const songs = [song(1), song(2), song(3)];
+const flowA: Flow = { id: 1, title: 'A', song_ids: [3, 2] };
 const ids = (list: readonly { id?: number }[]) => list.map((entry) => entry.id);
 
-function view(fields: Partial<StagePosition>) {
-  return deriveStageView({ songs, currentFlow: null, currentIndex: 0, currentSong: null, canControl: true, ...fields });
+interface Fields {
+  songs?: typeof songs;
+  flow?: Flow | null;
+  songId?: number | null;
+  index?: number;
+  canControl?: boolean;
+}
+
+function view({ flow = null, songId = null, index = 0, canControl = true, ...rest }: Fields) {
+  return deriveStageView({
+    songs: rest.songs ?? songs,
+    flows: flow ? [flow] : [],
+    stagePosition: { songId, flowId: flow?.id ?? null, index },
+    canControl,
+  });
 }
 
 describe('deriveStageView', () => {
@@ -17,23 +31,32 @@ describe('deriveStageView', () => {
     ['a flow without song_ids: the whole repertoire', { id: 1, title: 'Eksik' }, [1, 2, 3]],
     ['a flow: its order, repeats kept, dangling ids skipped', { id: 1, title: 'A', song_ids: [3, 99, 1, 1] }, [3, 1, 1]],
     ['a flow of dangling ids only: nothing', { id: 1, title: 'A', song_ids: [98, 99] }, []],
-  ])('playlist of %s', (_case, currentFlow, expected) => {
-    expect(ids(view({ currentFlow }).playlist)).toEqual(expected);
+  ])('playlist of %s', (_case, flow, expected) => {
+    expect(ids(view({ flow }).playlist)).toEqual(expected);
   });
 
-  it('shows the current song, else the playlist entry, else the first song', () => {
-    const flow = { id: 1, title: 'A', song_ids: [3, 2] };
-    expect(view({ currentFlow: flow, currentSong: songs[0]! }).shownSong?.id).toBe(1);
-    expect(view({ currentFlow: flow, currentIndex: 1 }).shownSong?.id).toBe(2);
-    expect(view({ currentFlow: flow, currentIndex: 5 }).shownSong?.id).toBe(1);
+  it('resolves the named flow against the lists, and the whole repertoire for a flow this tablet lacks', () => {
+    const lacking = deriveStageView({ songs, flows: [flowA], stagePosition: { songId: 1, flowId: 9, index: 0 }, canControl: true });
+    expect([view({ flow: flowA }).flow, lacking.flow, ids(lacking.playlist)]).toEqual([flowA, null, [1, 2, 3]]);
+  });
+
+  it('shows the named song, else the playlist entry, else the first song; a named song this tablet lacks is missing', () => {
+    expect(view({ flow: flowA, songId: 1 }).shownSong?.id).toBe(1);
+    expect(view({ flow: flowA, index: 1 }).shownSong?.id).toBe(2);
+    expect(view({ flow: flowA, index: 5 }).shownSong?.id).toBe(1);
     expect(view({ songs: [] }).shownSong).toBeNull();
+    expect([view({ songId: 42 }).shownSong, view({ songId: 42 }).missingSong, view({ songId: 2 }).missingSong]).toEqual([
+      null,
+      true,
+      false,
+    ]);
   });
 
   it('gives neighbours only inside the playlist, and gates moves by the control right', () => {
-    expect(view({ currentIndex: 0 })).toMatchObject({ previousSong: null, nextSong: songs[1], hasNext: true, hasPrevious: false });
-    expect(view({ currentIndex: 2 })).toMatchObject({ previousSong: songs[1], nextSong: null, hasNext: false });
-    expect(view({ currentIndex: 7 })).toMatchObject({ previousSong: null, nextSong: null });
-    expect(view({ currentIndex: 1, canControl: false })).toMatchObject({
+    expect(view({ index: 0 })).toMatchObject({ previousSong: null, nextSong: songs[1], hasNext: true, hasPrevious: false });
+    expect(view({ index: 2 })).toMatchObject({ previousSong: songs[1], nextSong: null, hasNext: false });
+    expect(view({ index: 7 })).toMatchObject({ previousSong: null, nextSong: null });
+    expect(view({ index: 1, canControl: false })).toMatchObject({
       previousSong: songs[0],
       nextSong: songs[2],
       hasNext: false,
@@ -42,19 +65,11 @@ describe('deriveStageView', () => {
     expect(view({ songs: [] })).toMatchObject({ playlist: [], previousSong: null, nextSong: null });
   });
 
-  it.each<[string, Partial<StagePosition>, boolean]>([
-    [
-      'the song at the held position',
-      { currentFlow: { id: 1, title: 'A', song_ids: [3, 2] }, currentIndex: 1, currentSong: songs[1]! },
-      false,
-    ],
-    [
-      'a song the flow has elsewhere',
-      { currentFlow: { id: 1, title: 'A', song_ids: [3, 2] }, currentIndex: 0, currentSong: songs[1]! },
-      true,
-    ],
-    ['a song the flow lacks', { currentFlow: { id: 1, title: 'A', song_ids: [3, 2] }, currentIndex: 1, currentSong: songs[0]! }, true],
-    ['a position past the end', { currentFlow: { id: 1, title: 'A', song_ids: [3, 2] }, currentIndex: 9, currentSong: songs[2]! }, true],
+  it.each<[string, Fields, boolean]>([
+    ['the song at the held position', { flow: flowA, index: 1, songId: 2 }, false],
+    ['a song the flow has elsewhere', { flow: flowA, index: 0, songId: 2 }, true],
+    ['a song the flow lacks', { flow: flowA, index: 1, songId: 1 }, true],
+    ['a position past the end', { flow: flowA, index: 9, songId: 3 }, true],
     ['no song shown', { songs: [] }, false],
   ])('tells when the shown song is outside the running order: %s → %s', (_case, fields, outside) => {
     expect(view(fields).outsideFlow).toBe(outside);

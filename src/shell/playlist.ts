@@ -1,11 +1,12 @@
 import { readSongIds } from '../store/record-fields';
 import type { Flow, Song } from '../store/types';
+import type { StagePosition } from '../../protocol/live';
 
-export interface StagePosition {
+/** What the stage is drawn from: the lists, the one position on them, and the right to move it. */
+export interface StageSource {
   songs: readonly Song[];
-  currentFlow: Flow | null;
-  currentIndex: number;
-  currentSong: Song | null;
+  flows: readonly Flow[];
+  stagePosition: StagePosition;
   canControl: boolean;
 }
 
@@ -29,14 +30,23 @@ export function resolveFlowSongs(flow: Flow, songs: readonly Song[]): Song[] {
 }
 
 /** The running order: the current flow's songs, or the whole repertoire when it names none. */
-export function playlistOf({ songs, currentFlow }: Pick<StagePosition, 'songs' | 'currentFlow'>): readonly Song[] {
-  if (currentFlow && readSongIds(currentFlow.song_ids).length > 0) return resolveFlowSongs(currentFlow, songs);
+export function playlistOf(songs: readonly Song[], flow: Flow | null): readonly Song[] {
+  if (flow && readSongIds(flow.song_ids).length > 0) return resolveFlowSongs(flow, songs);
   return songs;
 }
 
+/** The flow the position names, when this tablet holds it. */
+export function flowOf(flows: readonly Flow[], flowId: number | null): Flow | null {
+  return flowId === null ? null : (flows.find((flow) => flow.id === flowId) ?? null);
+}
+
 export interface StageView {
+  flow: Flow | null;
   playlist: readonly Song[];
+  index: number;
   shownSong: Song | null;
+  /** The position names a song this tablet does not have (the leader's, or one deleted here). */
+  missingSong: boolean;
   /**
    * The shown song is not the running order's entry at the held position: a song picked from the
    * songs screen between two entries of the flow. The neighbours stay those of that position.
@@ -48,16 +58,21 @@ export interface StageView {
   hasPrevious: boolean;
 }
 
-export function deriveStageView(state: StagePosition): StageView {
-  const playlist = playlistOf(state);
-  const { currentIndex, currentSong, songs, canControl } = state;
-  const shownSong = currentSong ?? playlist[currentIndex] ?? songs[0] ?? null;
-  const previousSong = currentIndex > 0 ? (playlist[currentIndex - 1] ?? null) : null;
-  const nextSong = currentIndex < playlist.length - 1 ? (playlist[currentIndex + 1] ?? null) : null;
+export function deriveStageView({ songs, flows, stagePosition, canControl }: StageSource): StageView {
+  const { songId, flowId, index } = stagePosition;
+  const flow = flowOf(flows, flowId);
+  const playlist = playlistOf(songs, flow);
+  const named = songId === null ? null : (songsById(songs).get(songId) ?? null);
+  const shownSong = songId === null ? (playlist[index] ?? songs[0] ?? null) : named;
+  const previousSong = index > 0 ? (playlist[index - 1] ?? null) : null;
+  const nextSong = index < playlist.length - 1 ? (playlist[index + 1] ?? null) : null;
   return {
+    flow,
     playlist,
+    index,
     shownSong,
-    outsideFlow: shownSong !== null && playlist[currentIndex]?.id !== shownSong.id,
+    missingSong: songId !== null && named === null,
+    outsideFlow: shownSong !== null && playlist[index]?.id !== shownSong.id,
     previousSong,
     nextSong,
     hasNext: nextSong !== null && canControl,

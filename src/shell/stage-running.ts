@@ -1,6 +1,6 @@
 import type { StageState } from './stage-store';
 
-/** Whether this tablet holds a live role, as host or as a client at any step of joining. */
+/** Whether this tablet holds a live role, as the host or as a follower. */
 export function holdsLiveRole(state: Pick<StageState, 'isHost' | 'isClient'>): boolean {
   return state.isHost || state.isClient;
 }

@@ -3,6 +3,7 @@ import { createTestPlatform, MemoryPreferences } from '../platform/test-platform
 import { seedFlows, seedSongs } from '../store/seed-data';
 import type { RepertoireDatabase } from '../store/database';
 import { createTestDatabase } from '../store/test-database';
+import type { StagePosition } from '../../protocol/live';
 import { deriveStageView } from './playlist';
 import { createStageStore } from './stage-store';
 import { loadRepertoireAtStart } from './start-up';
@@ -16,7 +17,7 @@ describe('start on the seed repertoire', () => {
     const { store } = await seed();
     const state = store.getState();
     const view = deriveStageView(state);
-    expect([state.currentSong?.id, state.currentFlow?.id, state.currentIndex]).toEqual([1, 1, 0]);
+    expect(state.stagePosition).toEqual({ songId: 1, flowId: 1, index: 0 });
     expect(ids(view.playlist)).toEqual([1, 6, 2, 7, 3, 8, 4, 9, 5]);
     expect([view.shownSong?.id, view.previousSong, view.nextSong?.id]).toEqual([1, null, 6]);
   });
@@ -51,10 +52,10 @@ describe('start on the seed repertoire', () => {
 
     const restarted = createStageStore({ platform, db });
     await loadRepertoireAtStart(db, restarted, platform.log);
-    const { songs, currentSong, currentFlow } = restarted.getState();
+    const { songs, stagePosition } = restarted.getState();
     expect(ids(songs)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     expect(songs[3]!.title).toBe((await db.songs.get(4))!.title);
-    expect([currentSong?.id, currentFlow?.id]).toEqual([1, 1]);
+    expect([stagePosition.songId, stagePosition.flowId]).toEqual([1, 1]);
     expect(platform.log.messages('error')).toEqual([]);
   });
 
@@ -62,7 +63,7 @@ describe('start on the seed repertoire', () => {
     const { store } = await createLoadedStage();
     const view = deriveStageView(store.getState());
     expect([view.shownSong, view.playlist.length, view.nextSong, view.previousSong]).toEqual([null, 0, null, null]);
-    expect(store.getState().currentFlow).toBeNull();
+    expect(store.getState().stagePosition).toEqual({ songId: null, flowId: null, index: 0 });
   });
 });
 
@@ -75,12 +76,12 @@ describe('moving through the playlist', () => {
     store.getState().goPrevious();
     store.getState().goNext();
     store.getState().goNext();
-    expect([store.getState().currentIndex, store.getState().currentSong?.id]).toEqual([1, 2]);
+    expect([store.getState().stagePosition.index, store.getState().stagePosition.songId]).toEqual([1, 2]);
     store.getState().goPrevious();
-    expect([store.getState().currentIndex, store.getState().currentSong?.id]).toEqual([0, 1]);
-    expect(broadcastStage.mock.calls.map(([sent, position]) => [sent.id, position])).toEqual([
-      [2, 1],
-      [1, 0],
+    expect([store.getState().stagePosition.index, store.getState().stagePosition.songId]).toEqual([0, 1]);
+    expect(broadcastStage.mock.calls.map(([position]) => position)).toEqual([
+      { songId: 2, flowId: null, index: 1 },
+      { songId: 1, flowId: null, index: 0 },
     ]);
   });
 
@@ -88,7 +89,7 @@ describe('moving through the playlist', () => {
     const { store } = await createLoadedStage({ songs: [song(1), song(2)] });
     store.setState({ canControl: false });
     store.getState().goNext();
-    expect(store.getState().currentIndex).toBe(0);
+    expect(store.getState().stagePosition.index).toBe(0);
   });
 
   it('moves on through a song repeated in a row while the same song stays on stage', async () => {
@@ -97,7 +98,7 @@ describe('moving through the playlist', () => {
       flows: [{ id: 1, title: 'Tekrar', song_ids: [1, 1, 2] }],
     });
     store.getState().goNext();
-    expect([store.getState().currentIndex, store.getState().currentSong?.id]).toEqual([1, 1]);
+    expect([store.getState().stagePosition.index, store.getState().stagePosition.songId]).toEqual([1, 1]);
     expect(deriveStageView(store.getState()).nextSong?.id).toBe(2);
   });
 });
@@ -105,12 +106,11 @@ describe('moving through the playlist', () => {
 describe('startFlow and selectSong', () => {
   it('starts a flow at a position, names the new flow in the broadcast, and shows the stage', async () => {
     const { store } = await seed();
-    const broadcastStage = vi.fn(() => expect(store.getState().currentFlow?.id).toBe(2));
+    const broadcastStage = vi.fn();
     store.setState({ broadcastStage, activeTab: 'flows' });
     store.getState().startFlow(store.getState().flows[1]!, 2);
-    expect(store.getState()).toMatchObject({ currentIndex: 2, activeTab: 'viewer' });
-    expect(store.getState().currentSong?.id).toBe(8);
-    expect(broadcastStage).toHaveBeenCalledOnce();
+    expect([store.getState().stagePosition, store.getState().activeTab]).toEqual([{ songId: 8, flowId: 2, index: 2 }, 'viewer']);
+    expect(broadcastStage).toHaveBeenCalledExactlyOnceWith({ songId: 8, flowId: 2, index: 2 });
   });
 
   it.each([
@@ -122,8 +122,7 @@ describe('startFlow and selectSong', () => {
     store.setState({ broadcastStage, activeTab: 'songs' });
     const flow = { id: 7, title: 'Yeni', song_ids: songIds };
     store.getState().startFlow(flow, position);
-    expect(store.getState()).toMatchObject({ currentFlow: flow, currentIndex: position, activeTab: 'viewer' });
-    expect(store.getState().currentSong?.id).toBe(1);
+    expect([store.getState().stagePosition, store.getState().activeTab]).toEqual([{ songId: 1, flowId: 7, index: position }, 'viewer']);
     expect(broadcastStage).not.toHaveBeenCalled();
   });
 
@@ -134,9 +133,9 @@ describe('startFlow and selectSong', () => {
     });
     store.getState().selectSong(store.getState().songs[2]!);
     const view = deriveStageView(store.getState());
-    expect([store.getState().currentIndex, store.getState().currentFlow?.id, view.previousSong?.id]).toEqual([2, 1, 2]);
+    expect([store.getState().stagePosition.index, store.getState().stagePosition.flowId, view.previousSong?.id]).toEqual([2, 1, 2]);
     store.getState().selectSong(song(42));
-    expect([store.getState().currentIndex, store.getState().currentSong?.id]).toEqual([2, 42]);
+    expect([store.getState().stagePosition.index, store.getState().stagePosition.songId]).toEqual([2, 42]);
   });
 
   // The seed's first flow runs 1, 6, 2, 7, 3, 8, 4, 9, 5; the stage stands on position 3 (song 7).
@@ -154,26 +153,84 @@ describe('startFlow and selectSong', () => {
 
     store.getState().selectSong(store.getState().songs.find((candidate) => candidate.id === picked)!);
     const view = deriveStageView(store.getState());
-    expect([store.getState().currentIndex, store.getState().currentSong?.id, store.getState().activeTab]).toEqual([
+    expect([store.getState().stagePosition.index, store.getState().stagePosition.songId, store.getState().activeTab]).toEqual([
       position,
       picked,
       'viewer',
     ]);
     expect([view.outsideFlow, view.previousSong?.id, view.nextSong?.id]).toEqual([outside, previous, next]);
-    expect(broadcastStage).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ id: picked }), position);
+    expect(broadcastStage).toHaveBeenCalledExactlyOnceWith({ songId: picked, flowId: 1, index: position });
 
     store.getState().goNext();
-    expect([store.getState().currentIndex, store.getState().currentSong?.id, deriveStageView(store.getState()).outsideFlow]).toEqual([
-      position + 1,
-      next,
-      false,
-    ]);
+    expect([
+      store.getState().stagePosition.index,
+      store.getState().stagePosition.songId,
+      deriveStageView(store.getState()).outsideFlow,
+    ]).toEqual([position + 1, next, false]);
     store.getState().selectSong(song(42));
     store.getState().goPrevious();
-    expect([store.getState().currentIndex, store.getState().currentSong?.id]).toEqual([
+    expect([store.getState().stagePosition.index, store.getState().stagePosition.songId]).toEqual([
       position,
       deriveStageView(store.getState()).playlist[position]!.id,
     ]);
+  });
+});
+
+describe('following the live stage', () => {
+  // The seed's flows: 1 runs 1, 6, 2, 7, 3, …; 2 runs 6, 7, 8, 9.
+  it.each<[string, StagePosition, boolean, number, number | null, number, string, string | null]>([
+    [
+      "the leader's flow, held here: shown, with the band's next song next",
+      { songId: 7, flowId: 2, index: 1 },
+      false,
+      2,
+      7,
+      8,
+      'viewer',
+      null,
+    ],
+    ['a flow this tablet lacks: its own flow stays', { songId: 7, flowId: 99, index: 3 }, false, 1, 7, 3, 'viewer', null],
+    ['a song this tablet lacks: said so on stage', { songId: 99, flowId: 1, index: 2 }, false, 1, null, 7, 'viewer', null],
+    [
+      'during an unsaved edit: the form stays, a toast names the song',
+      { songId: 7, flowId: 2, index: 1 },
+      true,
+      2,
+      7,
+      8,
+      'songs',
+      'Sahnede şimdi: Şöyle Garip Bencileyin',
+    ],
+    [
+      'during an unsaved edit, a song this tablet lacks',
+      { songId: 99, flowId: null, index: 0 },
+      true,
+      1,
+      null,
+      6,
+      'songs',
+      'Bu şarkı bu tablette yok',
+    ],
+  ])('%s', async (_case, position, editing, flowId, shownId, nextId, tab, toast) => {
+    const { store } = await seed();
+    store.setState({ activeTab: 'songs', hasUnsavedEdits: editing });
+    store.getState().followStage(position, true);
+    const view = deriveStageView(store.getState());
+    expect([
+      store.getState().stagePosition.flowId,
+      view.shownSong?.id ?? null,
+      view.missingSong,
+      view.nextSong?.id,
+      store.getState().activeTab,
+    ]).toEqual([flowId, shownId, shownId === null, nextId, tab]);
+    expect(store.getState().toastMessage).toBe(toast);
+  });
+
+  it("leaves the host's tab alone", async () => {
+    const { store } = await seed();
+    store.setState({ activeTab: 'flows' });
+    store.getState().followStage({ songId: 3, flowId: null, index: 0 }, false);
+    expect([store.getState().stagePosition, store.getState().activeTab]).toEqual([{ songId: 3, flowId: 1, index: 0 }, 'flows']);
   });
 });
 
@@ -183,34 +240,32 @@ describe('reloadRepertoire', () => {
     store.getState().startFlow(store.getState().flows[1]!, 1);
     await db.songs.add({ title: 'Yeni', lyrics: 'Söz' });
     await store.getState().reloadRepertoire();
-    expect(store.getState()).toMatchObject({ currentIndex: 1 });
-    expect([store.getState().currentSong?.id, store.getState().currentFlow?.id, store.getState().songs.length]).toEqual([7, 2, 10]);
+    expect([store.getState().stagePosition, store.getState().songs.length]).toEqual([{ songId: 7, flowId: 2, index: 1 }, 10]);
   });
 
-  it('shows the stored version of the current song and flow, and keeps one that was deleted', async () => {
+  it('shows the stored version of the current song and flow, and says so when the song was deleted', async () => {
     const { store, db } = await seed();
     store.getState().startFlow(store.getState().flows[1]!, 1);
     await db.songs.update(7, { title: 'Yeni Başlık', lyrics: 'Yeni söz' });
     await db.flows.update(2, { title: 'Yeni Akış' });
     await store.getState().reloadRepertoire();
-    expect([store.getState().currentSong?.title, store.getState().currentSong?.lyrics, store.getState().currentFlow?.title]).toEqual([
-      'Yeni Başlık',
-      'Yeni söz',
-      'Yeni Akış',
-    ]);
+    let view = deriveStageView(store.getState());
+    expect([view.shownSong?.title, view.shownSong?.lyrics, view.flow?.title]).toEqual(['Yeni Başlık', 'Yeni söz', 'Yeni Akış']);
     await db.songs.delete(7);
     await db.flows.delete(2);
     await store.getState().reloadRepertoire();
-    expect([store.getState().currentSong?.title, store.getState().currentFlow?.title]).toEqual(['Yeni Başlık', 'Yeni Akış']);
+    view = deriveStageView(store.getState());
+    // The stage still names them: a deleted flow gives the whole repertoire's order.
+    expect([view.shownSong, view.missingSong, view.flow, view.playlist.length]).toEqual([null, true, null, 8]);
   });
 
   it('decides on the state at completion, not at the start of the reads', async () => {
     const { store, db } = await createLoadedStage();
     await db.songs.bulkAdd([song(1), song(2)]);
     const reload = store.getState().reloadRepertoire();
-    store.setState({ currentSong: song(2) });
+    store.setState({ stagePosition: { songId: 2, flowId: null, index: 1 } });
     await reload;
-    expect(store.getState().currentSong?.id).toBe(2);
+    expect(store.getState().stagePosition.songId).toBe(2);
   });
 
   it('logs a failed read and keeps what it had', async () => {

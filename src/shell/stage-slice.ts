@@ -2,14 +2,16 @@ import type { StateCreator } from 'zustand/vanilla';
 import type { CancelTimer } from '../../protocol/clock';
 import type { Platform } from '../platform/platform';
 import type { RepertoireDatabase } from '../store/database';
-import { readFlow, readSong } from '../store/record-fields';
+import { readFlow, readSong, readText } from '../store/record-fields';
 import type { Flow, Song } from '../store/types';
 import { drawnTheme, nextTheme, themePreferenceKey, type ThemeMode } from '../ui/theme';
-import { deriveStageView, playlistOf, resolveFlowSongs } from './playlist';
+import type { StagePosition } from '../../protocol/live';
+import { deriveStageView, flowOf, playlistOf, resolveFlowSongs, songsById } from './playlist';
 import type { StageState } from './stage-store';
 import type { AppTab } from './types';
 
 export const toastDuration = 3500;
+export const missingSongNotice = 'Bu şarkı bu tablette yok';
 
 export interface StageSlice {
   activeTab: AppTab;
@@ -17,9 +19,8 @@ export interface StageSlice {
   theme: string;
   songs: Song[];
   flows: Flow[];
-  currentFlow: Flow | null;
-  currentIndex: number;
-  currentSong: Song | null;
+  /** What is on stage, by id: the view resolves it against the lists whenever it is drawn. */
+  stagePosition: StagePosition;
   isFullscreen: boolean;
   toastMessage: string | null;
   /** The open song editor or flow form holds changes not yet saved. */
@@ -34,6 +35,8 @@ export interface StageSlice {
   goPrevious(): void;
   startFlow(flow: Flow, position?: number): void;
   selectSong(song: Song): void;
+  /** Puts the stage where the live session says; a follower is also shown the stage tab. */
+  followStage(position: StagePosition, showStage: boolean): void;
   cycleTheme(): void;
   setTheme(theme: ThemeMode): void;
   setActiveTab(tab: AppTab): void;
@@ -70,9 +73,12 @@ export function createStageSlice({ platform, db }: StageDependencies): StateCrea
       const view = deriveStageView(state);
       const neighbour = step === 1 ? view.nextSong : view.previousSong;
       if (!neighbour || !state.canControl) return;
-      const position = state.currentIndex + step;
-      set({ currentIndex: position, currentSong: neighbour });
-      get().broadcastStage(neighbour, position);
+      moveTo({ ...state.stagePosition, songId: neighbour.id ?? null, index: view.index + step });
+    };
+
+    const moveTo = (stagePosition: StagePosition) => {
+      set({ stagePosition });
+      get().broadcastStage(stagePosition);
     };
 
     return {
@@ -82,9 +88,7 @@ export function createStageSlice({ platform, db }: StageDependencies): StateCrea
       theme: preferences.get(themePreferenceKey) || 'stage',
       songs: [],
       flows: [],
-      currentFlow: null,
-      currentIndex: 0,
-      currentSong: null,
+      stagePosition: { songId: null, flowId: null, index: 0 },
       isFullscreen: false,
       toastMessage: null,
 
@@ -102,15 +106,17 @@ export function createStageSlice({ platform, db }: StageDependencies): StateCrea
       takeRepertoire(storedSongs, storedFlows) {
         const songs = storedSongs.map(readSong);
         const flows = storedFlows.map(readFlow);
-        // Decided on the state at completion: the musician may have moved on meanwhile.
-        const { currentSong, currentFlow } = get();
-        // The current records follow their stored versions, so an edit or a sync shows on stage at once;
-        // one that is gone from the database stays on stage until another is chosen.
+        // Decided on the state at completion: the musician may have moved on meanwhile. The stage
+        // names its song and flow by id, so an edit or a sync shows on stage at once.
+        const { stagePosition } = get();
         set({
           songs,
           flows,
-          currentSong: currentSong ? (songs.find((stored) => stored.id === currentSong.id) ?? currentSong) : (songs[0] ?? null),
-          currentFlow: currentFlow ? (flows.find((stored) => stored.id === currentFlow.id) ?? currentFlow) : (flows[0] ?? null),
+          stagePosition: {
+            ...stagePosition,
+            songId: stagePosition.songId ?? songs[0]?.id ?? null,
+            flowId: stagePosition.flowId ?? flows[0]?.id ?? null,
+          },
         });
       },
 
@@ -118,23 +124,32 @@ export function createStageSlice({ platform, db }: StageDependencies): StateCrea
       goPrevious: () => moveBy(-1),
 
       startFlow(flow, position = 0) {
-        set({ currentFlow: flow, currentIndex: position });
         const song = resolveFlowSongs(flow, get().songs)[position];
-        if (song) {
-          set({ currentSong: song });
-          get().broadcastStage(song, position);
-        }
+        const stagePosition = { songId: song?.id ?? get().stagePosition.songId, flowId: flow.id ?? null, index: position };
+        // Without a song at that position the flow and position are taken, and nothing is told.
+        if (song) moveTo(stagePosition);
+        else set({ stagePosition });
         set({ activeTab: 'viewer' });
       },
 
       selectSong(song) {
-        const state = get();
-        const index = playlistOf(state).findIndex((candidate) => candidate.id === song.id);
+        const { songs, flows, stagePosition } = get();
+        const index = playlistOf(songs, flowOf(flows, stagePosition.flowId)).findIndex((candidate) => candidate.id === song.id);
         // A song outside the running order leaves the position where it was, so the set goes on after it.
-        const position = index >= 0 ? index : state.currentIndex;
-        set({ currentSong: song, currentIndex: position });
-        get().broadcastStage(song, position);
+        moveTo({ ...stagePosition, songId: song.id ?? null, index: index >= 0 ? index : stagePosition.index });
         set({ activeTab: 'viewer' });
+      },
+
+      followStage(position, showStage) {
+        const { flows, songs, stagePosition, hasUnsavedEdits } = get();
+        // The leader's flow when this tablet holds it, so that the next-up names the band's next song.
+        const flowId = flowOf(flows, position.flowId) ? position.flowId : stagePosition.flowId;
+        set({ stagePosition: { ...position, flowId } });
+        if (!showStage) return;
+        // A half-typed lyric is not lost to a page turn: the song changes behind the open form.
+        if (!hasUnsavedEdits) return set({ activeTab: 'viewer' });
+        const song = position.songId === null ? undefined : songsById(songs).get(position.songId);
+        get().showToast(song ? `Sahnede şimdi: ${readText(song.title)}` : missingSongNotice);
       },
 
       cycleTheme: () => writeTheme(nextTheme(get().theme)),

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../platform/test-platform';
 import { renderOnStage } from '../shell/render-on-stage';
+import { deriveStageView } from '../shell/playlist';
 import { PlatformProvider } from '../ui/PlatformContext';
 import { StageApp } from '../shell/StageApp';
 import { createLoadedStage, song } from '../shell/test-stage';
@@ -216,7 +217,7 @@ describe('StageFooter in the app', () => {
     expect(elapsedReading()).toBe('00:05');
 
     fireEvent.click(screen.getByTitle('Sıradaki Şarkıya Hemen Geç'));
-    expect(store.getState().currentSong?.title).toBe('Ayva Çiçek Açmış');
+    expect(deriveStageView(store.getState()).shownSong?.title).toBe('Ayva Çiçek Açmış');
     expect(elapsedReading()).toBe('00:00');
     expect(startPause().title).toBe('Başlat');
 
