@@ -152,3 +152,32 @@ it('a second serve on one data directory exits 1 and names the first, while impo
   // The first one stopped cleanly and freed the directory.
   expect(existsSync(join(workDir, 'data', 'serve.lock'))).toBe(false);
 }, 30_000);
+
+it('of two serves started at once on one data directory exactly one serves, and the other names it', async () => {
+  const both = [start(['serve', '--host', '127.0.0.1', '--port', '0']), start(['serve', '--host', '127.0.0.1', '--port', '0'])];
+  const addresses = both.map(addressOf);
+  const loser = await Promise.race(both.map(async (server) => ((await server.ended) === 1 ? server : new Promise<never>(() => {}))));
+  const winner = both.find((server) => server !== loser)!;
+  const base = await addresses[both.indexOf(winner)];
+  expect((await fetch(`${base}api/sync.php`)).status).toBe(200);
+  winner.child.kill('SIGTERM');
+  expect(await winner.ended).toBe(0);
+  // The winner names itself a moment after it takes the lock; a loser in that moment names no one.
+  const named = loser.output().stderr.match(/another server(?: \(process (\d+)\))? already serves (.*); stop it first/);
+  expect(named?.[2]).toBe(join(workDir, 'data'));
+  expect([undefined, String(winner.child.pid)]).toContain(named?.[1]);
+}, 30_000);
+
+it('a serve killed with SIGKILL leaves nothing that keeps the next one from starting at once', async () => {
+  const killed = start(['serve', '--host', '127.0.0.1', '--port', '0']);
+  await addressOf(killed);
+  killed.child.kill('SIGKILL');
+  await killed.ended;
+  // Its name file is still there and may name a live process by now; it decides nothing.
+  expect(existsSync(join(workDir, 'data', 'serve.lock'))).toBe(true);
+  writeFileSync(join(workDir, 'data', 'serve.lock'), `${process.pid}\n`);
+  const again = start(['serve', '--host', '127.0.0.1', '--port', '0']);
+  expect((await fetch(`${await addressOf(again)}api/sync.php`)).status).toBe(200);
+  again.child.kill('SIGTERM');
+  expect(await again.ended).toBe(0);
+}, 30_000);
