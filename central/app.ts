@@ -6,6 +6,7 @@ import { defaultConnectionBounds, httpServerSettings } from './http/connection-b
 import { isLeaderPath, registerLeaderPage } from './leader/leader-page.js';
 import { limitedLog } from './http/limited-log.js';
 import { LiveSessions } from './live/live-sessions.js';
+import { WriteBehindLiveStore } from './storage/live-write-behind.js';
 import { liveLimitsOf, registerLiveRoute } from './live/live-route.js';
 import type { CentralParts } from './parts.js';
 import { ignoreUnreadableRange } from './http/range-header.js';
@@ -50,7 +51,9 @@ export async function buildApp(given: CentralParts): Promise<FastifyInstance> {
     for (const name of Object.keys(reply.getHeaders())) if (name.startsWith('access-control-')) reply.removeHeader(name);
   });
   await registerStaticApp(app, parts);
-  const sessions = new LiveSessions({ clock: parts.clock, random: parts.random, store: parts.storage.live, limits: liveLimitsOf(parts) });
+  const liveStore = new WriteBehindLiveStore(parts.storage.live, parts.clock, parts.log);
+  app.addHook('onClose', async () => liveStore.close());
+  const sessions = new LiveSessions({ clock: parts.clock, random: parts.random, store: liveStore, limits: liveLimitsOf(parts) });
   for (const register of routeGroups) await register(app, parts, sessions);
   return app;
 }

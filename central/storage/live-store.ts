@@ -35,6 +35,8 @@ export interface LiveSessionStore {
   saveSession(session: LiveSession): void;
   saveMember(code: string, member: LiveMember): void;
   deleteSession(code: string): void;
+  /** Runs `work` (calls of this store) as one write: all of it lands or none. */
+  atomically(work: () => void): void;
 }
 
 const SCHEMA = `
@@ -140,6 +142,10 @@ export class SqliteLiveSessionStore implements LiveSessionStore {
         })
         .immediate(),
     );
+  }
+
+  atomically(work: () => void): void {
+    busyAware(() => this.db.transaction(work).immediate());
   }
 }
 

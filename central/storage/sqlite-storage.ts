@@ -6,7 +6,7 @@ import { SqliteLeaderStore } from './leader-store.js';
 import { SqliteLiveSessionStore } from './live-store.js';
 import { busyAware } from './sqlite-busy.js';
 import type { Build, BuildStore, PublishedBuild, CentralStorage, Repertoire, RepertoireSnapshot, RepertoireStore } from './storage.js';
-import { BuildNumberRefused, StorageBusy } from './storage-errors.js';
+import { BuildNumberRefused, isDiskFull, StorageBusy } from './storage-errors.js';
 
 export const databaseFileName = 'velsaran.sqlite';
 const apkFolderName = 'apk';
@@ -80,7 +80,8 @@ class SqliteRepertoire implements RepertoireStore {
     try {
       busyAware(() => this.checkpoint.run());
     } catch (error) {
-      if (!(error instanceof StorageBusy)) throw error;
+      // The replacement is committed already: a checkpoint that finds no room only waits for the next.
+      if (!(error instanceof StorageBusy) && !isDiskFull(error)) throw error;
     }
   }
 }
