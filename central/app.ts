@@ -6,6 +6,7 @@ import { defaultConnectionBounds, httpServerSettings } from './http/connection-b
 import { isLeaderPath, registerLeaderPage } from './leader/leader-page.js';
 import { limitedLog } from './http/limited-log.js';
 import { LiveSessions } from './live/live-sessions.js';
+import { steadyClockOf } from './steady-clock.js';
 import { WriteBehindLiveStore } from './storage/live-write-behind.js';
 import { liveLimitsOf, registerLiveRoute } from './live/live-route.js';
 import type { CentralParts } from './parts.js';
@@ -24,8 +25,9 @@ export const jsonBodyLimit = 64 * 1024;
 
 /** Builds the whole server from its parts; the caller decides whether and where it listens. */
 export async function buildApp(given: CentralParts): Promise<FastifyInstance> {
-  const log = limitedLog(given.log, given.clock, given.logBudget);
-  const parts: CentralParts = { ...given, log: log.log };
+  const clock = steadyClockOf(given.clock);
+  const log = limitedLog(given.log, clock, given.logBudget);
+  const parts: CentralParts = { ...given, clock, log: log.log };
   const app = Fastify({
     logger: false,
     bodyLimit: jsonBodyLimit,
