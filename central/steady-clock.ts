@@ -10,7 +10,8 @@ export function steadyClockOf(clock: Clock): Clock {
   const wallAtStart = clock.now();
   const steadyAtStart = clock.monotonic();
   return {
-    now: () => wallAtStart + (clock.monotonic() - steadyAtStart),
+    // Whole milliseconds, as the wall clock gives them (a monotonic reading has fractions).
+    now: () => wallAtStart + Math.floor(clock.monotonic() - steadyAtStart),
     monotonic: () => clock.monotonic(),
     after: (ms, callback) => clock.after(ms, callback),
     every: (ms, callback) => clock.every(ms, callback),

@@ -168,16 +168,25 @@ it('of two serves started at once on one data directory exactly one serves, and 
   expect([undefined, String(winner.child.pid)]).toContain(named?.[1]);
 }, 30_000);
 
-it('a serve killed with SIGKILL leaves nothing that keeps the next one from starting at once', async () => {
+it('a serve killed with SIGKILL leaves nothing that keeps the next one from starting at once, and its live session goes on', async () => {
   const killed = start(['serve', '--host', '127.0.0.1', '--port', '0']);
-  await addressOf(killed);
+  const created = await fetch(`${await addressOf(killed)}api/live_session.php?action=create_session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ host_device_id: 'ID-HOST', host_name: 'Sahne', song_index: 0 }),
+  });
+  const { session_code: code } = await created.json();
   killed.child.kill('SIGKILL');
   await killed.ended;
   // Its name file is still there and may name a live process by now; it decides nothing.
   expect(existsSync(join(workDir, 'data', 'serve.lock'))).toBe(true);
   writeFileSync(join(workDir, 'data', 'serve.lock'), `${process.pid}\n`);
   const again = start(['serve', '--host', '127.0.0.1', '--port', '0']);
-  expect((await fetch(`${await addressOf(again)}api/sync.php`)).status).toBe(200);
+  const polled = await fetch(
+    `${await addressOf(again)}api/live_session.php?action=poll_host&session_code=${code}&host_device_id=ID-HOST&t=1`,
+  );
+  // The open session came through the kill as well.
+  expect(polled.status).toBe(200);
   again.child.kill('SIGTERM');
   expect(await again.ended).toBe(0);
 }, 30_000);
