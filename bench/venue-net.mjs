@@ -69,8 +69,9 @@ export class VenueNet {
   /** A roam: the namespace's tablet gets a new address and loses the old one. */
   moveAddress(ns, host) {
     const address = `${subnet}.${host}`;
-    run('ip', ['-n', ns.name, 'addr', 'add', `${address}/24`, 'dev', ns.tap]);
+    // Old one out, new one in, as a tablet that joins another access point gets its lease.
     run('ip', ['-n', ns.name, 'addr', 'del', `${ns.address}/24`, 'dev', ns.tap]);
+    run('ip', ['-n', ns.name, 'addr', 'add', `${address}/24`, 'dev', ns.tap]);
     ns.address = address;
   }
 

@@ -125,6 +125,12 @@ async function openTablet(ns, fullName, deviceId) {
   );
   const page = await context.newPage();
   const tablet = { ns, page, deviceId, streamOpenedAt: 0 };
+  if (process.env.VENUE_DEBUG) {
+    page.on('requestfailed', (request) =>
+      console.error(`${Date.now()} ${deviceId} failed ${request.url()} ${request.failure()?.errorText}`),
+    );
+    page.on('response', (response) => console.error(`${Date.now()} ${deviceId} ${response.status()} ${response.url()}`));
+  }
   page.on('response', (response) => {
     if (response.url().includes('/api/live_events?') && response.status() === 200) tablet.streamOpenedAt = Date.now();
   });
@@ -199,6 +205,9 @@ async function leaderMoves(leader, key) {
   return { pressedAt, expected: await title(leader.page), stored };
 }
 
+/** The newest stage version the server gave the leader. */
+let stageVersion = 0;
+
 /** Back and forth through the flow, never off its end. */
 function mover(leader) {
   let forward = true;
@@ -207,6 +216,7 @@ function mover(leader) {
     if (steps >= 6) [forward, steps] = [!forward, 0];
     steps++;
     const move = await leaderMoves(leader, forward ? 'ArrowRight' : 'ArrowLeft');
+    void move.stored.then((version) => (stageVersion = Math.max(stageVersion, version ?? 0)));
     if (options.waitForStore === false) return { ...move, version: null };
     return { ...move, version: await move.stored };
   };
@@ -396,9 +406,9 @@ try {
   const last = await title(leader.page);
   const shownTitles = await Promise.all(followers.map((tablet) => title(tablet.page)));
   const simLast = [...simulated.devices.values()].map((device) => device.shown.at(-1)?.version);
-  const equal = shownTitles.every((shown) => shown === last) && simLast.every((version) => version === simLast[0]);
+  const equal = shownTitles.every((shown) => shown === last) && simLast.every((version) => version === stageVersion);
   lines.push(
-    `last state: leader "${last}", Chromium followers ${JSON.stringify(shownTitles)}, simulated versions ${[...new Set(simLast)].join(', ')}: ${equal ? 'equal on every tablet (met)' : 'NOT equal'}`,
+    `last state: leader "${last}" (stage version ${stageVersion}), Chromium followers ${JSON.stringify(shownTitles)}, simulated at version ${[...new Set(simLast)].join(', ')}: ${equal ? 'equal on every tablet (met)' : 'NOT equal'}`,
   );
 } finally {
   for (const browser of browsers) await browser.close().catch(() => {});
