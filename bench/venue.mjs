@@ -190,7 +190,7 @@ async function simulatedShownAt(device, version, limitMs = longestWaitMs) {
   }
 }
 
-/** Presses a key on the leader and resolves with the new title and the stage version the server gave it (null if none came). */
+/** Presses a key on the leader: the new title and the stage version the server gave it (null if none came), or null at the flow's end. */
 async function leaderMoves(leader, key) {
   const before = await title(leader.page);
   const stored = leader.page
@@ -201,8 +201,13 @@ async function leaderMoves(leader, key) {
     );
   const pressedAt = Date.now();
   await leader.page.keyboard.press(key);
-  await leader.page.waitForFunction((old) => document.querySelector('main h1')?.textContent !== old, before, { timeout: 2000 });
-  return { pressedAt, expected: await title(leader.page), stored };
+  const moved = await leader.page
+    .waitForFunction((old) => document.querySelector('main h1')?.textContent !== old, before, { timeout: 2000 })
+    .then(
+      () => true,
+      () => false,
+    );
+  return moved ? { pressedAt, expected: await title(leader.page), stored } : null;
 }
 
 /** The newest stage version the server gave the leader. */
@@ -211,11 +216,14 @@ let stageVersion = 0;
 /** Back and forth through the flow, never off its end. */
 function mover(leader) {
   let forward = true;
-  let steps = 0;
   return async (options = {}) => {
-    if (steps >= 6) [forward, steps] = [!forward, 0];
-    steps++;
-    const move = await leaderMoves(leader, forward ? 'ArrowRight' : 'ArrowLeft');
+    let move = await leaderMoves(leader, forward ? 'ArrowRight' : 'ArrowLeft');
+    // The end of the flow: turn round; a stage that moves neither way ends the run.
+    if (!move) {
+      forward = !forward;
+      move = await leaderMoves(leader, forward ? 'ArrowRight' : 'ArrowLeft');
+      if (!move) throw new Error(`the leader's stage moved neither way (open: ${await leader.page.getByRole('dialog').allTextContents()})`);
+    }
     void move.stored.then((version) => (stageVersion = Math.max(stageVersion, version ?? 0)));
     if (options.waitForStore === false) return { ...move, version: null };
     return { ...move, version: await move.stored };
