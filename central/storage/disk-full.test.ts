@@ -39,7 +39,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   if (mounted) {
-    await server.close();
+    await server?.close();
     spawnSync('umount', [mountPoint]);
   }
   rmSync(mountPoint, { recursive: true, force: true });
