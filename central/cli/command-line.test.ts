@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, onTestFinished } from 'vitest';
 import { makeTempDir } from '../testing.js';
 
 const launcher = resolve('scripts/central.mjs');
@@ -156,6 +156,10 @@ it('a second serve on one data directory exits 1 and names the first, while impo
 it('of two serves started at once on one data directory exactly one serves, and the other names it', async () => {
   const both = [start(['serve', '--host', '127.0.0.1', '--port', '0']), start(['serve', '--host', '127.0.0.1', '--port', '0'])];
   const addresses = both.map(addressOf);
+  // Whatever goes wrong, even a timeout, no server of this test outlives it.
+  onTestFinished(() => {
+    for (const server of both) if (server.child.exitCode === null) server.child.kill('SIGKILL');
+  });
   const loser = await Promise.race(both.map(async (server) => ((await server.ended) === 1 ? server : new Promise<never>(() => {}))));
   const winner = both.find((server) => server !== loser)!;
   const base = await addresses[both.indexOf(winner)];
