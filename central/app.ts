@@ -6,6 +6,8 @@ import { defaultConnectionBounds, httpServerSettings } from './http/connection-b
 import { isLeaderPath, registerLeaderPage } from './leader/leader-page.js';
 import { limitedLog } from './http/limited-log.js';
 import { LiveSessions } from './live/live-sessions.js';
+import { steadyClockOf } from './steady-clock.js';
+import { WriteBehindLiveStore } from './storage/live-write-behind.js';
 import { liveLimitsOf, registerLiveRoute } from './live/live-route.js';
 import type { CentralParts } from './parts.js';
 import { ignoreUnreadableRange } from './http/range-header.js';
@@ -30,8 +32,9 @@ export const jsonBodyLimit = 64 * 1024;
 
 /** Builds the whole server from its parts; the caller decides whether and where it listens. */
 export async function buildApp(given: CentralParts): Promise<FastifyInstance> {
-  const log = limitedLog(given.log, given.clock, given.logBudget);
-  const parts: CentralParts = { ...given, log: log.log };
+  const clock = steadyClockOf(given.clock);
+  const log = limitedLog(given.log, clock, given.logBudget);
+  const parts: CentralParts = { ...given, clock, log: log.log };
   const app = Fastify({
     logger: false,
     bodyLimit: jsonBodyLimit,
@@ -57,7 +60,9 @@ export async function buildApp(given: CentralParts): Promise<FastifyInstance> {
     for (const name of Object.keys(reply.getHeaders())) if (name.startsWith('access-control-')) reply.removeHeader(name);
   });
   await registerStaticApp(app, parts);
-  const sessions = new LiveSessions({ clock: parts.clock, random: parts.random, store: parts.storage.live, limits: liveLimitsOf(parts) });
+  const liveStore = new WriteBehindLiveStore(parts.storage.live, parts.clock, parts.log);
+  app.addHook('onClose', async () => liveStore.close());
+  const sessions = new LiveSessions({ clock: parts.clock, random: parts.random, store: liveStore, limits: liveLimitsOf(parts) });
   for (const register of routeGroups) await register(app, parts, sessions);
   return app;
 }

@@ -68,10 +68,12 @@ export async function startTestServer(
     liveLimits?: Partial<LiveLimits>;
     offerLimits?: Partial<OfferLimits>;
     maxApkBytes?: number;
+    /** Where the data lies, when not in the test's own temporary folder (which is removed on close). */
+    dataDir?: string;
   } = {},
 ): Promise<TestServer> {
   const root = makeTempDir();
-  const dataDir = join(root, 'data');
+  const dataDir = options.dataDir ?? join(root, 'data');
   const distDir = writeFixtureDist(join(root, 'dist'));
   const logLines: string[] = [];
   const open = async () => {

@@ -5,6 +5,8 @@ export type CancelTimer = () => void;
 export interface Clock {
   /** Milliseconds since 1970-01-01 00:00 UTC. */
   now(): number;
+  /** Milliseconds from an arbitrary start that only ever move on: no clock step or correction moves them. */
+  monotonic(): number;
   /** Calls back once, `ms` from now. */
   after(ms: number, callback: () => void): CancelTimer;
   /** Calls back every `ms` until cancelled. */

@@ -11,9 +11,14 @@ interface PendingFrame {
   callback: () => void;
 }
 
-/** A manual clock: time moves only by `advance`, display frames only by `frame`. */
+/**
+ * A manual clock: time moves only by `advance`, display frames only by `frame`. `jumpWall` steps
+ * the wall clock alone, as a clock set by hand or by a time server does; timers and the
+ * monotonic reading go on unmoved.
+ */
 export class FakeClock implements Clock {
   private time: number;
+  private steady = 0;
   private readonly timers = new Set<PendingTimer>();
   private readonly frames = new Set<PendingFrame>();
 
@@ -23,11 +28,13 @@ export class FakeClock implements Clock {
 
   now = () => this.time;
 
-  after = (ms: number, callback: () => void): CancelTimer => this.schedule({ at: this.time + Math.max(0, ms), callback });
+  monotonic = () => this.steady;
+
+  after = (ms: number, callback: () => void): CancelTimer => this.schedule({ at: this.steady + Math.max(0, ms), callback });
 
   every = (ms: number, callback: () => void): CancelTimer => {
     const every = Math.max(1, ms);
-    return this.schedule({ at: this.time + every, every, callback });
+    return this.schedule({ at: this.steady + every, every, callback });
   };
 
   nextFrame = (callback: () => void): CancelTimer => {
@@ -38,17 +45,26 @@ export class FakeClock implements Clock {
 
   /** Moves time on, firing every timer that falls due, in order (ties in the order they were set). */
   advance(ms: number): void {
-    const end = this.time + ms;
+    const end = this.steady + ms;
     for (;;) {
       let due: PendingTimer | undefined;
       for (const timer of this.timers) if (timer.at <= end && (!due || timer.at < due.at)) due = timer;
       if (!due) break;
-      this.time = due.at;
+      this.moveTo(due.at);
       if (due.every) due.at += due.every;
       else this.timers.delete(due);
       due.callback();
     }
-    this.time = end;
+    this.moveTo(end);
+  }
+
+  jumpWall(ms: number): void {
+    this.time += ms;
+  }
+
+  private moveTo(steady: number): void {
+    this.time += steady - this.steady;
+    this.steady = steady;
   }
 
   /** Runs the callbacks waiting for the next display frame; those they ask for wait for the one after. */

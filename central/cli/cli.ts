@@ -12,7 +12,7 @@ import { passwordCommandFor } from '../leader/password-command.js';
 import { cryptoRandom, systemClock } from '../system.js';
 import type { SecretInput } from './secret-input.js';
 import { SqliteStorage } from '../storage/sqlite-storage.js';
-import { BuildNumberRefused } from '../storage/storage-errors.js';
+import { BuildNumberRefused, isDiskFull } from '../storage/storage-errors.js';
 import { appOwnBuild } from '../builds/build-publishing.js';
 
 export interface CliContext {
@@ -289,6 +289,11 @@ export async function runCli(argv: string[], context: CliContext): Promise<numbe
   try {
     return await command(rest, context);
   } catch (error) {
+    // Each command writes in one transaction, or a file aside first: a full disk left nothing half-written.
+    if (isDiskFull(error)) {
+      context.err(`the disk is full: nothing was changed (${(error as Error).message})`);
+      return 1;
+    }
     // parseArgs reports unknown or malformed options as a TypeError with a code.
     const isParseError = error instanceof TypeError && 'code' in error && String(error.code).startsWith('ERR_PARSE_ARGS');
     if (!(error instanceof UsageError) && !isParseError) throw error;

@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, onTestFinished } from 'vitest';
 import { makeTempDir } from '../testing.js';
 
 const launcher = resolve('scripts/central.mjs');
@@ -176,4 +176,46 @@ it('a second serve on one data directory exits 1 and names the first, while impo
   expect(synced.songs).toEqual([{ id: 5, title: 'Beş', lyrics: 'l' }]);
   // The first one stopped cleanly and freed the directory.
   expect(existsSync(join(workDir, 'data', 'serve.lock'))).toBe(false);
+}, 30_000);
+
+it('of two serves started at once on one data directory exactly one serves, and the other names it', async () => {
+  const both = [start(['serve', '--host', '127.0.0.1', '--port', '0']), start(['serve', '--host', '127.0.0.1', '--port', '0'])];
+  const addresses = both.map(addressOf);
+  // Whatever goes wrong, even a timeout, no server of this test outlives it.
+  onTestFinished(() => {
+    for (const server of both) if (server.child.exitCode === null) server.child.kill('SIGKILL');
+  });
+  const loser = await Promise.race(both.map(async (server) => ((await server.ended) === 1 ? server : new Promise<never>(() => {}))));
+  const winner = both.find((server) => server !== loser)!;
+  const base = await addresses[both.indexOf(winner)];
+  expect((await fetch(`${base}api/sync.php`)).status).toBe(200);
+  winner.child.kill('SIGTERM');
+  expect(await winner.ended).toBe(0);
+  // The winner names itself a moment after it takes the lock; a loser in that moment names no one.
+  const named = loser.output().stderr.match(/another server(?: \(process (\d+)\))? already serves (.*); stop it first/);
+  expect(named?.[2]).toBe(join(workDir, 'data'));
+  expect([undefined, String(winner.child.pid)]).toContain(named?.[1]);
+}, 30_000);
+
+it('a serve killed with SIGKILL leaves nothing that keeps the next one from starting at once, and its live session goes on', async () => {
+  const killed = start(['serve', '--host', '127.0.0.1', '--port', '0']);
+  const created = await fetch(`${await addressOf(killed)}api/live_session.php?action=create_session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ host_device_id: 'ID-HOST', host_name: 'Sahne', song_index: 0 }),
+  });
+  const { session_code: code } = await created.json();
+  killed.child.kill('SIGKILL');
+  await killed.ended;
+  // Its name file is still there and may name a live process by now; it decides nothing.
+  expect(existsSync(join(workDir, 'data', 'serve.lock'))).toBe(true);
+  writeFileSync(join(workDir, 'data', 'serve.lock'), `${process.pid}\n`);
+  const again = start(['serve', '--host', '127.0.0.1', '--port', '0']);
+  const polled = await fetch(
+    `${await addressOf(again)}api/live_session.php?action=poll_host&session_code=${code}&host_device_id=ID-HOST&t=1`,
+  );
+  // The open session came through the kill as well.
+  expect(polled.status).toBe(200);
+  again.child.kill('SIGTERM');
+  expect(await again.ended).toBe(0);
 }, 30_000);

@@ -1,9 +1,8 @@
 // @vitest-environment node
-import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { DataDirectoryInUse, lockFileName, takeDataLock } from './data-lock.js';
+import { lockDatabaseName, lockFileName, takeDataLock } from './data-lock.js';
 import { makeTempDir } from '../testing.js';
 
 let dir: string;
@@ -15,35 +14,30 @@ afterEach(() => {
 });
 
 const lockFile = () => join(dir, lockFileName);
-const deadPid = () => spawnSync(process.execPath, ['-e', '']).pid;
 
-it('names this process, refuses while it is held by a live one, and frees it on release', () => {
+it('names this process, refuses a second holder while held, and is free again on release', () => {
   const lock = takeDataLock(dir);
   expect(readFileSync(lockFile(), 'utf8')).toBe(`${process.pid}\n`);
+  expect(() => takeDataLock(dir)).toThrow(`another server (process ${process.pid}) already serves ${dir}; stop it first`);
   lock.release();
-  expect(readdirSync(dir)).toEqual([]);
-
-  writeFileSync(lockFile(), `${process.ppid}\n`);
-  expect(() => takeDataLock(dir)).toThrow(DataDirectoryInUse);
-  expect(() => takeDataLock(dir)).toThrow(`another server (process ${process.ppid}) already serves ${dir}`);
-  expect(readFileSync(lockFile(), 'utf8')).toBe(`${process.ppid}\n`);
-});
-
-it('a release leaves alone a lock that another process took over meanwhile', () => {
-  const lock = takeDataLock(dir);
-  writeFileSync(lockFile(), `${process.ppid}\n`);
-  lock.release();
-  expect(readdirSync(dir)).toEqual([lockFileName]);
+  expect(readdirSync(dir)).toEqual([lockDatabaseName]);
+  takeDataLock(dir).release();
 });
 
 it.each([
-  ['a dead process', () => `${deadPid()}\n`],
+  ['a live unrelated process', () => `${process.ppid}\n`],
   ['this very process number (a restarted container)', () => `${process.pid}\n`],
   ['no readable number', () => 'garbage'],
-])('takes over a lock left by %s', (_name, content) => {
+])('a name file left naming %s does not block', (_name, content) => {
   writeFileSync(lockFile(), content());
   const lock = takeDataLock(dir);
   expect(readFileSync(lockFile(), 'utf8')).toBe(`${process.pid}\n`);
   lock.release();
-  expect(readdirSync(dir)).toEqual([]);
+});
+
+it('refuses without a name when the holder has not named itself yet', () => {
+  const lock = takeDataLock(dir);
+  rmSync(lockFile());
+  expect(() => takeDataLock(dir)).toThrow(`another server already serves ${dir}; stop it first`);
+  lock.release();
 });

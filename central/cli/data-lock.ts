@@ -1,19 +1,22 @@
-import { linkSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+/** Names the holder, for the refusal only; the lock itself is the kernel's on `lockDatabaseName`. */
 export const lockFileName = 'serve.lock';
+export const lockDatabaseName = 'serve.lock.sqlite';
 
 /** Another live process serves the data directory. */
 export class DataDirectoryInUse extends Error {
   constructor(
     readonly dataDir: string,
-    readonly holderPid: number,
+    readonly holderPid: number | null,
   ) {
-    super(
-      `another server (process ${holderPid}) already serves ${dataDir}; stop it first, or remove ${join(dataDir, lockFileName)} if no such process runs`,
-    );
+    super(`another server${holderPid === null ? '' : ` (process ${holderPid})`} already serves ${dataDir}; stop it first`);
   }
 }
+
+const lockWaitMs = 500;
 
 export interface DataLock {
   release(): void;
@@ -28,64 +31,38 @@ function holderOf(file: string): number | null {
   }
 }
 
-function isAlive(pid: number): boolean {
-  // Our own number in a stale file is a restart in a fresh container (pid 1 again), not a holder.
-  if (pid === process.pid) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-function errorCode(error: unknown): string | undefined {
-  return (error as NodeJS.ErrnoException).code;
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }
 
 /**
- * Takes the data directory for this process alone. The lock file is complete before it appears
- * (written aside, then linked, which fails when one exists), so a reader never sees it empty.
- * A lock left by a dead process is moved aside and checked to be the one judged stale before it
- * goes, so two servers starting at once cannot both take it over.
+ * Takes the data directory for this process alone: SQLite's exclusive lock on a small database
+ * beside the data, which the kernel drops when the process ends however it ends, so no lock is
+ * ever left behind. A process number found in the name file never decides anything.
  */
 export function takeDataLock(dataDir: string): DataLock {
-  const lock = join(dataDir, lockFileName);
-  const mine = `${lock}.${process.pid}`;
-  writeFileSync(mine, `${process.pid}\n`);
+  // Two servers starting at once may each hold a shared lock on the way to the exclusive one;
+  // SQLite makes one of them give way, and the other waits this long for it to do so.
+  const db = new Database(join(dataDir, lockDatabaseName), { timeout: lockWaitMs });
   try {
-    for (let attempt = 0; attempt < 5; attempt++) {
-      try {
-        linkSync(mine, lock);
-        return { release: () => releaseLock(lock) };
-      } catch (error) {
-        if (errorCode(error) !== 'EEXIST') throw error;
-      }
-      const holder = holderOf(lock);
-      if (holder !== null && isAlive(holder)) throw new DataDirectoryInUse(dataDir, holder);
-      const aside = `${lock}.stale-${process.pid}`;
-      try {
-        renameSync(lock, aside);
-      } catch (error) {
-        if (errorCode(error) === 'ENOENT') continue;
-        throw error;
-      }
-      // Another server may have taken the lock between our look and our move: give it back.
-      if (holderOf(aside) !== holder) {
-        try {
-          linkSync(aside, lock);
-        } catch (error) {
-          if (errorCode(error) !== 'EEXIST') throw error;
-        }
-      }
-      rmSync(aside, { force: true });
-    }
-    throw new Error(`could not take ${lock}`);
-  } finally {
-    rmSync(mine, { force: true });
+    db.pragma('locking_mode = EXCLUSIVE');
+    // The exclusive lock is kept from the first write on, for as long as the connection is open.
+    db.exec('BEGIN EXCLUSIVE; COMMIT');
+  } catch (error) {
+    db.close();
+    if (isBusy(error)) throw new DataDirectoryInUse(dataDir, holderOf(join(dataDir, lockFileName)));
+    throw error;
   }
-}
-
-function releaseLock(lock: string): void {
-  if (holderOf(lock) === process.pid) rmSync(lock, { force: true });
+  const nameFile = join(dataDir, lockFileName);
+  const written = `${nameFile}.${process.pid}`;
+  // Complete before it appears, so a refusal never reads half a number.
+  writeFileSync(written, `${process.pid}\n`);
+  renameSync(written, nameFile);
+  return {
+    release() {
+      rmSync(nameFile, { force: true });
+      db.close();
+    },
+  };
 }

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Refusal } from '../../protocol/replies.js';
-import { StorageBusy } from '../storage/storage-errors.js';
+import { isDiskFull, StorageBusy } from '../storage/storage-errors.js';
 
 /** Where refusals and failures are written, one line each. */
 export interface Logged {
@@ -22,6 +22,8 @@ export function refuse(request: FastifyRequest, reply: FastifyReply, parts: Logg
     .send({ status: 'error', error: reason } satisfies Refusal);
 }
 
+const diskFullText = 'Sunucunun diski dolu';
+
 function isClientError(error: FastifyError): boolean {
   return typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500;
 }
@@ -33,6 +35,7 @@ export function installErrorHandler(app: FastifyInstance, parts: Logged): void {
       reply.header('retry-after', '1');
       return refuse(request, reply, parts, 503, 'Sunucu şu an meşgul. Birazdan yeniden deneyin.');
     }
+    if (isDiskFull(error)) return refuse(request, reply, parts, 507, diskFullText);
     if (isClientError(error)) return refuse(request, reply, parts, error.statusCode ?? 400, error.message);
     parts.log(`failed ${request.method} ${JSON.stringify(pathOf(request))}: ${error.stack ?? error.message}`);
     return reply

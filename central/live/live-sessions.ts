@@ -103,6 +103,8 @@ export class LiveSessions {
     this.limits = deps.limits ?? defaultLiveLimits;
     this.startedAt = this.clock.now();
     for (const session of this.store.loadSessions()) {
+      // Across a restart only the wall clock tells the time left, and a clock set back must not lengthen it.
+      session.expiresAt = Math.min(session.expiresAt, this.clock.now() + SESSION_LIFETIME_MS);
       if (this.isExpired(session)) this.store.deleteSession(session.code);
       else this.hold(session);
     }

@@ -36,6 +36,8 @@ export interface LiveSessionStore {
   saveMember(code: string, member: LiveMember): void;
   deleteMember(code: string, deviceId: string): void;
   deleteSession(code: string): void;
+  /** Runs `work` (calls of this store) as one write: all of it lands or none. */
+  atomically(work: () => void): void;
 }
 
 const SCHEMA = `
@@ -146,6 +148,10 @@ export class SqliteLiveSessionStore implements LiveSessionStore {
         })
         .immediate(),
     );
+  }
+
+  atomically(work: () => void): void {
+    busyAware(() => this.db.transaction(work).immediate());
   }
 }
 

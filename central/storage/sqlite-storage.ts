@@ -7,7 +7,7 @@ import { SqliteLiveSessionStore } from './live-store.js';
 import { SqliteOfferStore } from './offer-store.js';
 import { busyAware } from './sqlite-busy.js';
 import type { Build, BuildStore, PublishedBuild, CentralStorage, Repertoire, RepertoireSnapshot, RepertoireStore } from './storage.js';
-import { BuildNumberRefused, StorageBusy } from './storage-errors.js';
+import { BuildNumberRefused, isDiskFull, StorageBusy } from './storage-errors.js';
 import type { SharedRecord } from '../../protocol/sync.js';
 
 export const databaseFileName = 'velsaran.sqlite';
@@ -100,7 +100,8 @@ class SqliteRepertoire implements RepertoireStore {
     try {
       busyAware(() => this.checkpoint.run());
     } catch (error) {
-      if (!(error instanceof StorageBusy)) throw error;
+      // The replacement is committed already: a checkpoint that finds no room only waits for the next.
+      if (!(error instanceof StorageBusy) && !isDiskFull(error)) throw error;
     }
   }
 }

@@ -23,17 +23,23 @@ export interface LeaderApi {
 
 const unreachable = 'Sunucuya ulaşılamadı.';
 const unexpected = 'Sunucudan beklenmeyen bir yanıt geldi.';
+const diskFull = 'Sunucunun diski dolu';
+
+/** A refusal whose body is not the server's own (an upload cut short, a proxy's page) still says what its status means. */
+function refusalText(status: number): string {
+  return status === 507 ? diskFull : unexpected;
+}
 
 async function answerOf<C extends LeaderCall>(response: Response): Promise<LeaderAnswer<C>> {
   let body: unknown;
   try {
     body = await response.json();
   } catch {
-    return { ok: false, error: unexpected, signedOut: false };
+    return { ok: false, error: refusalText(response.status), signedOut: false };
   }
   const fields: Received<Refusal> = body !== null && typeof body === 'object' ? body : {};
   if (response.ok && fields.status === 'success') return { ok: true, body: fields as Received<LeaderApiCalls[C]['reply']> };
-  const error = typeof fields.error === 'string' && fields.error ? fields.error : unexpected;
+  const error = typeof fields.error === 'string' && fields.error ? fields.error : refusalText(response.status);
   return { ok: false, error, signedOut: response.status === 401 };
 }
 

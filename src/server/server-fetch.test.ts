@@ -142,6 +142,45 @@ describe('serverFetch', () => {
   });
 });
 
+describe('serverFetch when the fallback is the same server', () => {
+  // A build that names no other fallback address: the fallback is the default server itself.
+  const sameServer = () => createTestPlatform({ serverConfig: { ...testServerConfig, fallbackServerUrl: 'http://sahne.example' } });
+
+  it.each([
+    ['answers 404', { status: 404, body: 'ended' }],
+    ['answers 500', { status: 500 }],
+  ])('asks once when the default server %s, and hands that answer over', async (_case, answer) => {
+    const platform = sameServer();
+    platform.http.on(primary, answer);
+    const response = await serverFetch(platform, '/api/sync.php');
+    expect(response.status).toBe(answer.status);
+    expect(platform.http.requests.map((sent) => sent.url)).toEqual([primary]);
+  });
+
+  it("asks once when the default server cannot be reached, and hands over that failure without the fallback's warning", async () => {
+    const platform = sameServer();
+    platform.http.on(primary, { failure: 'connection refused' });
+    await expect(serverFetch(platform, '/api/sync.php')).rejects.toThrow('connection refused');
+    expect(platform.http.requests).toHaveLength(1);
+    expect(platform.log.entries).toEqual([]);
+  });
+
+  it.each([
+    ['a saved address of another server', 'http://10.0.0.5', 'http://sahne.example', {}, ['http://10.0.0.5/api/sync.php', undefined]],
+    ['the fallback address saved, so another Host', 'http://192.0.2.10', 'http://192.0.2.10', {}, [fallback, undefined]],
+    ["the caller's own Host", '', 'http://sahne.example', { Host: 'other.example' }, [primary, 'other.example']],
+  ])('still sends the second attempt for %s', async (_case, saved, fallbackServerUrl, headers, first) => {
+    const platform = createTestPlatform({
+      preferences: new MemoryPreferences({ app_server_url: saved }),
+      serverConfig: { ...testServerConfig, fallbackServerUrl },
+    });
+    const second = [`${fallbackServerUrl}/api/sync.php`, 'sahne.example'];
+    platform.http.on(String(first[0]), { status: 404 }).on(String(second[0]), { status: 404 });
+    await serverFetch(platform, '/api/sync.php', { headers });
+    expect(platform.http.requests.map((sent) => [sent.url, sent.headers.Host])).toEqual([first, second]);
+  });
+});
+
 describe('checkConnectivity', () => {
   it.each([
     ['connected', { connected: true, failing: false, generalIndicator: false }, true],

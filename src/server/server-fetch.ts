@@ -75,22 +75,42 @@ export function queryOf(members: Iterable<readonly [PropertyKey, unknown]>): str
   return Array.from(members, ([name, value]) => `${String(name)}=${encodeURIComponent(String(value))}`).join('&');
 }
 
+function hostHeaderOf(url: string, headers: Record<string, string> | undefined): string {
+  const given = Object.entries(headers ?? {}).find(([name]) => name.toLowerCase() === 'host')?.[1];
+  if (given !== undefined) return given.toLowerCase();
+  try {
+    return new URL(url).host;
+  } catch {
+    return '';
+  }
+}
+
+/** Whether the fallback would be the very request just answered, to the very same server. */
+function isSameRequest(primaryUrl: string, fallbackUrl: string, options: ServerRequestOptions, fallbackHost: string): boolean {
+  return primaryUrl === fallbackUrl && hostHeaderOf(primaryUrl, options.headers) === fallbackHost.toLowerCase();
+}
+
 /**
  * Sends to the configured server, and once more to the default server's fallback address when
- * that fails or answers not ok; each attempt gets 6000 ms for its response head. Rejects only
- * with the fallback's failure.
+ * that fails or answers not ok; each attempt gets 6000 ms for its response head. When the
+ * fallback is the same address with the same Host, asking again would only double the load on
+ * a server that already answered, so the first outcome stands. Rejects only with the failure of
+ * the last attempt sent.
  */
 export async function serverFetch(platform: ServerPlatform, path: string, options: ServerRequestOptions = {}): Promise<HttpResponse> {
   const primaryUrl = serverBaseUrl(platform) + path;
+  const { fallbackServerUrl, defaultServerHost } = platform.serverConfig;
+  const fallbackUrl = fallbackServerUrl + path;
+  const fallbackIsPrimary = isSameRequest(primaryUrl, fallbackUrl, options, defaultServerHost);
   try {
     const response = await sendWithTimeLimit(platform, request(primaryUrl, options, { ...options.headers }));
-    if (isOk(response)) return response;
+    if (isOk(response) || fallbackIsPrimary) return response;
   } catch (failure) {
+    if (fallbackIsPrimary) throw failure;
     platform.log.warn(`Primary URL ${primaryUrl} failed, trying fallback IP:`, failure);
   }
-  const { fallbackServerUrl, defaultServerHost } = platform.serverConfig;
   // The same limit as the first attempt, or requests on dead Wi-Fi would pile up unanswered.
-  return sendWithTimeLimit(platform, request(fallbackServerUrl + path, options, withHost(options.headers, defaultServerHost)));
+  return sendWithTimeLimit(platform, request(fallbackUrl, options, withHost(options.headers, defaultServerHost)));
 }
 
 export async function checkConnectivity(platform: Pick<Platform, 'network'>): Promise<boolean> {
