@@ -2,6 +2,7 @@ import type { StateCreator } from 'zustand/vanilla';
 import type { Platform } from '../platform/platform';
 import type { StageState } from '../shell/stage-store';
 import type { RepertoireDatabase } from '../store/database';
+import { noneWritten } from '../store/repertoire-writes';
 import { checkForUpdate } from './check-update';
 import { checkConnectivity } from './server-fetch';
 import { syncRepertoire } from './sync';
@@ -52,11 +53,12 @@ export function createServerSlice({ platform, db }: ServerDependencies): StateCr
 
       async runSync() {
         set({ isSyncing: true });
-        const result = await syncRepertoire(platform, db);
+        const written = noneWritten();
+        const result = await syncRepertoire(platform, db, written);
         set({ isSyncing: false });
-        if (!result.success) return;
-        await get().reloadRepertoire();
-        get().showToast(result.message);
+        // Also after a failure half-way: the lists show what the database holds.
+        get().takeWritten(written);
+        if (result.success) get().showToast(result.message);
       },
 
       async runUpdateCheck() {

@@ -94,13 +94,15 @@ function StageScreen({ store }: { store: StageStore }) {
 function FlowsTab({ store }: { store: StageStore }) {
   const flows = useStore(store, (state) => state.flows);
   const songs = useStore(store, (state) => state.songs);
-  const { startFlow, reloadRepertoire, setUnsavedEdits } = store.getState();
+  const { startFlow, createFlow, deleteFlow, changeFlowEntries, setUnsavedEdits } = store.getState();
   return (
     <FlowsScreen
       flows={flows}
       allSongs={songs}
       onStartFlow={startFlow}
-      onRefresh={() => void reloadRepertoire()}
+      onCreateFlow={createFlow}
+      onDeleteFlow={deleteFlow}
+      onChangeFlowEntries={changeFlowEntries}
       onUnsavedChanges={setUnsavedEdits}
     />
   );
@@ -108,9 +110,15 @@ function FlowsTab({ store }: { store: StageStore }) {
 
 function SongsTab({ store }: { store: StageStore }) {
   const songs = useStore(store, (state) => state.songs);
-  const { selectSong, reloadRepertoire, setUnsavedEdits } = store.getState();
+  const { selectSong, saveSong, deleteSong, setUnsavedEdits } = store.getState();
   return (
-    <SongsScreen songs={songs} onSelectSong={selectSong} onRefresh={() => void reloadRepertoire()} onUnsavedChanges={setUnsavedEdits} />
+    <SongsScreen
+      songs={songs}
+      onSelectSong={selectSong}
+      onSaveSong={saveSong}
+      onDeleteSong={deleteSong}
+      onUnsavedChanges={setUnsavedEdits}
+    />
   );
 }
 

@@ -3,9 +3,10 @@ import { createIdentitySlice, type IdentitySlice } from '../identity/identity-sl
 import { serverLiveProtocol, type LiveProtocol } from '../live/live-protocol';
 import { createLiveSlice, type LiveSlice } from '../live/live-slice';
 import { createServerSlice, type ServerSlice } from '../server/server-slice';
+import { createRepertoireSlice, type RepertoireSlice } from '../store/repertoire-slice';
 import { applyTheme, createStageSlice, type StageDependencies, type StageSlice } from './stage-slice';
 
-export type StageState = StageSlice & ServerSlice & LiveSlice & IdentitySlice;
+export type StageState = StageSlice & RepertoireSlice & ServerSlice & LiveSlice & IdentitySlice;
 export type StageStore = StoreApi<StageState>;
 
 export interface StageStoreDependencies extends StageDependencies {
@@ -16,6 +17,7 @@ export interface StageStoreDependencies extends StageDependencies {
 export function createStageStore(deps: StageStoreDependencies): StageStore {
   const store = createStore<StageState>()((...args) => ({
     ...createStageSlice(deps)(...args),
+    ...createRepertoireSlice(deps)(...args),
     ...createServerSlice(deps)(...args),
     ...createLiveSlice({ platform: deps.platform, protocol: deps.protocol ?? serverLiveProtocol(deps.platform) })(...args),
     ...createIdentitySlice(deps.platform)(...args),
