@@ -8,7 +8,8 @@ import { syncRepertoire } from './sync';
 
 type Step =
   | { by: 'server' | 'tablet'; act: 'editSong'; pick: number; field: 'key_note' | 'lyrics' | 'notes'; value: string }
-  | { by: 'server' | 'tablet'; act: 'addSong' | 'addFlow' }
+  | { by: 'server' | 'tablet'; act: 'addSong' }
+  | { by: 'server' | 'tablet'; act: 'addFlow' }
   | { by: 'server' | 'tablet'; act: 'editFlow'; pick: number }
   | { by: 'tablet'; act: 'sync' };
 
@@ -25,14 +26,18 @@ const step: fc.Arbitrary<Step> = fc.oneof(
       value: fc.constantFrom('Hicaz', 'Rast', 'Uşşak / La'),
     }),
   },
-  { weight: 2, arbitrary: fc.record({ by, act: fc.constantFrom('addSong' as const, 'addFlow' as const) }) },
+  {
+    weight: 2,
+    arbitrary: fc.oneof(fc.record({ by, act: fc.constant('addSong' as const) }), fc.record({ by, act: fc.constant('addFlow' as const) })),
+  },
   { weight: 1, arbitrary: fc.record({ by, act: fc.constant('editFlow' as const), pick: fc.nat(20) }) },
   { weight: 2, arbitrary: fc.constant({ by: 'tablet' as const, act: 'sync' as const }) },
 );
 
 /** A record's content apart from its id and the mark a kept copy's title gets. */
 function content(record: Song | Flow): string {
-  const { id: _id, title, ...fields } = record as Song & Flow;
+  const { title, ...fields } = record as Song & Flow;
+  delete fields.id;
   const songIds = fields.song_ids;
   // A flow's entries may follow a moved song to its new id; their number stays.
   const rest = songIds ? { ...fields, song_ids: songIds.length } : fields;
@@ -95,13 +100,14 @@ describe('syncs after any local edits and creations', () => {
             }
             continue;
           }
-          if (current.act === 'editSong' || current.act === 'addSong') {
-            const chosen = current.act === 'editSong' ? pickOf(songs, current.pick) : undefined;
+          if (current.act === 'addSong') {
+            own.add(content((await storeSong(db, { title: `Benim ${made}`, lyrics: 'Söz' })).stored!));
+          } else if (current.act === 'editSong') {
+            const chosen = pickOf(songs, current.pick);
             // Setting a field to the value it holds changes nothing, and makes nothing the tablet's own.
-            if (current.act === 'editSong' && (!chosen || chosen[current.field] === current.value)) continue;
-            const edited = chosen ? { ...chosen, [current.field]: current.value } : { title: `Benim ${made}`, lyrics: 'Söz' };
-            const { stored } = await storeSong(db, edited);
-            if (chosen) own.delete(content(chosen));
+            if (!chosen || chosen[current.field] === current.value) continue;
+            const { stored } = await storeSong(db, { ...chosen, [current.field]: current.value });
+            own.delete(content(chosen));
             own.add(content(stored!));
           } else if (current.act === 'addFlow') {
             own.add(content((await storeNewFlow(db, { title: `Benim akışım ${made}`, song_ids: [] })).stored));
