@@ -62,10 +62,10 @@ describe('a sync that knows who changed what', () => {
       message: counted(1),
     },
     {
-      case: 'song changed only here',
-      local: (db) => storeSong(db, { ...shared, notes: 'Benim notum' }),
+      case: 'song changed only here, in the lyrics the first sync compares',
+      local: (db) => storeSong(db, { ...shared, lyrics: 'Benim sözüm', notes: 'Benim notum' }),
       server: { songs: [shared], flows: [sharedFlow] },
-      stored: { songs: [{ ...shared, notes: 'Benim notum' }], flows: [sharedFlow] },
+      stored: { songs: [{ ...shared, lyrics: 'Benim sözüm', notes: 'Benim notum' }], flows: [sharedFlow] },
       message: counted(0),
     },
     {
