@@ -1,5 +1,6 @@
 import { ArrowDown, ArrowUp, Clock, ListMusic, Play, Plus, Trash2 } from 'lucide-react';
 import { useState } from 'react';
+import type { SongIdsChange } from '../store/repertoire-writes';
 import type { Flow, Song } from '../store/types';
 import { effectiveDuration, formatMinutesSeconds } from '../ui/format';
 import { IconButton } from '../ui/IconButton';
@@ -7,7 +8,6 @@ import { fadedWhenDisabled, fieldClass, iconButton, primaryButton, startColours 
 import { look } from '../ui/look';
 import { usePlatform } from '../ui/PlatformContext';
 import { AddSongPicker } from './AddSongPicker';
-import type { SongIdsChange } from '../store/repertoire-writes';
 import { appendEntry, moveEntry, removeEntry } from './flow-edits';
 import { flowRows, formatTotal, totalDuration, type FlowRow } from './flow-rows';
 import { useOneAtATime } from './useOneAtATime';

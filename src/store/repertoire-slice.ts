@@ -15,7 +15,7 @@ export const deleteFailedMessage = 'Silinemedi. Tekrar deneyin.';
  * reads the whole database again; a write that fails leaves the lists as they were and says so.
  */
 export interface RepertoireSlice {
-  /** Adds a song without an id, or changes the stored one; resolves whether it was stored. */
+  /** Adds a song without an id, or changes the stored one; resolves whether the write went through. */
   saveSong(song: Song): Promise<boolean>;
   /** Resolves whether it was deleted. Flows keep naming it. */
   deleteSong(song: Song): Promise<boolean>;
@@ -67,7 +67,8 @@ export function createRepertoireSlice({ platform, db }: RepertoireDependencies):
         const outcome = await attempt(saveFailedMessage, () => storeSong(db, song));
         if (!outcome) return false;
         get().takeWritten(outcome.written);
-        return outcome.stored !== null;
+        // A song deleted meanwhile has nothing to change: the save is done, as an update of none is.
+        return true;
       },
 
       async deleteSong(song) {
