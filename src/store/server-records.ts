@@ -1,7 +1,7 @@
 import type { SharedRecord } from '../../protocol/sync';
 import type { RepertoireDatabase, RepertoireStores } from './database';
 import { addWritten, asReceived, moveRecord, nextFreeId, noneWritten, seedRecord, type WrittenRecords } from './repertoire-writes';
-import { createdHereEntry, receivedEntry, type MemoryEntry, type RecordKind } from './sync-memory';
+import { createdHereEntry, receivedEntry, sameRecord, type MemoryEntry, type RecordKind } from './sync-memory';
 import { decideRecord, keptCopyTitle, writesServerCopy } from './sync-rules';
 import type { Flow, Song } from './types';
 
@@ -68,7 +68,9 @@ async function applyChunk(
       (written[kind] as Map<number, unknown>).set(sent.id, sent);
       if (kind === 'songs') tally.updatedSongs += 1;
     }
-    remembered.push(receivedEntry(kind, sent.id, sent));
+    const entry = entries[index];
+    // An up-to-date tablet has this already: rewriting it would double the cost of every sync.
+    if (decision !== 'keep' || !entry?.received || !sameRecord(entry.received, sent)) remembered.push(receivedEntry(kind, sent.id, sent));
   }
   // Written after the moves, which read the tablet's records under these ids first.
   await table.bulkPut(serverCopies as unknown as Song[]);
