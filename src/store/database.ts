@@ -171,7 +171,18 @@ export class MemoryStore {
 
   /** Every entry of one kind, in ascending id order. */
   allOf(kind: RecordKind): Promise<MemoryEntry[]> {
-    return this.run('readonly', (store) => store.getAll(IDBKeyRange.bound([kind, -Infinity], [kind, Infinity])));
+    return this.inIdRange(kind, -Infinity, Infinity);
+  }
+
+  /** The ids of one kind that have an entry, in ascending order. */
+  async idsOf(kind: RecordKind): Promise<number[]> {
+    const keys = await this.run('readonly', (store) => store.getAllKeys(IDBKeyRange.bound([kind, -Infinity], [kind, Infinity])));
+    return keys.map((key) => (key as [RecordKind, number])[1]);
+  }
+
+  /** The entries of one kind with ids from `lowest` to `highest`, both included, in ascending id order. */
+  inIdRange(kind: RecordKind, lowest: number, highest: number): Promise<MemoryEntry[]> {
+    return this.run('readonly', (store) => store.getAll(IDBKeyRange.bound([kind, lowest], [kind, highest])));
   }
 
   put(entry: MemoryEntry): Promise<void> {

@@ -45,13 +45,22 @@ async function applyChunk(
   tally: SyncTally,
 ) {
   const table = stores[kind] as RepertoireStores['songs'];
-  const ids = chunk.map((sent) => sent.id);
-  const [locals, entries] = await Promise.all([table.bulkGet(ids), Promise.all(ids.map((id) => stores.memory.get(kind, id)))]);
+  // One read of each store over the chunk's id range costs far less than a lookup per id.
+  let lowest = chunk[0]!.id;
+  let highest = lowest;
+  for (const { id } of chunk) [lowest, highest] = [Math.min(lowest, id), Math.max(highest, id)];
+  const [storedInRange, entriesInRange] = await Promise.all([
+    table.inIdRange(lowest, highest),
+    stores.memory.inIdRange(kind, lowest, highest),
+  ]);
+  const localOf = new Map(storedInRange.map((record) => [record.id!, record]));
+  const entryOf = new Map(entriesInRange.map((entry) => [entry.id, entry]));
   const serverCopies: SharedRecord[] = [];
   const remembered: MemoryEntry[] = [];
-  for (const [index, sent] of chunk.entries()) {
-    const local = locals[index];
-    const decision = decideRecord({ kind, local, entry: entries[index], sent, seed: seedRecord(kind, sent.id) });
+  for (const sent of chunk) {
+    const local = localOf.get(sent.id);
+    const entry = entryOf.get(sent.id);
+    const decision = decideRecord({ kind, local, entry, sent, seed: seedRecord(kind, sent.id) });
     if (decision === 'copy') {
       const own = local as Song | Flow;
       const copy = { ...own, id: await nextFreeId(table, above), title: keptCopyTitle(own.title) };
@@ -68,7 +77,6 @@ async function applyChunk(
       (written[kind] as Map<number, unknown>).set(sent.id, sent);
       if (kind === 'songs') tally.updatedSongs += 1;
     }
-    const entry = entries[index];
     // An up-to-date tablet has this already: rewriting it would double the cost of every sync.
     if (decision !== 'keep' || !entry?.received || !sameRecord(entry.received, sent)) remembered.push(receivedEntry(kind, sent.id, sent));
   }
@@ -122,8 +130,8 @@ async function storeKind(
 async function rememberUnlisted(db: RepertoireDatabase, kind: RecordKind, listed: ReadonlySet<number>) {
   await db.transaction('readwrite', async (stores) => {
     const table = stores[kind] as RepertoireStores['songs'];
-    const [ids, entries] = await Promise.all([table.ids(), stores.memory.allOf(kind)]);
-    const known = new Set(entries.map((entry) => entry.id));
+    const [ids, knownIds] = await Promise.all([table.ids(), stores.memory.idsOf(kind)]);
+    const known = new Set(knownIds);
     const unknown = ids.filter((id) => !known.has(id) && !listed.has(id));
     const records = await table.bulkGet(unknown);
     const remembered = records.map((record, index) =>

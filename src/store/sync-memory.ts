@@ -23,5 +23,9 @@ function canonical(value: unknown): string {
 
 /** Whether two records hold the same fields with the same values, as JSON sees them. */
 export function sameRecord(a: unknown, b: unknown): boolean {
-  return canonical(a) === canonical(b);
+  if (a === b) return true;
+  const [textA, textB] = [JSON.stringify(a), JSON.stringify(b)];
+  // Members in the same order, the common case, settle it at once; another order never changes the length.
+  if (textA === textB) return true;
+  return textA?.length === textB?.length && canonical(a) === canonical(b);
 }
