@@ -48,7 +48,7 @@ function renderApp() {
 // whole render, style and layout pass before the lyrics. A database that never answers must
 // not leave the page blank, so the wait has a limit.
 const stopDeadline = platform.clock.after(startUpRenderDeadline, renderApp);
-void loadRepertoireAtStart(db, store, platform.log, readAtStart)
+void loadRepertoireAtStart(db, store, readAtStart)
   .catch(() => undefined)
   .then(() => {
     stopDeadline();

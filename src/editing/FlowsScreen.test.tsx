@@ -8,15 +8,30 @@ import { afterFailure, editingStage, holdNextCall, renderOnStage } from './test-
 
 function renderFlows(stage: TestStage) {
   const onStartFlow = vi.fn<(flow: Flow, position: number) => void>();
-  const onRefresh = vi.fn(() => void stage.store.getState().reloadRepertoire());
+  const { createFlow, deleteFlow, changeFlowEntries } = stage.store.getState();
+  const onCreateFlow = vi.fn(createFlow);
+  const onDeleteFlow = vi.fn(deleteFlow);
+  const onChangeFlowEntries = vi.fn(changeFlowEntries);
+  const reading = vi.spyOn(stage.db, 'readAll');
   function Screen() {
     const flows = useStore(stage.store, (state) => state.flows);
     const songs = useStore(stage.store, (state) => state.songs);
-    return <FlowsScreen flows={flows} allSongs={songs} onStartFlow={onStartFlow} onRefresh={onRefresh} />;
+    return (
+      <FlowsScreen
+        flows={flows}
+        allSongs={songs}
+        onStartFlow={onStartFlow}
+        onCreateFlow={onCreateFlow}
+        onDeleteFlow={onDeleteFlow}
+        onChangeFlowEntries={onChangeFlowEntries}
+      />
+    );
   }
   renderOnStage(stage, <Screen />);
-  return { onStartFlow, onRefresh };
+  return { onStartFlow, onCreateFlow, onChangeFlowEntries, reading };
 }
+
+const toast = (stage: TestStage) => stage.store.getState().toastMessage;
 
 const songs = [
   song(1, { title: 'Uzun İnce', artist: 'Âşık Veysel', key_note: 'Hüseyni / Re', duration: 270, lyrics: 'gündüz gece' }),
@@ -105,13 +120,14 @@ describe('FlowsScreen detail', () => {
 
   it('keeps both of two changes made before the re-read of the first', async () => {
     const stage = await editingStage({ songs, flows: [flow(1, [1, 2, 3])] });
-    const { onRefresh } = renderFlows(stage);
+    const { onChangeFlowEntries, reading } = renderFlows(stage);
     // Both taps land on rows drawn before either write: the second must not undo the first.
     fireEvent.click(buttons('Aşağı Taşı')[0]!);
     fireEvent.click(buttons('Akıştan Çıkar')[2]!);
-    await waitFor(() => expect(onRefresh).toHaveBeenCalledTimes(2));
+    await Promise.all(onChangeFlowEntries.mock.results.map((result) => result.value));
     expect(await storedIds(stage)).toEqual([2, 1]);
     await waitFor(() => expect(rowTitles()).toEqual(['Dom Dom', 'Uzun İnce']));
+    expect(reading).not.toHaveBeenCalled();
   });
 
   it('shows only the request to choose a flow while there is none, and the first flow once some arrive', async () => {
@@ -130,7 +146,7 @@ describe('FlowsScreen detail', () => {
 describe('FlowsScreen new flow', () => {
   it('creates a flow from the trimmed name, without a blank description, and selects it', async () => {
     const stage = await editingStage({ songs, flows: [flow(1, [1])] });
-    const { onRefresh } = renderFlows(stage);
+    const { onCreateFlow, reading } = renderFlows(stage);
     expect(screen.queryByRole('button', { name: 'Akışı Sil' })).toBeNull();
 
     fireEvent.click(button('Yeni Akış'));
@@ -157,7 +173,8 @@ describe('FlowsScreen new flow', () => {
     await waitFor(() => expect(screen.getByRole('heading', { name: 'İkinci Bölüm' })).toBeTruthy());
     expect(screen.queryByText('Yeni Akış Oluştur')).toBeNull();
     expect(flowButton('İkinci Bölüm').getAttribute('aria-pressed')).toBe('true');
-    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(onCreateFlow).toHaveBeenCalledTimes(1);
+    expect(reading).not.toHaveBeenCalled();
     expect(await stage.db.flows.get(2)).toEqual({ id: 2, title: 'İkinci Bölüm', song_ids: [] });
     expect(buttons('Akışı Sil')).toHaveLength(2);
 
@@ -165,17 +182,18 @@ describe('FlowsScreen new flow', () => {
     expect((screen.getByPlaceholderText('Akış Adı (Örn: 1. Bölüm Sahne)') as HTMLInputElement).value).toBe('');
   });
 
-  it('keeps the form open with its texts when the add fails', async () => {
+  it('keeps the form open with its texts and says so when the add fails', async () => {
     const stage = await editingStage({ songs, flows: [flow(1, [])] });
-    const { onRefresh } = renderFlows(stage);
-    const adding = vi.spyOn(stage.db.flows, 'add');
+    renderFlows(stage);
+    const adding = vi.spyOn(stage.db, 'transaction');
     fireEvent.click(button('Yeni Akış'));
     fireEvent.change(screen.getByPlaceholderText('Akış Adı (Örn: 1. Bölüm Sahne)'), { target: { value: 'Yeni' } });
     stage.db.close();
     fireEvent.click(button('Kaydet'));
     await afterFailure(adding.mock.results[0]?.value);
     expect((screen.getByPlaceholderText('Akış Adı (Örn: 1. Bölüm Sahne)') as HTMLInputElement).value).toBe('Yeni');
-    expect(onRefresh).not.toHaveBeenCalled();
+    expect(toast(stage)).toBe('Kaydedilemedi. Tekrar deneyin.');
+    expect(stage.store.getState().flows).toEqual([flow(1, [])]);
   });
 });
 
@@ -196,23 +214,24 @@ describe('FlowsScreen delete', () => {
     expect(await stage.db.flows.count()).toBe(2);
   });
 
-  it('changes neither the selection nor the lists when the delete fails', async () => {
+  it('changes neither the selection nor the lists when the delete fails, and says so', async () => {
     const stage = await editingStage({ songs, flows: [flow(1, [1]), flow(2, [2])] }, [true]);
-    const { onRefresh } = renderFlows(stage);
+    renderFlows(stage);
     fireEvent.click(flowButton('Akış 2'));
     const deleting = vi.spyOn(stage.db.flows, 'delete');
     stage.db.close();
     fireEvent.click(buttons('Akışı Sil')[1]!);
     await afterFailure(deleting.mock.results[0]?.value);
     expect(flowButton('Akış 2').getAttribute('aria-pressed')).toBe('true');
-    expect(onRefresh).not.toHaveBeenCalled();
+    expect(stage.store.getState().flows).toHaveLength(2);
+    expect(toast(stage)).toBe('Silinemedi. Tekrar deneyin.');
   });
 });
 
 describe('AddSongPicker', () => {
   it('finds songs by title or artist, keeps its search, and appends the tapped song, again if need be', async () => {
     const stage = await editingStage({ songs, flows: [flow(1, [2])] });
-    const { onRefresh } = renderFlows(stage);
+    const { onChangeFlowEntries } = renderFlows(stage);
     fireEvent.click(button('Şarkı Ekle'));
     const picker = within(screen.getByRole('dialog', { name: 'Akışa Şarkı Ekle' }));
     expect(picker.getByText('Repertuvardan şarkı seçip akışa dahil edin')).toBeTruthy();
@@ -238,7 +257,7 @@ describe('AddSongPicker', () => {
     fireEvent.click(screen.getByText('Ekle +'));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await waitFor(() => expect(rowTitles()).toEqual(['Dom Dom', 'Dom Dom']));
-    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(onChangeFlowEntries).toHaveBeenCalledTimes(1);
 
     fireEvent.click(button('Şarkı Ekle'));
     fireEvent.change(screen.getByPlaceholderText('Şarkı adı veya sanatçı ara...'), { target: { value: '' } });
@@ -262,15 +281,16 @@ describe('AddSongPicker', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('stays open when the append fails', async () => {
+  it('stays open and says so when the append fails', async () => {
     const stage = await editingStage({ songs, flows: [flow(1, [])] });
-    const { onRefresh } = renderFlows(stage);
+    renderFlows(stage);
     fireEvent.click(button('Şarkı Ekle'));
     const writing = vi.spyOn(stage.db, 'transaction');
     stage.db.close();
     fireEvent.click(screen.getAllByText('Ekle +')[0]!);
     await afterFailure(writing.mock.results[0]?.value);
     expect(screen.getByRole('dialog', { name: 'Akışa Şarkı Ekle' })).toBeTruthy();
-    expect(onRefresh).not.toHaveBeenCalled();
+    expect(toast(stage)).toBe('Kaydedilemedi. Tekrar deneyin.');
+    expect(stage.store.getState().flows).toEqual([flow(1, [])]);
   });
 });

@@ -1,6 +1,6 @@
 import { ArrowDown, ArrowUp, Clock, ListMusic, Play, Plus, Trash2 } from 'lucide-react';
 import { useState } from 'react';
-import { useRepertoireDatabase } from '../store/DatabaseContext';
+import type { SongIdsChange } from '../store/repertoire-writes';
 import type { Flow, Song } from '../store/types';
 import { effectiveDuration, formatMinutesSeconds } from '../ui/format';
 import { IconButton } from '../ui/IconButton';
@@ -9,7 +9,7 @@ import { look } from '../ui/look';
 import { usePlatform } from '../ui/PlatformContext';
 import { WholeOnTap } from '../ui/WholeOnTap';
 import { AddSongPicker } from './AddSongPicker';
-import { appendEntry, changeSongIds, moveEntry, removeEntry, type SongIdsChange } from './flow-edits';
+import { appendEntry, moveEntry, removeEntry } from './flow-edits';
 import { flowRows, formatTotal, totalDuration, type FlowRow } from './flow-rows';
 import { useOneAtATime } from './useOneAtATime';
 import { useUnsavedReport } from './useUnsavedReport';
@@ -19,13 +19,25 @@ export interface FlowsScreenProps {
   flows: Flow[];
   allSongs: Song[];
   onStartFlow: (flow: Flow, position: number) => void;
-  onRefresh: () => void;
+  /** Stores a new flow; resolves its id, or null when it was not stored. */
+  onCreateFlow: (flow: Flow) => Promise<number | null>;
+  /** Resolves whether the flow was deleted. */
+  onDeleteFlow: (flow: Flow) => Promise<boolean>;
+  /** Applies the change to the flow's stored entries; resolves whether anything was written. */
+  onChangeFlowEntries: (flowId: number, change: SongIdsChange) => Promise<boolean>;
   /** Told whether the new-flow form holds texts not yet saved; told no when the screen goes. */
   onUnsavedChanges?: (unsaved: boolean) => void;
 }
 
-export function FlowsScreen({ flows, allSongs, onStartFlow, onRefresh, onUnsavedChanges }: FlowsScreenProps) {
-  const db = useRepertoireDatabase();
+export function FlowsScreen({
+  flows,
+  allSongs,
+  onStartFlow,
+  onCreateFlow,
+  onDeleteFlow,
+  onChangeFlowEntries,
+  onUnsavedChanges,
+}: FlowsScreenProps) {
   const { dialogs } = usePlatform();
   const [selectedId, setSelectedId] = useState(() => flows[0]?.id);
   const [formOpen, setFormOpen] = useState(false);
@@ -44,49 +56,28 @@ export function FlowsScreen({ flows, allSongs, onStartFlow, onRefresh, onUnsaved
     oneCreate(async () => {
       if (!name.trim()) return;
       const trimmedDescription = description.trim();
-      let id: number | undefined;
-      try {
-        id = await db.flows.add({
-          title: name.trim(),
-          ...(trimmedDescription ? { description: trimmedDescription } : {}),
-          song_ids: [],
-        });
-      } catch {
-        return; // the form stays open with its texts
-      }
+      const id = await onCreateFlow({
+        title: name.trim(),
+        ...(trimmedDescription ? { description: trimmedDescription } : {}),
+        song_ids: [],
+      });
+      if (id === null) return; // the form stays open with its texts
       setName('');
       setDescription('');
       setFormOpen(false);
       setSelectedId(id);
-      onRefresh();
     });
 
   const deleteFlow = async (flow: Flow) => {
     if (flow.id === undefined) return;
     if (!dialogs.confirm('Bu akışı silmek istediğinize emin misiniz?')) return;
     const next = flows.find((other) => other.id !== flow.id)?.id;
-    try {
-      await db.flows.delete(flow.id);
-    } catch {
-      return;
-    }
-    setSelectedId(next);
-    onRefresh();
+    if (await onDeleteFlow(flow)) setSelectedId(next);
   };
 
   /** Resolves whether the change was written; a failed or dropped change leaves all as it was. */
-  const changeShownFlow = async (change: SongIdsChange): Promise<boolean> => {
-    if (shownFlow?.id === undefined) return false;
-    try {
-      return await changeSongIds(db, shownFlow.id, change);
-    } catch {
-      return false;
-    }
-  };
-
-  const edit = async (change: SongIdsChange) => {
-    if (await changeShownFlow(change)) onRefresh();
-  };
+  const changeShownFlow = async (change: SongIdsChange): Promise<boolean> =>
+    shownFlow?.id === undefined ? false : onChangeFlowEntries(shownFlow.id, change);
 
   const showPicker = (open: boolean) => {
     picker.bump();
@@ -100,7 +91,6 @@ export function FlowsScreen({ flows, allSongs, onStartFlow, onRefresh, onUnsaved
       if (!(await changeShownFlow(appendEntry(song.id)))) return; // the picker stays open
       // A picker closed and opened again meanwhile is a new one, left open.
       if (picker.isStill(opening)) showPicker(false);
-      onRefresh();
     });
 
   return (
@@ -198,7 +188,7 @@ export function FlowsScreen({ flows, allSongs, onStartFlow, onRefresh, onUnsaved
             allSongs={allSongs}
             onOpenPicker={() => showPicker(true)}
             onStart={(position) => onStartFlow(shownFlow, position)}
-            onEdit={(change) => void edit(change)}
+            onEdit={(change) => void changeShownFlow(change)}
           />
         ) : (
           <p className={`m-auto p-8 text-center ${look.muted}`}>Lütfen bir akış seçin.</p>

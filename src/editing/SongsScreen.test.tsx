@@ -8,14 +8,19 @@ import { afterFailure, editingStage, holdNextCall, renderOnStage } from './test-
 
 function renderSongs(stage: TestStage) {
   const onSelectSong = vi.fn<(song: Song) => void>();
-  const onRefresh = vi.fn(() => void stage.store.getState().reloadRepertoire());
+  const { saveSong, deleteSong } = stage.store.getState();
+  const onSaveSong = vi.fn(saveSong);
+  const onDeleteSong = vi.fn(deleteSong);
+  const reading = vi.spyOn(stage.db, 'readAll');
   function Screen() {
     const songs = useStore(stage.store, (state) => state.songs);
-    return <SongsScreen songs={songs} onSelectSong={onSelectSong} onRefresh={onRefresh} />;
+    return <SongsScreen songs={songs} onSelectSong={onSelectSong} onSaveSong={onSaveSong} onDeleteSong={onDeleteSong} />;
   }
   renderOnStage(stage, <Screen />);
-  return { onSelectSong, onRefresh };
+  return { onSelectSong, onSaveSong, onDeleteSong, reading };
 }
+
+const toast = (stage: TestStage) => stage.store.getState().toastMessage;
 
 const cards = () => screen.queryAllByRole('listitem');
 const cardTitles = () => cards().map((card) => within(card).getAllByRole('button')[0]!.textContent);
@@ -126,35 +131,36 @@ describe('SongsScreen delete', () => {
       false,
       true,
     ]);
-    const { onRefresh } = renderSongs(stage);
+    const { onDeleteSong, reading } = renderSongs(stage);
     const deleteSecond = () => fireEvent.click(within(cards()[1]!).getByRole('button', { name: 'Sil' }));
 
     deleteSecond();
     expect(stage.platform.dialogs.prompts).toEqual(['Bu eseri repertuvardan silmek istediğinize emin misiniz?']);
-    expect(onRefresh).not.toHaveBeenCalled();
+    expect(onDeleteSong).not.toHaveBeenCalled();
 
     deleteSecond();
     await waitFor(() => expect(cardTitles()).toEqual(['Şarkı 1']));
+    expect(reading).not.toHaveBeenCalled();
     expect(await stage.db.songs.get(2)).toBeUndefined();
     expect((await stage.db.flows.get(1))?.song_ids).toEqual([2, 1, 2]);
   });
 
-  it('re-reads nothing when the delete fails', async () => {
+  it('keeps the card and says so when the delete fails', async () => {
     const stage = await editingStage({ songs: [song(1)] }, [true]);
-    const { onRefresh } = renderSongs(stage);
+    renderSongs(stage);
     const deleting = vi.spyOn(stage.db.songs, 'delete');
     stage.db.close();
     fireEvent.click(button('Sil'));
     await afterFailure(deleting.mock.results[0]?.value);
-    expect(onRefresh).not.toHaveBeenCalled();
     expect(cardTitles()).toEqual(['Şarkı 1']);
+    expect(toast(stage)).toBe('Silinemedi. Tekrar deneyin.');
   });
 });
 
 describe('SongEditor', () => {
   it('adds a new song exactly as typed once title and lyrics hold more than blanks', async () => {
     const stage = await editingStage({ songs: [song(1), song(2)] });
-    renderSongs(stage);
+    const { onSaveSong, reading } = renderSongs(stage);
     fireEvent.change(screen.getByPlaceholderText('Başlık, söz veya sanatçı ara...'), { target: { value: 'ozan' } });
     fireEvent.click(button('Yeni Şarkı Ekle'));
 
@@ -188,6 +194,8 @@ describe('SongEditor', () => {
     fireEvent.click(saveButton());
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await waitFor(() => expect(cardTitles()).toEqual(['  Ozan Türküsü ']));
+    expect(onSaveSong).toHaveBeenCalledTimes(1);
+    expect(reading).not.toHaveBeenCalled();
     expect(await stage.db.songs.toArray()).toEqual([
       song(1),
       song(2),
@@ -242,7 +250,7 @@ describe('SongEditor', () => {
 
   it('closes only by its own controls and writes nothing on İptal or X', async () => {
     const stage = await editingStage({ songs: [song(1)] });
-    const { onRefresh } = renderSongs(stage);
+    const { onSaveSong } = renderSongs(stage);
     fireEvent.click(button('Düzenle'));
     type('Eser Adı *', 'Değişti');
     fireEvent.click(screen.getByRole('dialog').parentElement!);
@@ -254,7 +262,7 @@ describe('SongEditor', () => {
     expect(field('Eser Adı *').value).toBe('Şarkı 1');
     fireEvent.click(button('Kapat'));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(onRefresh).not.toHaveBeenCalled();
+    expect(onSaveSong).not.toHaveBeenCalled();
     expect(await stage.db.songs.get(1)).toEqual(song(1));
   });
 
@@ -263,7 +271,7 @@ describe('SongEditor', () => {
     renderSongs(stage);
     fireEvent.click(within(cards()[0]!).getByRole('button', { name: 'Düzenle' }));
     type('Eser Adı *', 'Kaydedildi');
-    const release = holdNextCall(stage.db.songs, 'update');
+    const release = holdNextCall(stage.db, 'transaction');
     fireEvent.click(saveButton());
     fireEvent.click(button('Kapat'));
     fireEvent.click(within(cards()[1]!).getByRole('button', { name: 'Düzenle' }));
@@ -286,17 +294,18 @@ describe('SongEditor', () => {
     expect(document.activeElement).toBe(button('Düzenle'));
   });
 
-  it('stays open with the working copy when the save fails', async () => {
+  it('stays open with the working copy and says so when the save fails', async () => {
     const stage = await editingStage({ songs: [song(1)] });
-    const { onRefresh } = renderSongs(stage);
+    renderSongs(stage);
     fireEvent.click(button('Düzenle'));
-    type('Eser Adı *', 'Kaydedilemedi');
-    const updating = vi.spyOn(stage.db.songs, 'update');
+    type('Eser Adı *', 'Değişmedi');
+    const updating = vi.spyOn(stage.db, 'transaction');
     stage.db.close();
     fireEvent.click(saveButton());
     await afterFailure(updating.mock.results[0]?.value);
-    expect(field('Eser Adı *').value).toBe('Kaydedilemedi');
-    expect(onRefresh).not.toHaveBeenCalled();
+    expect(field('Eser Adı *').value).toBe('Değişmedi');
+    expect(toast(stage)).toBe('Kaydedilemedi. Tekrar deneyin.');
+    expect(stage.store.getState().songs).toEqual([song(1)]);
     // The guard against double taps is released, so the musician can try again.
     fireEvent.click(saveButton());
     expect(updating).toHaveBeenCalledTimes(2);

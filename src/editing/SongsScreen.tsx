@@ -1,7 +1,5 @@
 import { Clock, Pencil, Play, Plus, Trash2 } from 'lucide-react';
 import { memo, useCallback, useMemo, useRef, useState, type Ref } from 'react';
-import type { RepertoireDatabase } from '../store/database';
-import { useRepertoireDatabase } from '../store/DatabaseContext';
 import type { Song } from '../store/types';
 import { defaultDuration, effectiveDuration, formatMinutesSeconds } from '../ui/format';
 import { IconButton } from '../ui/IconButton';
@@ -21,7 +19,10 @@ import { useOpenings } from './useOpenings';
 export interface SongsScreenProps {
   songs: Song[];
   onSelectSong: (song: Song) => void;
-  onRefresh: () => void;
+  /** Stores the working copy; resolves whether it was stored (a failure is said by whoever stores it). */
+  onSaveSong: (song: Song) => Promise<boolean>;
+  /** Deletes the song; resolves whether it was deleted. */
+  onDeleteSong: (song: Song) => Promise<boolean>;
   /** Told whether the editor holds changes not yet saved; told no when the screen goes. */
   onUnsavedChanges?: (unsaved: boolean) => void;
   /** Offers the editor's song to the band; without it the editor offers nothing. */
@@ -39,13 +40,6 @@ const newSong = (): Song => ({
   notes: '',
 });
 
-/** Texts are stored as typed; an existing record gets every field of its working copy. */
-async function storeSong(db: RepertoireDatabase, song: Song): Promise<void> {
-  const { id, ...fields } = song;
-  if (id === undefined) await db.songs.add(fields);
-  else await db.songs.update(id, fields);
-}
-
 // One, two or three columns at the window widths of the rest of the layout's steps.
 const columnsFor = (width: number) => (width >= 1024 ? 3 : width >= 768 ? 2 : 1);
 // A card's height with an artist and a preview of two lines, as the seed's cards are drawn.
@@ -53,8 +47,15 @@ const cardEstimate = 206;
 const cardGap = 16;
 const gridBottomSpace = 24;
 
-export function SongsScreen({ songs, onSelectSong, onRefresh, onUnsavedChanges, onOfferSong, isOffering = false }: SongsScreenProps) {
-  const db = useRepertoireDatabase();
+export function SongsScreen({
+  songs,
+  onSelectSong,
+  onSaveSong,
+  onDeleteSong,
+  onUnsavedChanges,
+  onOfferSong,
+  isOffering = false,
+}: SongsScreenProps) {
   const { dialogs, viewport } = usePlatform();
   const [search, setSearch] = useState('');
   const [keyFilter, setKeyFilter] = useState(allKeys);
@@ -102,28 +103,18 @@ export function SongsScreen({ songs, onSelectSong, onRefresh, onUnsavedChanges, 
     oneSave(async () => {
       if (!editing || !canSave(editing)) return;
       const opening = editor.mark();
-      try {
-        await storeSong(db, editing);
-      } catch {
-        return; // the editor stays open with the working copy
-      }
+      if (!(await onSaveSong(editing))) return; // the editor stays open with the working copy
       // The musician may have closed this editor and opened another meanwhile; that one stays.
       if (editor.isStill(opening)) closeEditor();
-      onRefresh();
     });
 
   const remove = useCallback(
     async (song: Song) => {
       if (song.id === undefined) return;
       if (!dialogs.confirm('Bu eseri repertuvardan silmek istediğinize emin misiniz?')) return;
-      try {
-        await db.songs.delete(song.id);
-      } catch {
-        return;
-      }
-      onRefresh();
+      await onDeleteSong(song);
     },
-    [db, dialogs, onRefresh],
+    [dialogs, onDeleteSong],
   );
   const removeLater = useCallback((song: Song) => void remove(song), [remove]);
 

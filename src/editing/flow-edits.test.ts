@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { storeSongIds, type SongIdsChange } from '../store/repertoire-writes';
+import type { RepertoireDatabase } from '../store/database';
 import { createTestDatabase } from '../store/test-database';
-import { appendEntry, changeSongIds, moveEntry, removeEntry } from './flow-edits';
+import { appendEntry, moveEntry, removeEntry } from './flow-edits';
+
+/** Whether the change was written. */
+const changeSongIds = async (db: RepertoireDatabase, id: number, change: SongIdsChange) => (await storeSongIds(db, id, change)) !== null;
 
 const known =
   (...ids: number[]) =>
@@ -39,7 +44,7 @@ describe('removeEntry', () => {
   });
 });
 
-describe('changeSongIds', () => {
+describe('storeSongIds', () => {
   async function storedFlow(song_ids: number[]) {
     const db = createTestDatabase();
     const id = (await db.flows.add({ title: 'Konser', description: 'Akşam', song_ids }))!;

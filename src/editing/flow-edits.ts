@@ -1,14 +1,10 @@
-import type { RepertoireDatabase } from '../store/database';
-import { readSongIds } from '../store/record-fields';
+import type { SongIdsChange } from '../store/repertoire-writes';
 
 /** The stored entry a row acts on: its index in `song_ids` and the id the row showed there. */
 export interface EntryRef {
   storedIndex: number;
   songId: number;
 }
-
-/** A change of `song_ids`, computed from the stored list; null leaves the flow as it is. */
-export type SongIdsChange = (stored: readonly number[]) => number[] | null;
 
 // A row drawn before an earlier change was re-read may point at an entry that has moved on;
 // it then acts on nothing rather than on whatever entry now sits at its index.
@@ -37,20 +33,4 @@ export function removeEntry(entry: EntryRef): SongIdsChange {
 
 export function appendEntry(songId: number): SongIdsChange {
   return (stored) => [...stored, songId];
-}
-
-/**
- * Reads the stored flow and writes the change within one transaction, so that a second change
- * made before the re-read of the first builds on the first instead of undoing it. Resolves
- * whether anything was written; a failed write rejects.
- */
-export function changeSongIds(db: RepertoireDatabase, flowId: number, change: SongIdsChange): Promise<boolean> {
-  return db.transaction('readwrite', async ({ flows }) => {
-    const flow = await flows.get(flowId);
-    if (!flow) return false;
-    const next = change(readSongIds(flow.song_ids));
-    if (!next) return false;
-    await flows.put({ ...flow, song_ids: next });
-    return true;
-  });
 }

@@ -77,10 +77,15 @@ function expectedAfter(before: Map<number, unknown>, reply: unknown, table: 'son
   const list = members[table];
   if (!Array.isArray(list)) return before;
   const after = new Map(before);
+  // An id listed twice names one record: its last entry.
+  const last = new Map<number, unknown>();
   for (const item of list) {
     if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
     const { id } = item as { id: unknown };
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) continue;
+    last.set(id, item);
+  }
+  for (const [id, item] of last) {
     const previous = after.get(id) as Record<string, unknown> | undefined;
     const record = item as Record<string, unknown>;
     const changed =
@@ -106,11 +111,10 @@ function parsedOk(reply: ScriptedReply): unknown {
 
 describe('random replies', () => {
   it('never throw out of the sync and change stored records only as the sync rules say', async () => {
-    const db = createTestDatabase();
     await fc.assert(
       fc.asyncProperty(scriptedReply, scriptedReply, async (primary, fallback) => {
-        await db.songs.clear();
-        await db.flows.clear();
+        // A tablet that has not synced since it kept a memory: the earlier rules hold for its first sync.
+        const db = createTestDatabase();
         await db.songs.bulkAdd(structuredClone(stored));
         await db.flows.add({ id: 1, title: 'Akış', song_ids: [1] });
         const platform = createTestPlatform();

@@ -8,7 +8,7 @@ const newer = { status: 'success', latest_build_number: 4, latest_version_name: 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 describe('runSync', () => {
-  it('marks the run, reloads the lists and shows the message on success', async () => {
+  it('marks the run, takes what it stored into the lists and shows the message on success', async () => {
     const { platform, store } = await createLoadedStage({ songs: [song(1)] });
     platform.http.on(syncUrl, { ...jsonReply({ status: 'success', songs: [song(2)] }), headAfter: 100 });
     const run = store.getState().runSync();

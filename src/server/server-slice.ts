@@ -3,6 +3,7 @@ import type { Platform } from '../platform/platform';
 import { stageIsRunning } from '../shell/stage-running';
 import type { StageState } from '../shell/stage-store';
 import type { RepertoireDatabase } from '../store/database';
+import { noneWritten } from '../store/repertoire-writes';
 import { checkForUpdate } from './check-update';
 import { checkConnectivity } from './server-fetch';
 import { syncRepertoire } from './sync';
@@ -58,11 +59,12 @@ export function createServerSlice({ platform, db }: ServerDependencies): StateCr
 
       async runSync() {
         set({ isSyncing: true });
-        const result = await syncRepertoire(platform, db);
+        const written = noneWritten();
+        const result = await syncRepertoire(platform, db, written);
         set({ isSyncing: false });
-        if (!result.success) return;
-        await get().reloadRepertoire();
-        get().showToast(result.message);
+        // Also after a failure half-way: the lists show what the database holds.
+        get().takeWritten(written);
+        if (result.success) get().showToast(result.message);
       },
 
       async runUpdateCheck() {

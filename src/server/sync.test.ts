@@ -99,10 +99,10 @@ describe('syncRepertoire', () => {
     expect(await db.songs.add({ title: 'Yeni', lyrics: '' })).toBe(2);
   });
 
-  it('counts a repeated id against what the earlier entry wrote', async () => {
+  it('takes the last entry of an id listed twice', async () => {
     const { platform, db } = await setUp();
     answer(platform, success([song(5), song(5), { ...song(5), title: 'İkinci' }]));
-    expect((await syncRepertoire(platform, db)).updatedSongs).toBe(2);
+    expect((await syncRepertoire(platform, db)).updatedSongs).toBe(1);
     expect(await db.songs.get(5)).toEqual({ ...song(5), title: 'İkinci' });
   });
 

@@ -111,13 +111,15 @@ function MissingSongNotice() {
 function FlowsTab({ store }: { store: StageStore }) {
   const flows = useStore(store, (state) => state.flows);
   const songs = useStore(store, (state) => state.songs);
-  const { startFlow, reloadRepertoire, setUnsavedEdits } = store.getState();
+  const { startFlow, createFlow, deleteFlow, changeFlowEntries, setUnsavedEdits } = store.getState();
   return (
     <FlowsScreen
       flows={flows}
       allSongs={songs}
       onStartFlow={startFlow}
-      onRefresh={() => void reloadRepertoire()}
+      onCreateFlow={createFlow}
+      onDeleteFlow={deleteFlow}
+      onChangeFlowEntries={changeFlowEntries}
       onUnsavedChanges={setUnsavedEdits}
     />
   );
@@ -126,12 +128,13 @@ function FlowsTab({ store }: { store: StageStore }) {
 function SongsTab({ store }: { store: StageStore }) {
   const songs = useStore(store, (state) => state.songs);
   const isOffering = useStore(store, (state) => state.isOffering);
-  const { selectSong, reloadRepertoire, setUnsavedEdits, offerSong } = store.getState();
+  const { selectSong, saveSong, deleteSong, setUnsavedEdits, offerSong } = store.getState();
   return (
     <SongsScreen
       songs={songs}
       onSelectSong={selectSong}
-      onRefresh={() => void reloadRepertoire()}
+      onSaveSong={saveSong}
+      onDeleteSong={deleteSong}
       onUnsavedChanges={setUnsavedEdits}
       onOfferSong={(song) => void offerSong(song)}
       isOffering={isOffering}

@@ -26,13 +26,13 @@ describe('start on the seed repertoire', () => {
     const platform = createTestPlatform();
     const db = createTestDatabase();
     const store = createStageStore({ platform, db });
-    await loadRepertoireAtStart(db, store, platform.log);
+    await loadRepertoireAtStart(db, store);
     expect(store.getState().songs).toHaveLength(9);
 
     await db.songs.clear();
     await db.flows.delete(2);
     const restarted = createStageStore({ platform, db });
-    await loadRepertoireAtStart(db, restarted, platform.log);
+    await loadRepertoireAtStart(db, restarted);
     expect(platform.log.messages('error')).toEqual(['Veritabanı başlatma hatası:']);
     expect(ids(restarted.getState().songs)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
   });
@@ -46,12 +46,12 @@ describe('start on the seed repertoire', () => {
   ])('a tablet that started before %s', async (_, change) => {
     const platform = createTestPlatform();
     const db = createTestDatabase();
-    await loadRepertoireAtStart(db, createStageStore({ platform, db }), platform.log);
+    await loadRepertoireAtStart(db, createStageStore({ platform, db }));
     await db.songs.add({ title: 'Kendi Türküm', lyrics: 'Söz' });
     await change(db);
 
     const restarted = createStageStore({ platform, db });
-    await loadRepertoireAtStart(db, restarted, platform.log);
+    await loadRepertoireAtStart(db, restarted);
     const { songs, stagePosition } = restarted.getState();
     expect(ids(songs)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     expect(songs[3]!.title).toBe((await db.songs.get(4))!.title);

@@ -58,6 +58,11 @@ export function applyTheme({ preferences, pageTheme }: Pick<Platform, 'preferenc
   pageTheme.show(drawnTheme(theme));
 }
 
+/** The first song and the first flow become current where none is yet; a held one stays, whatever the lists now hold. */
+export function filledPosition(position: StagePosition, songs: readonly Song[], flows: readonly Flow[]): StagePosition {
+  return { ...position, songId: position.songId ?? songs[0]?.id ?? null, flowId: position.flowId ?? flows[0]?.id ?? null };
+}
+
 export function createStageSlice({ platform, db }: StageDependencies): StateCreator<StageState, [], [], StageSlice> {
   const { preferences, clock, log, fullscreen } = platform;
 
@@ -108,16 +113,7 @@ export function createStageSlice({ platform, db }: StageDependencies): StateCrea
         const flows = storedFlows.map(readFlow);
         // Decided on the state at completion: the musician may have moved on meanwhile. The stage
         // names its song and flow by id, so an edit or a sync shows on stage at once.
-        const { stagePosition } = get();
-        set({
-          songs,
-          flows,
-          stagePosition: {
-            ...stagePosition,
-            songId: stagePosition.songId ?? songs[0]?.id ?? null,
-            flowId: stagePosition.flowId ?? flows[0]?.id ?? null,
-          },
-        });
+        set({ songs, flows, stagePosition: filledPosition(get().stagePosition, songs, flows) });
       },
 
       goNext: () => moveBy(1),

@@ -4,9 +4,10 @@ import { serverLiveProtocol, type LiveProtocol } from '../live/live-protocol';
 import { createLiveSlice, type LiveSlice } from '../live/live-slice';
 import { createOfferSlice, type OfferSlice } from '../server/offer-slice';
 import { createServerSlice, type ServerSlice } from '../server/server-slice';
+import { createRepertoireSlice, type RepertoireSlice } from '../store/repertoire-slice';
 import { applyTheme, createStageSlice, type StageDependencies, type StageSlice } from './stage-slice';
 
-export type StageState = StageSlice & ServerSlice & LiveSlice & IdentitySlice & OfferSlice;
+export type StageState = StageSlice & RepertoireSlice & ServerSlice & LiveSlice & IdentitySlice & OfferSlice;
 export type StageStore = StoreApi<StageState>;
 
 export interface StageStoreDependencies extends StageDependencies {
@@ -17,6 +18,7 @@ export interface StageStoreDependencies extends StageDependencies {
 export function createStageStore(deps: StageStoreDependencies): StageStore {
   const store = createStore<StageState>()((...args) => ({
     ...createStageSlice(deps)(...args),
+    ...createRepertoireSlice(deps)(...args),
     ...createServerSlice(deps)(...args),
     ...createLiveSlice({ platform: deps.platform, protocol: deps.protocol ?? serverLiveProtocol(deps.platform) })(...args),
     ...createIdentitySlice(deps.platform)(...args),

@@ -1,6 +1,5 @@
-import type { ConsoleLog } from '../platform/console-log';
 import type { RepertoireDatabase } from '../store/database';
-import { seedingNeeded, seedInitialDataIfNeeded } from '../store/seeding';
+import { seedingNeeded } from '../store/seeding';
 import type { StageStore } from './stage-store';
 
 /** How long the first draw waits for the stored repertoire before it draws without it. */
@@ -10,7 +9,6 @@ export const startUpRenderDeadline = 1000;
 export async function loadRepertoireAtStart(
   db: RepertoireDatabase,
   store: StageStore,
-  log: ConsoleLog,
   firstRead: ReturnType<RepertoireDatabase['readAll']> = db.readAll(),
 ): Promise<void> {
   // A tablet that has started before finds its seed in place: then one read both tells that and
@@ -20,10 +18,5 @@ export async function loadRepertoireAtStart(
     store.getState().takeRepertoire(...stored);
     return;
   }
-  try {
-    await seedInitialDataIfNeeded(db, log);
-  } catch (error) {
-    log.error('Veritabanı başlatma hatası:', error);
-  }
-  await store.getState().reloadRepertoire();
+  await store.getState().seedRepertoire();
 }

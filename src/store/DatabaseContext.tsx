@@ -3,7 +3,7 @@ import type { RepertoireDatabase } from './database';
 
 const DatabaseContext = createContext<RepertoireDatabase | null>(null);
 
-/** The one repertoire database, for the screens that write to it. */
+/** The one repertoire database, for reading it whole (the backup); writes go through the store's actions. */
 export function DatabaseProvider({ db, children }: { db: RepertoireDatabase; children: ReactNode }) {
   return <DatabaseContext.Provider value={db}>{children}</DatabaseContext.Provider>;
 }

@@ -35,8 +35,13 @@ async function nativeSchema(indexedDB: IDBFactory) {
   return { version: connection.version, stores };
 }
 
+const memoryStore = { name: 'sync_memory', keyPath: ['kind', 'id'], autoIncrement: false, indexes: [] };
+
+/** The schema as the earlier layer left it, with the sync's memory beside it at the next version. */
+const upgraded = (earlier: Awaited<ReturnType<typeof nativeSchema>>) => ({ version: 11, stores: [...earlier.stores, memoryStore] });
+
 describe('RepertoireDatabase on a tablet that already holds a repertoire', () => {
-  it('opens the database written by the earlier layer unchanged, and its key generator goes on counting', async () => {
+  it('opens the database written by the earlier layer one version up: its records and their stores as they were, its key generator counting on', async () => {
     const indexedDB = new IDBFactory();
     const earlier = dexieDatabase(indexedDB);
     await earlier.table('songs').bulkAdd([song(1), song(2, { title: 'İkinci' }), song(40)]);
@@ -44,15 +49,22 @@ describe('RepertoireDatabase on a tablet that already holds a repertoire', () =>
     await earlier.table('flows').add({ id: 3, title: 'Akış', song_ids: [2, 1] });
     earlier.close();
     const before = await nativeSchema(indexedDB);
+    expect(before.version).toBe(10);
 
     const db = new RepertoireDatabase(indexedDB);
     expect(await db.readAll()).toEqual([[song(1), song(2, { title: 'İkinci' })], [{ id: 3, title: 'Akış', song_ids: [2, 1] }]]);
+    expect(await db.memory.allOf('songs')).toEqual([]);
     expect([await db.songs.add({ title: 'Yeni', lyrics: '' }), await db.flows.add({ title: 'Yeni' })]).toEqual([41, 4]);
     db.close();
-    expect(await nativeSchema(indexedDB)).toEqual(before);
+    expect(await nativeSchema(indexedDB)).toEqual(upgraded(before));
+    // Opened again, it is already at its version and stays as it is.
+    const again = new RepertoireDatabase(indexedDB);
+    expect((await again.readAll())[0]).toHaveLength(3);
+    again.close();
+    expect(await nativeSchema(indexedDB)).toEqual(upgraded(before));
   });
 
-  it('creates on a new tablet the very schema the earlier layer created', async () => {
+  it('creates on a new tablet the schema the earlier layer created, with the sync memory beside it', async () => {
     const byEarlier = new IDBFactory();
     const earlier = dexieDatabase(byEarlier);
     await earlier.open();
@@ -62,9 +74,7 @@ describe('RepertoireDatabase on a tablet that already holds a repertoire', () =>
     await db.readAll();
     db.close();
 
-    const schema = await nativeSchema(byNew);
-    expect(schema).toEqual(await nativeSchema(byEarlier));
-    expect(schema.version).toBe(10);
+    expect(await nativeSchema(byNew)).toEqual(upgraded(await nativeSchema(byEarlier)));
   });
 });
 

@@ -1,29 +1,36 @@
 import { unwrap, wrap, type IDBPDatabase, type IDBPObjectStore, type IDBPTransaction } from 'idb';
+import type { MemoryEntry, RecordKind } from './sync-memory';
 import type { Flow, Song } from './types';
 
 export const databaseName = 'VelsaranMusicDB';
 
 /**
- * The native version of the stores' first and only schema. Tablets created it through Dexie,
- * which keeps its version 1 as version 10; opening at any other number would upgrade or refuse
- * their stored data.
+ * The native version of the schema. Tablets created the record stores through Dexie, which keeps
+ * its version 1 as version 10; version 11 adds the sync's memory beside them and leaves the
+ * records as they are.
  */
-export const databaseVersion = 10;
+export const databaseVersion = 11;
 
-/** Each store's indexed fields, as the tablets' databases already hold them. */
+/** Each record store's indexed fields, as the tablets' databases already hold them. */
 const indexedFields = {
   songs: ['title', 'artist', 'duration', 'key_note'],
   flows: ['title'],
 } as const;
 
-type StoreName = keyof typeof indexedFields;
-const storeNames = Object.keys(indexedFields) as StoreName[];
+/** What the sync remembers of each record, kept apart so that the records and their backup stay as they are. */
+const memoryStoreName = 'sync_memory';
+
+type RecordStoreName = keyof typeof indexedFields;
+type StoreName = RecordStoreName | typeof memoryStoreName;
+const recordStoreNames = Object.keys(indexedFields) as RecordStoreName[];
+const storeNames: StoreName[] = [...recordStoreNames, memoryStoreName];
 type Transaction = IDBPTransaction<unknown, StoreName[], IDBTransactionMode>;
 type ObjectStore<Mode extends IDBTransactionMode> = IDBPObjectStore<unknown, StoreName[], StoreName, Mode>;
 type StoreWork = <R, Mode extends IDBTransactionMode>(mode: Mode, work: (store: ObjectStore<Mode>) => Promise<R>) => Promise<R>;
 
 function createMissingStores(connection: IDBDatabase) {
-  for (const name of storeNames) {
+  if (!connection.objectStoreNames.contains(memoryStoreName)) connection.createObjectStore(memoryStoreName, { keyPath: ['kind', 'id'] });
+  for (const name of recordStoreNames) {
     if (connection.objectStoreNames.contains(name)) continue;
     // The key generator gives the repertoire's key rule: an explicit id pushes the counter above
     // it, and an id once handed out never returns, not even after its record is deleted.
@@ -106,6 +113,11 @@ export class RecordStore<T extends { id?: number }> {
     return this.run('readonly', (store) => store.getAll(IDBKeyRange.bound(lowest, highest)));
   }
 
+  /** Every stored id, in ascending order. */
+  ids(): Promise<number[]> {
+    return this.run('readonly', (store) => store.getAllKeys() as Promise<number[]>);
+  }
+
   count(): Promise<number> {
     return this.run('readonly', (store) => store.count());
   }
@@ -149,9 +161,48 @@ export class RecordStore<T extends { id?: number }> {
   }
 }
 
+/** The sync's memory: one entry per record kind and id. */
+export class MemoryStore {
+  constructor(private readonly run: StoreWork) {}
+
+  get(kind: RecordKind, id: number): Promise<MemoryEntry | undefined> {
+    return this.run('readonly', (store) => store.get([kind, id]));
+  }
+
+  /** Every entry of one kind, in ascending id order. */
+  allOf(kind: RecordKind): Promise<MemoryEntry[]> {
+    return this.inIdRange(kind, -Infinity, Infinity);
+  }
+
+  /** The ids of one kind that have an entry, in ascending order. */
+  async idsOf(kind: RecordKind): Promise<number[]> {
+    const keys = await this.run('readonly', (store) => store.getAllKeys(IDBKeyRange.bound([kind, -Infinity], [kind, Infinity])));
+    return keys.map((key) => (key as [RecordKind, number])[1]);
+  }
+
+  /** The entries of one kind with ids from `lowest` to `highest`, both included, in ascending id order. */
+  inIdRange(kind: RecordKind, lowest: number, highest: number): Promise<MemoryEntry[]> {
+    return this.run('readonly', (store) => store.getAll(IDBKeyRange.bound([kind, lowest], [kind, highest])));
+  }
+
+  put(entry: MemoryEntry): Promise<void> {
+    return this.run('readwrite', async (store) => void (await store.put(entry)));
+  }
+
+  /** As `put` for each, waiting on the last request alone. */
+  putEach(entries: readonly MemoryEntry[]): Promise<void> {
+    return this.run('readwrite', (store) => writeEach(store, 'put', entries));
+  }
+
+  delete(kind: RecordKind, id: number): Promise<void> {
+    return this.run('readwrite', (store) => store.delete([kind, id]));
+  }
+}
+
 export interface RepertoireStores {
   songs: RecordStore<Song>;
   flows: RecordStore<Flow>;
+  memory: MemoryStore;
 }
 
 /** The local repertoire, in the tablet's IndexedDB. */
@@ -159,24 +210,26 @@ export class RepertoireDatabase implements RepertoireStores {
   private readonly connection: Promise<IDBPDatabase>;
   readonly songs: RecordStore<Song>;
   readonly flows: RecordStore<Flow>;
+  readonly memory: MemoryStore;
 
   /** Opens at once; a database that cannot be opened fails each call instead. */
   constructor(indexedDB: IDBFactory = globalThis.indexedDB) {
     this.connection = openRepertoire(indexedDB);
     this.connection.catch(() => undefined);
-    this.songs = this.ownStore('songs');
-    this.flows = this.ownStore('flows');
+    this.songs = new RecordStore(this.ownStore('songs'));
+    this.flows = new RecordStore(this.ownStore('flows'));
+    this.memory = new MemoryStore(this.ownStore(memoryStoreName));
   }
 
-  private ownStore<T extends { id?: number }>(name: StoreName): RecordStore<T> {
-    return new RecordStore<T>(async (mode, work) => {
+  private ownStore(name: StoreName): StoreWork {
+    return async (mode, work) => {
       const transaction = (await this.connection).transaction([name], mode);
       return settle(transaction, () => work(transaction.objectStore(name) as ObjectStore<typeof mode>));
-    });
+    };
   }
 
   /**
-   * Runs `work` over both stores in one transaction: it commits once `work` has resolved, and
+   * Runs `work` over all stores in one transaction: it commits once `work` has resolved, and
    * nothing of it stays when `work` rejects. `work` may await only these stores' calls, or the
    * transaction ends before its next call.
    */
@@ -187,10 +240,16 @@ export class RepertoireDatabase implements RepertoireStores {
       (name: StoreName): StoreWork =>
       async (_mode, storeWork) =>
         storeWork(transaction.objectStore(name) as ObjectStore<typeof _mode>);
-    return settle(transaction, () => work({ songs: new RecordStore(within('songs')), flows: new RecordStore(within('flows')) }));
+    return settle(transaction, () =>
+      work({
+        songs: new RecordStore(within('songs')),
+        flows: new RecordStore(within('flows')),
+        memory: new MemoryStore(within(memoryStoreName)),
+      }),
+    );
   }
 
-  /** Both stores whole, in ascending id order, in one read transaction: one round trip, not two. */
+  /** Both record stores whole, in ascending id order, in one read transaction: one round trip, not two. */
   readAll(): Promise<[Song[], Flow[]]> {
     return this.transaction('readonly', ({ songs, flows }) => Promise.all([songs.toArray(), flows.toArray()]));
   }

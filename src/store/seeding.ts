@@ -1,6 +1,11 @@
 import type { ConsoleLog } from '../platform/console-log';
 import type { RepertoireDatabase } from './database';
 import { seedFlows, seedSongs } from './seed-data';
+import { receivedEntry, type RecordKind } from './sync-memory';
+
+// The seed counts as received: a seed record the musician never touched takes the server's changes.
+const seedEntries = (kind: RecordKind, records: readonly { id?: number }[]) =>
+  records.map((record) => receivedEntry(kind, record.id!, record));
 
 /** Whether a start finding these stored songs has seeding to do: none at all, or a seed song gone. */
 export function seedingNeeded(stored: readonly { id?: unknown }[]): boolean {
@@ -22,7 +27,11 @@ export async function seedInitialDataIfNeeded(db: RepertoireDatabase, log: Conso
   // One read for all seed ids: a started tablet pays for this before its first lyrics.
   const stored = await db.songs.bulkGet(seedSongs.map((seed) => seed.id!));
   const deleted = seedSongs.filter((_, index) => stored[index] === undefined);
-  if (deleted.length > 0) await db.songs.bulkPut(deleted.map((seed) => ({ ...seed })));
+  if (deleted.length === 0) return;
+  await db.transaction('readwrite', async ({ songs, memory }) => {
+    await songs.bulkPut(deleted.map((seed) => ({ ...seed })));
+    await memory.putEach(seedEntries('songs', deleted));
+  });
 }
 
 /**
@@ -32,11 +41,12 @@ export async function seedInitialDataIfNeeded(db: RepertoireDatabase, log: Conso
  * together with the seed flows whose ids are free.
  */
 async function seedEmptyRepertoire(db: RepertoireDatabase): Promise<void> {
-  const takenFlowIds = await db.transaction('readwrite', async ({ songs, flows }) => {
+  const takenFlowIds = await db.transaction('readwrite', async ({ songs, flows, memory }) => {
     await songs.bulkAdd(seedSongs.map((song) => ({ ...song })));
     const stored = await flows.bulkGet(seedFlows.map((flow) => flow.id!));
     const free = seedFlows.filter((_, index) => stored[index] === undefined);
     await flows.bulkAdd(free.map((flow) => ({ ...flow, song_ids: [...(flow.song_ids ?? [])] })));
+    await memory.putEach([...seedEntries('songs', seedSongs), ...seedEntries('flows', free)]);
     return seedFlows.filter((_, index) => stored[index] !== undefined).map((flow) => flow.id);
   });
   if (takenFlowIds.length > 0) throw new Error(`Varsayılan akış numaraları dolu: ${takenFlowIds.join(', ')}`);
