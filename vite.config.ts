@@ -5,6 +5,7 @@ import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons, appIconsPlugin, stageColours } from './build-tools/app-icons.ts';
 import { earlyThemePlugin } from './build-tools/early-theme.ts';
+import { precompressPlugin } from './build-tools/precompress.ts';
 import { rendererAliases } from './build-tools/renderer.ts';
 import { apiPrefix, downloadsPrefix, leaderPagePath } from './protocol/paths.ts';
 
@@ -84,6 +85,7 @@ export default defineConfig({
     }),
     leaderPageBuild(),
     packageVersionOnly(),
+    precompressPlugin(),
   ],
   build: {
     outDir: 'dist',
