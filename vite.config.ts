@@ -7,6 +7,7 @@ import { appIcons, appIconsPlugin, stageColours } from './build-tools/app-icons.
 import { earlyThemePlugin } from './build-tools/early-theme.ts';
 import { precompressPlugin } from './build-tools/precompress.ts';
 import { rendererAliases } from './build-tools/renderer.ts';
+import { stageSnapshotPlugin } from './build-tools/stage-snapshot.ts';
 import { apiPrefix, downloadsPrefix, leaderPagePath } from './protocol/paths.ts';
 
 // Requests the central server must answer itself, online or not; the leader's page is never the app.
@@ -50,6 +51,7 @@ export default defineConfig({
   plugins: [
     tailwindcss(),
     earlyThemePlugin(),
+    stageSnapshotPlugin(),
     appIconsPlugin(),
     VitePWA({
       strategies: 'generateSW',
