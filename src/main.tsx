@@ -10,8 +10,6 @@ import { afterNextPaint } from './platform/clock';
 import { registerServiceWorker } from './platform/service-worker';
 import { foldRepertoireAhead, preloadLaterScreens } from './shell/later-screens';
 import { StageApp } from './shell/StageApp';
-import { readStageLayout } from './shell/stage-layout';
-import { keepStageSnapshot } from './shell/stage-snapshot';
 import { removeStageSnapshot } from './shell/stage-snapshot-draw';
 import { createStageStore } from './shell/stage-store';
 import { loadRepertoireAtStart, startUpRenderDeadline } from './shell/start-up';
@@ -41,13 +39,17 @@ function renderApp() {
   );
   // In the same task as the render, so no frame shows both or neither.
   removeStageSnapshot(document);
-  keepStageSnapshot(store, platform, () => readStageLayout(rootElement));
   // Once the first lyrics are on screen, the other screens' code is fetched, so that a tab or
-  // dialog opens at once (a fetch that fails now is made again when it is needed), and the
-  // repertoire is folded for the search.
+  // dialog opens at once (a fetch that fails now is made again when it is needed), the
+  // repertoire is folded for the search, and the stage's snapshot is kept for the next start.
   afterNextPaint(
     platform.clock,
-    () => void Promise.all([preloadLaterScreens(), foldRepertoireAhead(store, platform.clock)]).catch(() => undefined),
+    () =>
+      void Promise.all([
+        preloadLaterScreens(),
+        foldRepertoireAhead(store, platform.clock),
+        import('./shell/stage-snapshot-start').then(({ startStageSnapshots }) => startStageSnapshots(store, platform, rootElement)),
+      ]).catch(() => undefined),
   );
 }
 
