@@ -1,7 +1,8 @@
 import type { Box, StageLayout, Surface, TextPiece } from './stage-snapshot';
 
-// What a snapshot leaves out: passing messages and dialogs are not the stage.
-const notStage = '[role="status"], [role="alert"], [role="dialog"], [aria-modal="true"]';
+// Passing messages are not the stage; a stage under a dialog is not read at all.
+const notStage = '[role="status"], [role="alert"]';
+const dialog = '[aria-modal="true"]';
 const lyricsArea = '[data-testid="lyrics-area"]';
 
 const round = (value: number) => Math.round(value * 100) / 100;
@@ -11,12 +12,13 @@ const painted = (colour: string) => colour !== 'transparent' && !/^rgba\(.*,\s*0
 
 /**
  * Reads where the stage's surfaces and texts lie on the page, for the snapshot drawn at the next
- * start. Null when no lyrics are on the page. Read after a paint, so the layout is clean already.
+ * start. Null when no lyrics are on the page or a dialog dims it. Read after a paint, so the
+ * layout is clean already.
  */
 export function readStageLayout(root: HTMLElement, view: Window = window): StageLayout | null {
   const area = root.querySelector<HTMLElement>(lyricsArea);
   const text = area?.querySelector<HTMLElement>('p');
-  if (!area || !text) return null;
+  if (!area || !text || root.querySelector(dialog)) return null;
 
   const surfaces: Surface[] = [];
   for (const element of root.querySelectorAll<HTMLElement>('*')) {
