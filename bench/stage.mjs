@@ -47,7 +47,8 @@ const musician = { fullName: 'Tuna Sarıkavak', deviceId: 'ID-TUNASARIKAVAK' };
  * lyrics may be the stored snapshot's, drawn before the app's script runs; the app's own follow.
  */
 function probes() {
-  const anyLyrics = '[data-testid="lyrics-area"], #lyrics, [data-snapshot-lyrics]';
+  const snapshotLyrics = 'stage-snapshot-lyrics';
+  const anyLyrics = `[data-testid="lyrics-area"], #lyrics, #${snapshotLyrics}`;
   const ownLyrics = '[data-testid="lyrics-area"], #lyrics';
   window.__bench = { lcp: null, firstProbe: null, probe: null, keys: [], events: [] };
   const hasLyrics = (selector) => {
@@ -56,7 +57,9 @@ function probes() {
   };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
-      if (window.__bench.lcp === null && entry.element && entry.element.closest(anyLyrics)) window.__bench.lcp = entry.startTime;
+      // The snapshot has left the page by the time its entry is read; its id stays on the entry.
+      const lyrics = entry.id === snapshotLyrics || (entry.element && entry.element.closest(anyLyrics));
+      if (window.__bench.lcp === null && lyrics) window.__bench.lcp = entry.startTime;
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   // The frame after the lyrics entered the page; the fallback when no paint entry names them.
@@ -165,6 +168,7 @@ async function firstLoadBytes(browser, url) {
   const page = await openPage(context, url);
   await firstLyricsPaint(page);
   await settle(page);
+  await page.waitForLoadState('networkidle');
   const bytes = await page.evaluate(() => {
     const [navigation] = performance.getEntriesByType('navigation');
     const resources = performance.getEntriesByType('resource');

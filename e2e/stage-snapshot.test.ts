@@ -4,7 +4,7 @@ import { appInChromium, tablet } from './harness';
 
 const app = appInChromium();
 const appLyrics = '[data-testid="lyrics-area"] p';
-const snapshotLyrics = '[data-snapshot-lyrics]';
+const snapshotLyrics = '#stage-snapshot-lyrics';
 
 /** A tablet that has shown the stage once and kept its snapshot; no service worker, so the bundle can be held. */
 async function tabletWithSnapshot(): Promise<{ context: BrowserContext; page: Page }> {
@@ -76,7 +76,7 @@ describe('the stage snapshot', () => {
     await holdTheBundle(context);
     await reloadHeld(page);
 
-    expect((await boxOf(page, snapshotLyrics)).text).toBe(`${markup}\n`);
+    expect((await boxOf(page, snapshotLyrics)).text!.trimEnd()).toBe(markup);
     expect(await page.$eval('#stage-snapshot', (stage) => stage.textContent)).toContain(markup);
     expect(await page.$$eval('img', (images) => images.length)).toBe(0);
     expect(await page.title()).toBe('Velsaran');

@@ -99,7 +99,7 @@ export function drawStageSnapshot(document: Document, stored: string | null, exp
   }
   const area = placed(layout.area as number[]);
   const text = placed(layout.text as number[], 'p');
-  text.dataset.snapshotLyrics = '';
+  text.id = `${expected.elementId}-lyrics`;
   text.style.height = 'auto';
   text.style.overflow = 'visible';
   text.style.fontSize = `${layout.size as number}px`;
@@ -109,14 +109,21 @@ export function drawStageSnapshot(document: Document, stored: string | null, exp
   text.style.textAlign = layout.align as string;
   text.style.whiteSpace = 'pre-wrap';
   text.style.overflowWrap = 'break-word';
-  // One block a line, each with the hanging indent the app gives a line.
-  for (const line of lyrics.split('\n')) {
-    const block = document.createElement('span');
-    block.style.display = 'block';
-    block.style.paddingLeft = `${indent[0] as number}px`;
-    block.style.textIndent = `${indent[1] as number}px`;
-    block.textContent = `${line}\n`;
-    text.append(block);
+  // Laid out as the app lays out the song: one text with a hanging indent at each line's start,
+  // or, where the engine lacks `each-line`, one block a line with its own.
+  if (typeof CSS !== 'undefined' && CSS.supports('text-indent', '1em each-line')) {
+    text.style.paddingLeft = `${indent[0] as number}px`;
+    text.style.textIndent = `${indent[1] as number}px each-line`;
+    text.textContent = lyrics;
+  } else {
+    for (const line of lyrics.split('\n')) {
+      const block = document.createElement('span');
+      block.style.display = 'block';
+      block.style.paddingLeft = `${indent[0] as number}px`;
+      block.style.textIndent = `${indent[1] as number}px`;
+      block.textContent = `${line}\n`;
+      text.append(block);
+    }
   }
   area.append(text);
   stage.append(area);

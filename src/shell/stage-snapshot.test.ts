@@ -87,7 +87,7 @@ describe('drawing the snapshot before the app', () => {
     const stage = draw(snapshot)!;
     expect(stage.getAttribute('aria-hidden')).toBe('true');
     expect(stage.textContent).toBe('Sıradaki:Bir\n\nİki\n');
-    expect([...stage.querySelectorAll('[data-snapshot-lyrics] span')].map((line) => line.textContent)).toEqual(['Bir\n', '\n', 'İki\n']);
+    expect([...stage.querySelectorAll('#stage-snapshot-lyrics span')].map((line) => line.textContent)).toEqual(['Bir\n', '\n', 'İki\n']);
     removeStageSnapshot(document);
     expect(document.body.children).toHaveLength(0);
   });
