@@ -5,7 +5,9 @@ import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons, appIconsPlugin, stageColours } from './build-tools/app-icons.ts';
 import { earlyThemePlugin } from './build-tools/early-theme.ts';
+import { precompressPlugin } from './build-tools/precompress.ts';
 import { rendererAliases } from './build-tools/renderer.ts';
+import { stageSnapshotPlugin } from './build-tools/stage-snapshot.ts';
 import { apiPrefix, downloadsPrefix, leaderPagePath } from './protocol/paths.ts';
 
 // Requests the central server must answer itself, online or not; the leader's page is never the app.
@@ -49,6 +51,7 @@ export default defineConfig({
   plugins: [
     tailwindcss(),
     earlyThemePlugin(),
+    stageSnapshotPlugin(),
     appIconsPlugin(),
     VitePWA({
       strategies: 'generateSW',
@@ -84,6 +87,7 @@ export default defineConfig({
     }),
     leaderPageBuild(),
     packageVersionOnly(),
+    precompressPlugin(),
   ],
   build: {
     outDir: 'dist',

@@ -136,9 +136,9 @@ async function oneRun(browser, appUrl, newTablet, openPage, count) {
 
 const figures = [
   ['warm start → first lyrics', 'warm', null],
-  ['Şarkılar tab → grid painted', 'grid', 150],
-  ['search keystroke (p95)', 'keystroke', 100],
-  ['add-song picker → painted', 'picker', 150],
+  ['Şarkılar tab → grid painted', 'grid', 120],
+  ['search keystroke (p95)', 'keystroke', 80],
+  ['add-song picker → painted', 'picker', 120],
 ];
 
 /** Each figure at each size for every app target, runs alternating between the targets. */

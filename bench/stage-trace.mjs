@@ -106,9 +106,11 @@ function splitStart(events, url, page) {
   const tree = nested(onThread);
   const at = (pageMillis) => origin + pageMillis * 1000;
   const contentLoaded = at(page.contentLoaded);
-  // The scripts of the page itself run before DOMContentLoaded; what runs after is the app's work.
+  // The page's scripts run before DOMContentLoaded, or, where a snapshot was painted first, after
+  // it; either way before the app's lyrics, and what runs after them is the app's work.
   const evaluations = tree.filter(
-    ({ event }) => (event.name === 'v8.evaluateModule' || event.name === 'EvaluateScript') && event.ts < contentLoaded,
+    ({ event }) =>
+      (event.name === 'v8.evaluateModule' || event.name === 'EvaluateScript') && event.ts < Math.max(contentLoaded, at(page.lyrics)),
   );
   const ran = evaluations.length ? Math.max(...evaluations.map((node) => node.end)) : at(page.responseEnd);
   const storedBeforeLyrics = page.stored.filter((moment) => moment <= page.lyrics);
@@ -150,13 +152,17 @@ async function traceStart(browser, tablet, url) {
   await tablet.nextFrames(page);
   await browser.startTracing(page, { categories });
   await page.reload();
-  const painted = await tablet.firstLyricsPaint(page);
+  const { first, app: painted } = await tablet.firstLyricsPaint(page);
   const buffer = await browser.stopTracing();
   const marks = await page.evaluate(() => {
     const [navigation] = performance.getEntriesByType('navigation');
     const scripts = performance
       .getEntriesByType('resource')
-      .filter((entry) => /\.m?js(\?|$)/.test(entry.name) && entry.responseEnd <= navigation.domContentLoadedEventStart);
+      .filter(
+        (entry) =>
+          /\.m?js(\?|$)/.test(entry.name) &&
+          entry.responseEnd <= Math.max(navigation.domContentLoadedEventStart, window.__startMarks.lyrics),
+      );
     return {
       ...window.__startMarks,
       responseEnd: navigation.responseEnd,
@@ -165,7 +171,7 @@ async function traceStart(browser, tablet, url) {
     };
   });
   await context.close();
-  return splitStart(traceEvents(buffer), url, { ...marks, painted });
+  return { phases: splitStart(traceEvents(buffer), url, { ...marks, painted }), first };
 }
 
 const keyPhases = ['handler', 'render', 'style', 'layout', 'paint', 'key → frame committed', 'layout passes (count)'];
@@ -240,8 +246,8 @@ export async function measureTrace({ browser, targets, tablet, playlistLength })
   const totals = Object.fromEntries(targets.map(({ name }) => [name, { wall: 0, busy: 0 }]));
   startPhases.forEach((phase, index) => {
     const cells = targets.map(({ name }) => {
-      const wall = median(starts[name].map((phases) => phases[index].wall));
-      const busy = median(starts[name].map((phases) => phases[index].busy));
+      const wall = median(starts[name].map(({ phases }) => phases[index].wall));
+      const busy = median(starts[name].map(({ phases }) => phases[index].busy));
       totals[name].wall += wall;
       totals[name].busy += busy;
       return `${cell(wall)} (${cell(busy).trim()})`.padStart(17);
@@ -250,6 +256,9 @@ export async function measureTrace({ browser, targets, tablet, playlistLength })
   });
   const sums = targets.map(({ name }) => `${cell(totals[name].wall)} (${cell(totals[name].busy).trim()})`.padStart(17));
   console.log(`${'sum of the medians'.padEnd(32)}${sums.join('')}`);
+  // Drawn from the stored snapshot during the script's fetch, where the build has one.
+  const firsts = targets.map(({ name }) => `${cell(median(starts[name].map(({ first }) => first)))}`.padStart(17));
+  console.log(`${'first lyrics on screen at'.padEnd(32)}${firsts.join('')}`);
 
   const presses = {};
   for (const target of targets) presses[target.name] = await tracePresses(browser, tablet, target.url, playlistLength);

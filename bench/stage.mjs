@@ -9,7 +9,7 @@
 //
 // Never part of `npm test`: the figures depend on the machine and are read, not asserted.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
@@ -42,32 +42,45 @@ const scrollFontSize = 40;
 const dist = resolve(process.env.VELSARAN_DIST ?? 'dist');
 const musician = { fullName: 'Tuna Sarıkavak', deviceId: 'ID-TUNASARIKAVAK' };
 
-/** Installed in every page before its own scripts: first lyrics paint, key timing. */
+/**
+ * Installed in every page before its own scripts: first lyrics paint, key timing. The first
+ * lyrics may be the stored snapshot's, drawn before the app's script runs; the app's own follow.
+ */
 function probes() {
-  const lyricsSelector = '[data-testid="lyrics-area"], #lyrics';
-  window.__bench = { lcp: null, probe: null, keys: [], events: [] };
-  const hasLyrics = () => {
-    const area = document.querySelector(lyricsSelector);
+  const snapshotLyrics = 'stage-snapshot-lyrics';
+  const anyLyrics = `[data-testid="lyrics-area"], #lyrics, #${snapshotLyrics}`;
+  const ownLyrics = '[data-testid="lyrics-area"], #lyrics';
+  window.__bench = { lcp: null, firstProbe: null, probe: null, keys: [], events: [] };
+  const hasLyrics = (selector) => {
+    const area = document.querySelector(selector);
     return Boolean(area && area.textContent && area.textContent.trim());
   };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
-      if (entry.element && entry.element.closest(lyricsSelector)) window.__bench.lcp = entry.startTime;
+      // The snapshot has left the page by the time its entry is read; its id stays on the entry.
+      const lyrics = entry.id === snapshotLyrics || (entry.element && entry.element.closest(anyLyrics));
+      if (window.__bench.lcp === null && lyrics) window.__bench.lcp = entry.startTime;
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
-  // Fallback when no paint entry names the lyrics: the frame after they entered the page.
-  const watch = new MutationObserver(() => {
-    if (!hasLyrics()) return;
-    watch.disconnect();
+  // The frame after the lyrics entered the page; the fallback when no paint entry names them.
+  const afterNextFrame = (done) =>
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        window.__bench.probe = performance.now();
-        // Told to the driver without its running any script of its own in the page, which under
-        // throttling would land in the middle of the start it is timing.
-        console.debug('__bench:lyrics');
-      };
+      channel.port1.onmessage = () => done(performance.now());
       channel.port2.postMessage(0);
+    });
+  const watch = new MutationObserver(() => {
+    if (window.__bench.firstProbe === null && hasLyrics(anyLyrics)) {
+      window.__bench.firstProbe = 0;
+      afterNextFrame((at) => (window.__bench.firstProbe = at));
+    }
+    if (!hasLyrics(ownLyrics)) return;
+    watch.disconnect();
+    afterNextFrame((at) => {
+      window.__bench.probe = at;
+      // Told to the driver without its running any script of its own in the page, which under
+      // throttling would land in the middle of the start it is timing.
+      console.debug('__bench:lyrics');
     });
   });
   watch.observe(document, { childList: true, subtree: true, characterData: true });
@@ -113,7 +126,11 @@ async function newTablet(browser, preferences = {}) {
   return context;
 }
 
-/** Waits for the lyrics of the page's latest document, whose load has been started. */
+/**
+ * Waits for the app's own lyrics of the page's latest document, whose load has been started:
+ * `first` is when lyrics were first on screen (the snapshot's, where one was drawn), `app` when
+ * the app drew its own.
+ */
 async function firstLyricsPaint(page) {
   const shown = lyricsShown.get(page);
   const deadline = Date.now() + 60_000;
@@ -127,15 +144,43 @@ async function firstLyricsPaint(page) {
   shown.awaited = shown.count;
   // A paint entry may trail the probe by a frame.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  return page.evaluate(() => window.__bench.lcp ?? window.__bench.probe);
+  return page.evaluate(() => ({
+    first: window.__bench.lcp ?? (window.__bench.firstProbe || window.__bench.probe),
+    app: window.__bench.probe,
+  }));
 }
 
 async function coldStart(browser, url) {
   const context = await newTablet(browser);
   const page = await openPage(context, url);
-  const millis = await firstLyricsPaint(page);
+  const { first } = await firstLyricsPaint(page);
   await context.close();
-  return millis;
+  return first;
+}
+
+/**
+ * What a first load sends over the wire to a fresh tablet, up to the start settled (the other
+ * screens' code fetched after the first paint included): every response the page received, with
+ * its headers, and the initial script as sent. The service worker's own downloads are not the page's.
+ */
+async function firstLoadBytes(browser, url) {
+  const context = await newTablet(browser);
+  const page = await openPage(context, url);
+  await firstLyricsPaint(page);
+  await settle(page);
+  await page.waitForLoadState('networkidle');
+  const bytes = await page.evaluate(() => {
+    const [navigation] = performance.getEntriesByType('navigation');
+    const resources = performance.getEntriesByType('resource');
+    const initial = resources.filter((entry) => /\.js$/.test(entry.name) && entry.responseEnd <= navigation.domContentLoadedEventStart);
+    return {
+      wire: [navigation, ...resources].reduce((sum, entry) => sum + entry.transferSize, 0),
+      requests: resources.length + 1,
+      initialScript: initial.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+    };
+  });
+  await context.close();
+  return bytes;
 }
 
 // A tablet in use has started before: by the third start the browser runs the scripts from its
@@ -146,6 +191,8 @@ async function warmStarts(browser, url, runs) {
   const context = await newTablet(browser);
   const page = await openPage(context, url);
   await firstLyricsPaint(page);
+  // Used a while, as a tablet is before it starts again: its snapshot is written by then.
+  await settle(page);
   for (let start = 0; start < earlierStarts; start += 1) {
     await page.reload();
     await firstLyricsPaint(page);
@@ -284,10 +331,28 @@ function bundleSizes(folder) {
   };
 }
 
+/**
+ * What the service worker downloads after a first load, to start offline later: every file it
+ * keeps, as sent (its brotli copy where the build wrote one). Part of it the page fetched already.
+ */
+function precacheSize(folder) {
+  const worker = readFileSync(join(folder, 'sw.js'), 'utf8');
+  const kept = [...worker.matchAll(/url:"([^"]+)"/g)].map((match) => match[1]);
+  const runtime = readdirSync(folder).filter((name) => /^workbox-.*\.js$/.test(name));
+  const sent = (path) => statSync(existsSync(join(folder, `${path}.br`)) ? join(folder, `${path}.br`) : join(folder, path)).size;
+  const files = [...kept, ...runtime, 'sw.js'];
+  return {
+    total: files.reduce((sum, path) => sum + sent(path), 0),
+    images: files.filter((path) => path.endsWith('.png')).reduce((sum, path) => sum + sent(path), 0),
+  };
+}
+
 /** How a figure stands against its aim, in every table of this bench. */
 const mark = (met) => (met ? 'met    ' : 'NOT met');
-const initialScriptAim = 60 * 1024;
+const initialScriptAim = 40 * 1024;
+const firstLoadAim = 100 * 1024;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (millis) => `${Math.round(millis)} ms`;
 
 /**
@@ -299,35 +364,57 @@ async function measureStage(browser, targets, playlist) {
 
   const perRound = [];
   for (let round = 1; round <= rounds; round += 1) {
-    const figures = Object.fromEntries(targets.map((target) => [target.name, { cold: [], warm: [] }]));
+    const figures = Object.fromEntries(targets.map((target) => [target.name, { cold: [], warm: [], warmApp: [] }]));
     for (let run = 0; run < startRuns; run += 1) {
       for (const target of targets) figures[target.name].cold.push(await coldStart(browser, target.url));
     }
     for (let run = 0; run < startRuns; run += 1) {
-      for (const target of targets) figures[target.name].warm.push(...(await warmStarts(browser, target.url, 1)));
+      for (const target of targets) {
+        for (const { first, app } of await warmStarts(browser, target.url, 1)) {
+          figures[target.name].warm.push(first);
+          figures[target.name].warmApp.push(app);
+        }
+      }
     }
+    for (const target of targets) figures[target.name].bytes = await firstLoadBytes(browser, target.url);
     for (const target of targets) figures[target.name].key = await nextKey(browser, target.url, playlist.length);
     for (const target of targets) figures[target.name].scroll = await autoScroll(browser, target.url, startScroll(target));
     const summary = Object.fromEntries(
       targets.map(({ name }) => {
-        const { cold, warm, key, scroll } = figures[name];
-        return [name, { cold: median(cold), warm: median(warm), key, scroll: scroll.long, frames: scroll.frames }];
+        const { cold, warm, warmApp, key, scroll, bytes } = figures[name];
+        return [
+          name,
+          {
+            cold: median(cold),
+            warm: median(warm),
+            warmApp: median(warmApp),
+            key,
+            scroll: scroll.long,
+            frames: scroll.frames,
+            wire: bytes.wire,
+            requests: bytes.requests,
+            initialSent: bytes.initialScript,
+          },
+        ];
       }),
     );
     perRound.push(summary);
     const line = targets.map(({ name }) => {
-      const { cold, warm, key, scroll, frames } = summary[name];
-      return `${name}: cold ${ms(cold)}, warm ${ms(warm)}, next key p95 ${ms(key)}, long frames ${scroll} of ${frames}`;
+      const { cold, warm, warmApp, key, scroll, frames, wire, requests } = summary[name];
+      return `${name}: cold ${ms(cold)}, warm ${ms(warm)} (app ${ms(warmApp)}), next key p95 ${ms(key)}, long frames ${scroll} of ${frames}, first load ${kib(wire)} in ${requests} requests`;
     });
     console.log(`round ${round}: ${line.join(' | ')}`);
   }
 
   // Each aim is a ratio to the bare page, but for long frames, which may be the bare page's plus one.
   const rows = [
-    ['cold start → first lyrics painted (median of 7)', 'cold', ms, { ratio: 3 }],
-    ['warm start → first lyrics painted (median of 7)', 'warm', ms, { ratio: 2.5 }],
+    ['cold start → first lyrics painted (median of 7)', 'cold', ms, { ratio: 2.5 }],
+    ['warm start → first lyrics painted (median of 7)', 'warm', ms, { ratio: 2 }],
+    ['warm start → app drawn its own (median of 7)', 'warmApp', ms, { ratio: 2 }],
     ['next key → new song painted (p95 of 32)', 'key', ms, { ratio: 2 }],
     ['auto-scroll 7 s: frames over 20 ms', 'scroll', String, { more: 1 }],
+    ['first load over the wire (page, to settled)', 'wire', kib, { most: firstLoadAim }],
+    ['initial script as sent', 'initialSent', kib, {}],
   ];
   const apps = targets.slice(1);
   const header = apps.map(({ name }) => `${name.padStart(10)}   ratio    `).join('');
@@ -337,10 +424,20 @@ async function measureStage(browser, targets, playlist) {
     const cells = apps.map((target) => {
       const value = median(perRound.map((summary) => summary[target.name][name]));
       const ratio = value / Math.max(base, name === 'scroll' ? 1 : Number.EPSILON);
+      if (aim.most === undefined && aim.ratio === undefined && aim.more === undefined)
+        return `${format(value).padStart(10)}${' '.repeat(16)}`;
+      if (aim.most !== undefined) return `${format(value).padStart(10)}         ${mark(value <= aim.most)}`;
       const met = aim.ratio ? ratio <= aim.ratio : value <= base + aim.more;
       return `${format(value).padStart(10)} ${ratio.toFixed(2).padStart(6)}× ${mark(met)}`;
     });
-    const aimText = aim.ratio ? `≤ ${aim.ratio}×` : `≤ bare + ${aim.more}`;
+    const aimText =
+      aim.most !== undefined
+        ? `≤ ${format(aim.most)}`
+        : aim.ratio
+          ? `≤ ${aim.ratio}×`
+          : aim.more !== undefined
+            ? `≤ bare + ${aim.more}`
+            : '';
     console.log(`${label.padEnd(48)} ${format(base).padStart(8)}${cells.join('')}  ${aimText}`);
   }
 }
@@ -380,6 +477,10 @@ async function main() {
         `\n${name}: initial JS ${kb(sizes.initialJs)} gzip (aim ≤ ${kb(initialScriptAim)}: ${met}), initial CSS ${kb(sizes.initialCss)} gzip, lazy JS ${kb(sizes.lazyJs)} gzip`,
       );
       for (const chunk of sizes.chunks) console.log(`  lazy ${chunk.path} ${kb(chunk.gzip)}`);
+      const precache = precacheSize(folder);
+      console.log(
+        `  the service worker's download after the first load: ${kib(precache.total)} as sent, ${kib(precache.images)} of it icons`,
+      );
     }
 
     if (options.scale) await measureScale({ browser, targets: targets.slice(1), newTablet, openPage, rounds, mark });

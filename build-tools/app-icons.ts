@@ -20,6 +20,12 @@ export const appIcons: AppIcon[] = [
   { src: 'icons/velsaran-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
 ];
 
+/**
+ * The page's own icon, small: a browser fetches it on every first load, where the 192 px install
+ * icon would cost 30 KB of the first load for a browser tab's corner.
+ */
+export const pageIcon = { src: 'icons/velsaran-48.png', edge: 48 };
+
 /** The logo's drawing code, loaded with the app's renderer rather than whatever React resolves to here. */
 async function loadIconSvg(): Promise<typeof iconSvg> {
   const file = fileURLToPath(new URL('./icon-svg.tsx', import.meta.url));
@@ -31,17 +37,20 @@ async function loadIconSvg(): Promise<typeof iconSvg> {
   return loaded.module.iconSvg;
 }
 
-/** Emits the install icons into the build, rasterised from the logo the nav bar draws. */
+/** Emits the install icons and the page's icon into the build, rasterised from the logo the nav bar draws. */
 export function appIconsPlugin(): Plugin {
   return {
     name: 'velsaran-app-icons',
     apply: 'build',
     async generateBundle() {
       const draw = await loadIconSvg();
-      for (const icon of appIcons) {
-        const edge = Number(icon.sizes.split('x')[0]);
-        const svg = draw(edge, icon.purpose, stageColours.background);
-        const png = new Resvg(svg, { fitTo: { mode: 'width', value: edge } }).render().asPng();
+      const icons = [
+        ...appIcons.map((icon) => ({ ...icon, edge: Number(icon.sizes.split('x')[0]) })),
+        { ...pageIcon, purpose: 'any' as const },
+      ];
+      for (const icon of icons) {
+        const svg = draw(icon.edge, icon.purpose, stageColours.background);
+        const png = new Resvg(svg, { fitTo: { mode: 'width', value: icon.edge } }).render().asPng();
         this.emitFile({ type: 'asset', fileName: icon.src, source: png });
       }
     },

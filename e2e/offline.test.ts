@@ -21,11 +21,11 @@ const relabel = (label: string): Plugin => ({
 /** The hashed entry script a build's page loads. */
 async function entryScriptOf(dist: string): Promise<string> {
   const html = await readFile(join(dist, 'index.html'), 'utf8');
-  return /<script type="module" crossorigin src="([^"]+)"/.exec(html)![1]!;
+  return /<link rel="modulepreload" crossorigin href="([^"]+)"/.exec(html)![1]!;
 }
 
 const pageEntryScript = (page: Page) =>
-  page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')!.getAttribute('src'));
+  page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="modulepreload"]')!.getAttribute('href'));
 
 const fetchOutcome = (page: Page, path: string) =>
   page.evaluate(

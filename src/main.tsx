@@ -10,6 +10,7 @@ import { afterNextPaint } from './platform/clock';
 import { registerServiceWorker } from './platform/service-worker';
 import { foldRepertoireAhead, preloadLaterScreens } from './shell/later-screens';
 import { StageApp } from './shell/StageApp';
+import { removeStageSnapshot } from './shell/stage-snapshot-draw';
 import { createStageStore } from './shell/stage-store';
 import { loadRepertoireAtStart, startUpRenderDeadline } from './shell/start-up';
 import { DatabaseProvider } from './store/DatabaseContext';
@@ -17,7 +18,8 @@ import { PlatformProvider } from './ui/PlatformContext';
 
 const platform = createBrowserPlatform();
 const store = createStageStore({ platform, db });
-const root = createRoot(document.getElementById('root')!);
+const rootElement = document.getElementById('root')!;
+const root = createRoot(rootElement);
 
 let rendered = false;
 function renderApp() {
@@ -35,12 +37,19 @@ function renderApp() {
       </StrictMode>,
     ),
   );
+  // In the same task as the render, so no frame shows both or neither.
+  removeStageSnapshot(document);
   // Once the first lyrics are on screen, the other screens' code is fetched, so that a tab or
-  // dialog opens at once (a fetch that fails now is made again when it is needed), and the
-  // repertoire is folded for the search.
+  // dialog opens at once (a fetch that fails now is made again when it is needed), the
+  // repertoire is folded for the search, and the stage's snapshot is kept for the next start.
   afterNextPaint(
     platform.clock,
-    () => void Promise.all([preloadLaterScreens(), foldRepertoireAhead(store, platform.clock)]).catch(() => undefined),
+    () =>
+      void Promise.all([
+        preloadLaterScreens(),
+        foldRepertoireAhead(store, platform.clock),
+        import('./shell/stage-snapshot-start').then(({ startStageSnapshots }) => startStageSnapshots(store, platform, rootElement)),
+      ]).catch(() => undefined),
   );
 }
 

@@ -24,6 +24,10 @@ function cacheControlFor(relativePath: string): string {
   return 'public, max-age=3600';
 }
 
+// The build writes a brotli and a gzip copy beside each text file (build-tools/precompress.ts);
+// the file sent is named by the request's Accept-Encoding, its headers by the file it stands for.
+const compressedCopy = /\.(br|gz)$/;
+
 function hasExtension(path: string): boolean {
   const last = path.slice(path.lastIndexOf('/') + 1);
   return last.includes('.');
@@ -37,12 +41,14 @@ export async function registerStaticApp(app: FastifyInstance, parts: Logged & { 
     wildcard: true,
     cacheControl: false,
     dotfiles: 'ignore',
+    preCompressed: true,
     setHeaders: (reply, filePath) => {
       if (!filePath.startsWith(root)) return;
       const relative = filePath
         .slice(root.length)
         .replace(/^[/\\]+/, '')
-        .replaceAll('\\', '/');
+        .replaceAll('\\', '/')
+        .replace(compressedCopy, '');
       reply.header('cache-control', cacheControlFor(relative));
     },
   });
