@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { boundConnectionsPerAddress, dropBehindHeldRefusals } from './http/address-bounds.js';
 import { defaultConnectionBounds, httpServerSettings } from './http/connection-bounds.js';
@@ -39,8 +38,6 @@ export async function buildApp(given: CentralParts): Promise<FastifyInstance> {
   dropBehindHeldRefusals(app);
   app.addHook('onRequest', async (request) => ignoreUnreadableRange(request));
   app.addHook('onClose', async () => log.close());
-  // Bounds are set per use (createRateLimit, or a route's config.rateLimit), none for every route.
-  await app.register(rateLimit, { global: false });
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'], allowedHeaders: ['Content-Type'] });
   // The leader's page is only ever called by itself: its answers carry no CORS headers at all.
   // (Choosing the options per request instead would add "Vary: Origin" to every answer, and the

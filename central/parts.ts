@@ -3,11 +3,13 @@ import type { RandomSource } from '../protocol/random.js';
 import type { AddressBounds } from './http/address-bounds.js';
 import type { ConnectionBounds } from './http/connection-bounds.js';
 import type { LogBudget } from './http/limited-log.js';
+import type { PublicAddress } from './http/own-origins.js';
+import type { SignInBounds } from './leader/sign-in-gate.js';
 import type { LiveLimits } from './live/live-limits.js';
 import type { CentralStorage } from './storage/storage.js';
 
 /** Everything the server is built from; tests hand in their own clock, random source and storage. */
-export interface CentralParts {
+export interface CentralParts extends PublicAddress {
   storage: CentralStorage;
   clock: Clock;
   random: RandomSource;
@@ -24,4 +26,5 @@ export interface CentralParts {
   connectionBounds?: ConnectionBounds;
   addressBounds?: Partial<AddressBounds>;
   liveLimits?: Partial<LiveLimits>;
+  signInBounds?: SignInBounds;
 }

@@ -5,6 +5,7 @@ import type { RandomSource } from '../protocol/random.js';
 // Unreferenced: a pending timer never keeps a stopped server's process alive.
 export const systemClock: Clock = {
   now: () => Date.now(),
+  monotonic: () => performance.now(),
   after(ms, callback) {
     const timer = setTimeout(callback, ms).unref();
     return () => clearTimeout(timer);

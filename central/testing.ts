@@ -8,6 +8,7 @@ import { runCli } from './cli/cli.js';
 import type { AddressBounds } from './http/address-bounds.js';
 import type { ConnectionBounds } from './http/connection-bounds.js';
 import type { LiveLimits } from './live/live-limits.js';
+import type { SignInBounds } from './leader/sign-in-gate.js';
 import type { Clock } from '../protocol/clock.js';
 import { FakeClock } from '../protocol/fake-clock.js';
 import type { RandomSource } from '../protocol/random.js';
@@ -26,6 +27,9 @@ export function sequenceRandom(values: number[]): RandomSource {
     },
   };
 }
+
+/** Where the tests' leader page is opened, unless a test gives another. */
+export const testPublicAddress = 'http://velsaran.local:8080';
 
 export function makeTempDir(prefix = 'velsaran-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
@@ -66,6 +70,9 @@ export async function startTestServer(
     addressBounds?: Partial<AddressBounds>;
     liveLimits?: Partial<LiveLimits>;
     maxApkBytes?: number;
+    signInBounds?: SignInBounds;
+    /** The address the leader's page is opened at; injected requests come to no socket of their own. */
+    publicAddress?: string;
   } = {},
 ): Promise<TestServer> {
   const root = makeTempDir();
@@ -85,6 +92,8 @@ export async function startTestServer(
       addressBounds: { overLimitHoldMs: 0, ...options.addressBounds },
       liveLimits: options.liveLimits,
       ...(options.maxApkBytes === undefined ? {} : { maxApkBytes: options.maxApkBytes }),
+      ...(options.signInBounds === undefined ? {} : { signInBounds: options.signInBounds }),
+      publicAddress: options.publicAddress ?? testPublicAddress,
     };
     return { storage, parts, app: await buildApp(parts) };
   };

@@ -14,6 +14,7 @@ interface PendingFrame {
 /** A manual clock: time moves only by `advance`, display frames only by `frame`. */
 export class FakeClock implements Clock {
   private time: number;
+  private elapsed = 0;
   private readonly timers = new Set<PendingTimer>();
   private readonly frames = new Set<PendingFrame>();
 
@@ -23,11 +24,19 @@ export class FakeClock implements Clock {
 
   now = () => this.time;
 
-  after = (ms: number, callback: () => void): CancelTimer => this.schedule({ at: this.time + Math.max(0, ms), callback });
+  monotonic = () => this.elapsed;
+
+  /** Sets the wall clock as a person or a time server would: timers and the monotonic reading stay as they are. */
+  setWallClock(ms: number): void {
+    this.time = ms;
+  }
+
+  // Timers count on the monotonic reading, as the system's do: setting the wall clock moves none of them.
+  after = (ms: number, callback: () => void): CancelTimer => this.schedule({ at: this.elapsed + Math.max(0, ms), callback });
 
   every = (ms: number, callback: () => void): CancelTimer => {
     const every = Math.max(1, ms);
-    return this.schedule({ at: this.time + every, every, callback });
+    return this.schedule({ at: this.elapsed + every, every, callback });
   };
 
   nextFrame = (callback: () => void): CancelTimer => {
@@ -38,17 +47,22 @@ export class FakeClock implements Clock {
 
   /** Moves time on, firing every timer that falls due, in order (ties in the order they were set). */
   advance(ms: number): void {
-    const end = this.time + ms;
+    const end = this.elapsed + ms;
     for (;;) {
       let due: PendingTimer | undefined;
       for (const timer of this.timers) if (timer.at <= end && (!due || timer.at < due.at)) due = timer;
       if (!due) break;
-      this.time = due.at;
+      this.moveTo(due.at);
       if (due.every) due.at += due.every;
       else this.timers.delete(due);
       due.callback();
     }
-    this.time = end;
+    this.moveTo(end);
+  }
+
+  private moveTo(elapsed: number): void {
+    this.time += elapsed - this.elapsed;
+    this.elapsed = elapsed;
   }
 
   /** Runs the callbacks waiting for the next display frame; those they ask for wait for the one after. */

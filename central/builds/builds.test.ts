@@ -42,7 +42,7 @@ describe('builds', () => {
     });
   });
 
-  it('offers a published build with its APK under the address the request came to', async () => {
+  it("offers a published build with its APK under the server's own address, whatever Host the request names", async () => {
     const run = await runCommand(
       ['publish', '--build', '4', '--name', '1.2.0', '--apk', writeApk(), '--notes', 'Yeni tema\nDaha hızlı', '--critical'],
       server.dataDir,
@@ -57,15 +57,21 @@ describe('builds', () => {
       release_notes: 'Yeni tema\nDaha hızlı',
       is_critical: 1,
     });
-    expect((await get('/api/version.json', { host: '192.168.4.1' })).json()).toEqual({
+    expect((await get('/api/version.json', { host: 'evil.example' })).json()).toEqual({
       build_number: 4,
       version_name: '1.2.0',
-      apk_url: 'http://192.168.4.1/downloads/Velsaran.apk',
+      apk_url: 'http://velsaran.local:8080/downloads/Velsaran.apk',
       release_notes: 'Yeni tema\nDaha hızlı',
       is_critical: 1,
     });
-    const forged = (await get('/api/version.json', { host: 'evil.example/"><x' })).json();
-    expect(forged.apk_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/downloads\/Velsaran\.apk$/);
+    // Without a public address: the address and port the connection reached.
+    await server.close();
+    server = await startTestServer({ publicAddress: '' });
+    await runCommand(['publish', '--build', '4', '--name', '1.2.0', '--apk', writeApk()], server.dataDir);
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (server.app.server.address() as { port: number }).port;
+    const answer = await fetch(`http://127.0.0.1:${port}/api/version.json`, { headers: { host: 'evil.example' } });
+    expect(((await answer.json()) as { apk_url: string }).apk_url).toBe(`http://127.0.0.1:${port}/downloads/Velsaran.apk`);
   });
 
   it('serves the APK whole, by HEAD and by byte ranges', async () => {

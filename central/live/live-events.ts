@@ -52,18 +52,17 @@ export function registerLiveEvents(app: FastifyInstance, parts: LiveParts, sessi
   };
 
   const open = async (request: FastifyRequest, reply: FastifyReply, code: string, deviceId: string) => {
-    if (!sessions.isPartOf(code, deviceId)) {
-      const overMisses = await rateLimits.unknownDevice(request, reply);
-      if (overMisses) return overMisses;
-    }
+    const miss = sessions.isPartOf(code, deviceId) ? null : rateLimits.unknownDevice(request, reply);
+    if (miss && 'refused' in miss) return miss.refused;
     let session;
     try {
       session = sessions.knownTo(code, deviceId);
     } catch (error) {
       if (!(error instanceof LiveRefusal)) throw error;
-      if (error.statusCode === 404) await rateLimits.missed(request);
+      if (error.statusCode !== 404) miss?.release();
       return refuse(request, reply, parts, error.statusCode, error.message);
     }
+    miss?.release();
     const key = `${session.code}\n${deviceId}`;
     // The device's earlier stream (a reload, a lost connection not yet noticed) makes room first.
     streams.get(key)?.end();

@@ -4,10 +4,10 @@ import { maxDeviceIdLength, maxNameLength } from '../../protocol/bounds.js';
 import { liveEventsPath, liveSessionPath } from '../../protocol/paths.js';
 import type { LiveLimits } from './live-limits.js';
 import { cryptoRandom } from '../system.js';
-import { steppingWallClockPerTest } from '../clock-testing.js';
+import { freshClockPerTest } from '../clock-testing.js';
 import { startTestServer, type TestServer } from '../testing.js';
 
-const { clock, advance } = steppingWallClockPerTest();
+const { clock, advance } = freshClockPerTest();
 let server: TestServer;
 afterEach(async () => {
   await server.close();
@@ -80,7 +80,8 @@ describe('limits per client address', () => {
     const live = (await create('ID-HOST', '10.0.0.9')).body.session_code as string;
     const member = 'ID-MEMBER';
     expect((await join(live, member)).status).toBe(200);
-    for (const guess of ['AAAAAA', 'BBBBBB', 'CCCCCC', 'DDDDDD']) expect((await pollClient(guess, 'ID-PROBE')).status).toBe(404);
+    // Each miss is taken before its lookup: the fourth try is refused, whatever its code.
+    for (const guess of ['AAAAAA', 'BBBBBB', 'CCCCCC']) expect((await pollClient(guess, 'ID-PROBE')).status).toBe(404);
 
     // A live code and an unknown one now look the same to a stranger, by poll, by join and by stream.
     expectRefusedFor(await pollClient('EEEEEE', 'ID-PROBE'), 60);

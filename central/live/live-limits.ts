@@ -15,6 +15,11 @@ export interface LiveLimits {
    * about codes it is not part of. Twenty tablets still polling a code that expired make 800.
    */
   missesPerMinute: number;
+  /**
+   * `update_state` calls per device per minute. A leader turning a page a second, or scrolling,
+   * sends far fewer; a device sending as fast as it can would flood every follower's stream.
+   */
+  stageChangesPerMinute: number;
   /** Open sessions of one host device; a new one ends the oldest. */
   sessionsPerHost: number;
   /** Open sessions on the server; beyond it a new one is refused. */
@@ -27,6 +32,7 @@ export const defaultLiveLimits: LiveLimits = {
   createsPerMinute: 30,
   joinsPerMinute: 120,
   missesPerMinute: 1200,
+  stageChangesPerMinute: 600,
   sessionsPerHost: 3,
   openSessions: 10_000,
   pendingPerSession: 50,

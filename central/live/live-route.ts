@@ -276,7 +276,7 @@ export function liveLimitsOf(parts: LiveParts): LiveLimits {
 
 /** Serves the live stage: one path whose `action` query parameter names what is asked. */
 export function registerLiveRoute(app: FastifyInstance, parts: LiveParts, sessions: LiveSessions): void {
-  const rateLimits = liveRateLimits(app, parts, liveLimitsOf(parts));
+  const rateLimits = liveRateLimits(parts, liveLimitsOf(parts));
   const writes = new WriteQueue(parts.clock);
   const holdsTextForNumber = new Map([...actions.values()].map((action) => [action, textForNumberCheck(action.schema)]));
   const handle = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -292,17 +292,23 @@ export function registerLiveRoute(app: FastifyInstance, parts: LiveParts, sessio
     }
     const fields = input as Input;
     const code = fields.session_code;
-    if (typeof code === 'string' && !sessions.isPartOf(code, str(fields, deviceKeyOf(action)))) {
-      const overMisses = await rateLimits.unknownDevice(request, reply);
-      if (overMisses) return overMisses;
+    const deviceId = str(fields, deviceKeyOf(action));
+    const partOf = typeof code === 'string' && sessions.isPartOf(code, deviceId);
+    const miss = typeof code === 'string' && !partOf ? rateLimits.unknownDevice(request, reply) : null;
+    if (miss && 'refused' in miss) return miss.refused;
+    if (name === 'update_state' && partOf) {
+      const overRate = rateLimits.stageChange(`${code}\n${deviceId}`, request, reply);
+      if (overRate) return overRate;
     }
     try {
       // Polls only read memory; every other action writes, in arrival order.
       const run = () => action.run(fields, sessions);
-      return reply.send(action.method === 'GET' ? run() : await writes.run(run));
+      const answer = action.method === 'GET' ? run() : await writes.run(run);
+      miss?.release();
+      return reply.send(answer);
     } catch (error) {
       if (!(error instanceof LiveRefusal)) throw error;
-      if (error.statusCode === 404) await rateLimits.missed(request);
+      if (error.statusCode !== 404) miss?.release();
       return refuse(request, reply, parts, error.statusCode, error.message);
     }
   };

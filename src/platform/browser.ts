@@ -46,6 +46,7 @@ export function browserPreferences(): Preferences {
 export function browserClock(): FrameClock {
   return {
     now: () => Date.now(),
+    monotonic: () => performance.now(),
     after(ms, callback) {
       const timer = window.setTimeout(callback, ms);
       return () => window.clearTimeout(timer);
