@@ -65,6 +65,7 @@ export async function startTestServer(
     clock?: Clock;
     random?: RandomSource;
     maxLiveStreams?: number;
+    maxUnsentEventBytes?: number;
     connectionBounds?: ConnectionBounds;
     /** The hold of over-limit refusals is left out unless given. */
     addressBounds?: Partial<AddressBounds>;
@@ -88,6 +89,7 @@ export async function startTestServer(
       distDir,
       log: (line) => logLines.push(line),
       ...(options.maxLiveStreams === undefined ? {} : { maxLiveStreams: options.maxLiveStreams }),
+      ...(options.maxUnsentEventBytes === undefined ? {} : { maxUnsentEventBytes: options.maxUnsentEventBytes }),
       connectionBounds: options.connectionBounds,
       addressBounds: { overLimitHoldMs: 0, ...options.addressBounds },
       liveLimits: options.liveLimits,

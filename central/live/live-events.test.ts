@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { request as httpRequest, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../protocol/fake-clock.js';
 import { maxDeviceIdLength } from '../../protocol/bounds.js';
@@ -15,9 +16,9 @@ let clock: FakeClock;
 let base: string;
 let opened: Stream[];
 
-async function start(maxLiveStreams?: number) {
+async function start(maxLiveStreams?: number, more: Parameters<typeof startTestServer>[0] = {}) {
   clock = new FakeClock();
-  server = await startTestServer({ clock, random: cryptoRandom, ...(maxLiveStreams ? { maxLiveStreams } : {}) });
+  server = await startTestServer({ clock, random: cryptoRandom, ...(maxLiveStreams ? { maxLiveStreams } : {}), ...more });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
 }
@@ -221,6 +222,32 @@ describe('what a stream tells', () => {
     ]);
     expect(b.events()).toEqual([{ changes: ['standing'], state_version: 3 }]);
   });
+
+  it('closes a stream whose client stops reading once its unsent events pass the bound, while the host moves on', async () => {
+    await server.close();
+    await start(undefined, { maxUnsentEventBytes: 1024, liveLimits: { stageChangesPerMinute: 1_000_000 } });
+    const code = await openSession();
+    await ask(code, 'ID-A');
+    await answer(code, 'ID-A', 'approve', 0);
+    // A local socket, whose kernel buffers are far smaller than a TCP connection's.
+    await server.app.server.close();
+    const path = join(server.dataDir, 'events.sock');
+    await new Promise<void>((listening) => server.app.server.listen(path, listening));
+    const reader = connect({ path }, () =>
+      reader.write(`GET ${liveEventsPath}?code=${code}&device_id=ID-A HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`),
+    );
+    reader.on('error', () => {});
+    // Once open, nothing more is read: what the kernel's buffers do not hold waits in the server's.
+    await new Promise((opened) => reader.once('data', opened));
+    reader.pause();
+    const connections = () => new Promise<number>((done) => server.app.server.getConnections((_error, count) => done(count)));
+    let moves = 0;
+    while ((await connections()) > 0 && moves < 20_000) {
+      for (let index = 0; index < 500; index++) await move(code, HOST, ++moves);
+    }
+    expect(await connections()).toBe(0);
+    reader.destroy();
+  }, 60_000);
 
   it('replaces a device’s earlier stream with its new one', async () => {
     const code = await openSession();

@@ -11,6 +11,12 @@ import { refuse } from '../http/refusals.js';
 
 export const HEARTBEAT_MS = 15_000;
 export const DEFAULT_MAX_LIVE_STREAMS = 10_000;
+/**
+ * Bytes a stream may hold unsent beyond what the connection took. An event is under 100 bytes and
+ * a reading tablet leaves nothing behind; a client that stops reading is closed here instead of
+ * growing the server's memory (it falls back to its polls and opens a new stream).
+ */
+export const MAX_UNSENT_EVENT_BYTES = 16 * 1024;
 
 // Checked as the polls check the same fields, so a device the polls take can open its stream.
 const streamQuery = {
@@ -21,6 +27,8 @@ const streamQuery = {
 
 interface OpenStream {
   response: ServerResponse;
+  /** Writes `text`, or closes the stream when its client has left too much unread. */
+  send(text: string): void;
   end(): void;
 }
 
@@ -44,11 +52,12 @@ function changesFor(deviceId: string, notice: Extract<SessionNotice, { type: 'ch
  */
 export function registerLiveEvents(app: FastifyInstance, parts: LiveParts, sessions: LiveSessions, rateLimits: LiveRateLimits): void {
   const maxStreams = parts.maxLiveStreams ?? DEFAULT_MAX_LIVE_STREAMS;
+  const maxUnsent = parts.maxUnsentEventBytes ?? MAX_UNSENT_EVENT_BYTES;
   const streams = new Map<string, OpenStream>();
   let stopHeartbeat: CancelTimer | null = null;
 
   const heartbeat = () => {
-    for (const stream of streams.values()) stream.response.write(': \n\n');
+    for (const stream of [...streams.values()]) stream.send(': \n\n');
   };
 
   const open = async (request: FastifyRequest, reply: FastifyReply, code: string, deviceId: string) => {
@@ -89,12 +98,20 @@ export function registerLiveEvents(app: FastifyInstance, parts: LiveParts, sessi
       const changes = changesFor(deviceId, notice);
       if (changes.length > 0) {
         const data: LiveEventData = { changes, state_version: notice.session.stateVersion };
-        response.write(`data: ${JSON.stringify(data)}\n\n`);
+        stream.send(`data: ${JSON.stringify(data)}\n\n`);
       }
     });
     const cancelExpiry = parts.clock.after(session.expiresAt - parts.clock.now(), () => stream.end());
     const stream: OpenStream = {
       response,
+      send(text) {
+        if (ended) return;
+        response.write(text);
+        if (response.writableLength > maxUnsent) {
+          stream.end();
+          response.destroy();
+        }
+      },
       end() {
         if (ended) return;
         ended = true;

@@ -75,6 +75,19 @@ describe('limits per client address', () => {
     },
   );
 
+  it('refuses a device its update_state beyond its bound per minute, while another device of the same address goes on', async () => {
+    await start({ stageChangesPerMinute: 3 });
+    const code = (await create('ID-HOST')).body.session_code as string;
+    const other = (await create('ID-OTHER')).body.session_code as string;
+    const move = (session: string, device: string, songId: number) =>
+      call('update_state', { session_code: session, device_id: device, song_id: songId });
+    for (let song = 1; song <= 3; song++) expect((await move(code, 'ID-HOST', song)).status).toBe(200);
+    expectRefusedFor(await move(code, 'ID-HOST', 4), 60);
+    expect((await move(other, 'ID-OTHER', 4)).status).toBe(200);
+    advance(60_000);
+    expect((await move(code, 'ID-HOST', 4)).status).toBe(200);
+  });
+
   it('after too many codes that are not live, tells the address nothing of any code it is not part of', async () => {
     await start({ missesPerMinute: 3 });
     const live = (await create('ID-HOST', '10.0.0.9')).body.session_code as string;

@@ -43,4 +43,6 @@ export interface LiveParts extends BoundedParts {
   liveLimits?: Partial<LiveLimits>;
   /** Open live-event streams beyond which a new one is refused (the tablet then polls alone). */
   maxLiveStreams?: number;
+  /** Bytes a live-event stream may hold unsent before it is closed. */
+  maxUnsentEventBytes?: number;
 }
