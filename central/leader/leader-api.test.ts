@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LeaderClient } from './leader-testing.js';
+import { overLimitFiles } from '../repertoire/backup-fixtures.js';
 import { liveSessionPath } from '../../protocol/paths.js';
 import { startTestServer, type TestServer } from '../testing.js';
 
@@ -121,6 +122,33 @@ describe("the page's repertoire", () => {
     expect(answer.body.error).toContain(problem);
     expect((await synced()).songs).toEqual(sharedNow.songs);
   });
+
+  it.each(overLimitFiles)('refuses a backup %s with a 413 that names the limit, and changes nothing', async (_name, content, problem) => {
+    server.storage.repertoire.replace(sharedNow);
+    const text = typeof content === 'string' ? content : JSON.stringify(content);
+    const answer = await leader.send('POST', '/repertoire/preview', {
+      form: formWith({}, { field: 'backup', name: 'x.json', bytes: text }),
+    });
+    expect([answer.status, answer.body.status]).toEqual([413, 'error']);
+    expect(answer.body.error).toContain(problem);
+    expect((await synced()).songs).toEqual(sharedNow.songs);
+    // The refusal's log line carries no byte of the file.
+    expect(server.logLines.at(-1)).not.toMatch(/Şarkı|\[\[/);
+  });
+
+  it('previews and applies a backup of 100,000 songs', async () => {
+    const songs = Array.from({ length: 100_000 }, (_, index) => ({ id: index + 1, title: `Şarkı ${index + 1}`, lyrics: 'söz\nsöz' }));
+    const preview = await leader.send('POST', '/repertoire/preview', { form: backupForm({ songs, flows: [] }) });
+    expect(preview.status).toBe(200);
+    const { id, songs: changes } = preview.body.preview as { id: string; songs: { added: unknown[] } };
+    expect(changes.added).toHaveLength(100_000);
+    expect((await leader.send('POST', '/repertoire/apply', { json: { preview_id: id } })).body).toEqual({
+      status: 'success',
+      songs: 100_000,
+      flows: 0,
+    });
+    expect((await synced()).songs).toHaveLength(100_000);
+  }, 30_000);
 });
 
 const apkBytes = Buffer.from(Array.from({ length: 5000 }, (_, index) => (index * 7) % 256));

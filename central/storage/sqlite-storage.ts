@@ -7,6 +7,7 @@ import { SqliteLiveSessionStore } from './live-store.js';
 import { busyAware } from './sqlite-busy.js';
 import type { Build, BuildStore, PublishedBuild, CentralStorage, Repertoire, RepertoireSnapshot, RepertoireStore } from './storage.js';
 import { BuildNumberRefused, StorageBusy } from './storage-errors.js';
+import type { SharedRecord } from '../../protocol/sync.js';
 
 export const databaseFileName = 'velsaran.sqlite';
 const apkFolderName = 'apk';
@@ -25,38 +26,67 @@ const schema = `
   );
 `;
 
+/** The repertoire as stored: each record's id and its JSON text. */
+export interface RepertoireTexts {
+  songs: { id: number; text: string }[];
+  flows: { id: number; text: string }[];
+}
+
+export function textsOf(repertoire: Repertoire): RepertoireTexts {
+  const of = (records: readonly SharedRecord[]) => records.map((record) => ({ id: record.id, text: JSON.stringify(record) }));
+  return { songs: of(repertoire.songs), flows: of(repertoire.flows) };
+}
+
+/**
+ * Reads and replaces the stored repertoire on one connection: the server's own, or the one a
+ * worker thread opens beside it to write a large backup off the event loop.
+ */
+export function repertoireTables(db: Database.Database) {
+  const selectSongs = db.prepare<[], { record: string }>('SELECT record FROM songs ORDER BY id');
+  const selectFlows = db.prepare<[], { record: string }>('SELECT record FROM flows ORDER BY id');
+  const insertSong = db.prepare<[number, string]>('INSERT INTO songs (id, record) VALUES (?, ?)');
+  const insertFlow = db.prepare<[number, string]>('INSERT INTO flows (id, record) VALUES (?, ?)');
+  const clearSongs = db.prepare('DELETE FROM songs');
+  const clearFlows = db.prepare('DELETE FROM flows');
+  const checkpoint = db.prepare('PRAGMA wal_checkpoint(TRUNCATE)');
+  return {
+    read: () => ({ songs: selectSongs.all().map((row) => row.record), flows: selectFlows.all().map((row) => row.record) }),
+    write(texts: RepertoireTexts) {
+      clearSongs.run();
+      clearFlows.run();
+      for (const song of texts.songs) insertSong.run(song.id, song.text);
+      for (const flow of texts.flows) insertFlow.run(flow.id, flow.text);
+    },
+    /**
+     * A whole repertoire passes through the write-ahead log; give the space back at once. A
+     * reader still on the old pages makes this a no-op, and the next large write tries again.
+     */
+    shrinkLog() {
+      try {
+        busyAware(() => checkpoint.run());
+      } catch (error) {
+        if (!(error instanceof StorageBusy)) throw error;
+      }
+    },
+  };
+}
+
 class SqliteRepertoire implements RepertoireStore {
   private cached: RepertoireSnapshot | null = null;
   private cachedVersion = -1;
   /** Counts this connection's own writes, which data_version does not see. */
   private ownWrites = 0;
-  private readonly selectSongs;
-  private readonly selectFlows;
   private readonly dataVersion;
+  private readonly tables;
   private readonly replaceAll;
   private readonly readAll;
-  private readonly checkpoint;
 
   constructor(db: Database.Database) {
-    this.selectSongs = db.prepare<[], { record: string }>('SELECT record FROM songs ORDER BY id');
-    this.selectFlows = db.prepare<[], { record: string }>('SELECT record FROM flows ORDER BY id');
     this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
-    const insertSong = db.prepare<[number, string]>('INSERT INTO songs (id, record) VALUES (?, ?)');
-    const insertFlow = db.prepare<[number, string]>('INSERT INTO flows (id, record) VALUES (?, ?)');
-    const clearSongs = db.prepare('DELETE FROM songs');
-    const clearFlows = db.prepare('DELETE FROM flows');
-    this.replaceAll = db.transaction((repertoire: Repertoire) => {
-      clearSongs.run();
-      clearFlows.run();
-      for (const song of repertoire.songs) insertSong.run(song.id, JSON.stringify(song));
-      for (const flow of repertoire.flows) insertFlow.run(flow.id, JSON.stringify(flow));
-    }).immediate;
+    this.tables = repertoireTables(db);
+    this.replaceAll = db.transaction((texts: RepertoireTexts) => this.tables.write(texts)).immediate;
     // One read transaction, so songs and flows come from the same commit.
-    this.readAll = db.transaction(() => ({
-      songs: this.selectSongs.all().map((row) => row.record),
-      flows: this.selectFlows.all().map((row) => row.record),
-    }));
-    this.checkpoint = db.prepare('PRAGMA wal_checkpoint(TRUNCATE)');
+    this.readAll = db.transaction(() => this.tables.read());
   }
 
   snapshot(): RepertoireSnapshot {
@@ -72,16 +102,10 @@ class SqliteRepertoire implements RepertoireStore {
   }
 
   replace(repertoire: Repertoire): void {
-    busyAware(() => this.replaceAll(repertoire));
+    busyAware(() => this.replaceAll(textsOf(repertoire)));
     this.ownWrites++;
     this.cached = null;
-    // A whole repertoire passes through the write-ahead log; give the space back at once. A
-    // reader still on the old pages makes this a no-op, and the next large write tries again.
-    try {
-      busyAware(() => this.checkpoint.run());
-    } catch (error) {
-      if (!(error instanceof StorageBusy)) throw error;
-    }
+    this.tables.shrinkLog();
   }
 }
 
@@ -174,6 +198,7 @@ export class SqliteStorage implements CentralStorage {
 
   /** The open database, for other stores that keep their tables in the same file. */
   readonly db: Database.Database;
+  readonly databaseFile: string;
 
   /**
    * `lockWaitMs`: how long a statement waits for a lock that another process holds, blocking
@@ -182,7 +207,8 @@ export class SqliteStorage implements CentralStorage {
    */
   constructor(dataDir: string, options: { now?: () => number; lockWaitMs?: number } = {}) {
     mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(join(dataDir, databaseFileName));
+    this.databaseFile = join(dataDir, databaseFileName);
+    this.db = new Database(this.databaseFile);
     // Opening happens before anything is served, so it may wait for a command line's write.
     this.db.pragma('busy_timeout = 10000');
     this.db.pragma('journal_mode = WAL');

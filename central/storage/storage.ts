@@ -86,5 +86,7 @@ export interface CentralStorage {
   apks: FileStore;
   live: LiveSessionStore;
   leader: LeaderStore;
+  /** The database's file, which a worker thread may open beside the server's own connection. */
+  databaseFile: string;
   close(): void;
 }
