@@ -4,6 +4,7 @@ import { boundConnectionsPerAddress, dropBehindHeldRefusals } from './http/addre
 import { defaultConnectionBounds, httpServerSettings } from './http/connection-bounds.js';
 import { isLeaderPath, registerLeaderPage } from './leader/leader-page.js';
 import { limitedLog } from './http/limited-log.js';
+import { boundRequestBodies } from './http/request-bounds.js';
 import { LiveSessions } from './live/live-sessions.js';
 import { liveLimitsOf, registerLiveRoute } from './live/live-route.js';
 import type { CentralParts } from './parts.js';
@@ -32,6 +33,7 @@ export async function buildApp(given: CentralParts): Promise<FastifyInstance> {
     frameworkErrors: refuseFrameworkError(parts),
   });
   boundConnectionsPerAddress(app.server, parts);
+  boundRequestBodies(app.server, parts.connectionBounds ?? defaultConnectionBounds, parts);
   // Only JSON bodies are read; anything else is a 415.
   app.removeContentTypeParser('text/plain');
   installErrorHandler(app, parts);

@@ -52,7 +52,7 @@ function errorCode(error: unknown): string | undefined {
 export function takeDataLock(dataDir: string): DataLock {
   const lock = join(dataDir, lockFileName);
   const mine = `${lock}.${process.pid}`;
-  writeFileSync(mine, `${process.pid}\n`);
+  writeFileSync(mine, `${process.pid}\n`, { mode: 0o600 });
   try {
     for (let attempt = 0; attempt < 5; attempt++) {
       try {

@@ -113,6 +113,7 @@ describe("the page's repertoire", () => {
       }),
       'the id appears twice',
     ],
+    ['not JSON, with a line of its own', '{"x":1}\n2026-12-25 forged line', 'not JSON'],
   ])('refuses a backup that is %s with the same checks as import, and changes nothing', async (_name, text, problem) => {
     server.storage.repertoire.replace(sharedNow);
     const answer = await leader.send('POST', '/repertoire/preview', {
@@ -121,6 +122,7 @@ describe("the page's repertoire", () => {
     expect(answer.status).toBe(400);
     expect(answer.body.error).toContain(problem);
     expect((await synced()).songs).toEqual(sharedNow.songs);
+    expect(server.logLines.at(-1)).not.toMatch(/forged|bu bir/);
   });
 
   it.each(overLimitFiles)('refuses a backup %s with a 413 that names the limit, and changes nothing', async (_name, content, problem) => {

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { DirectoryFileStore } from './file-store.js';
 import { SqliteLeaderStore } from './leader-store.js';
@@ -189,6 +189,21 @@ class SqliteBuilds implements BuildStore {
   }
 }
 
+/**
+ * The database holds the page's password hash: the folder is its owner's alone (0700) and so is
+ * the database (0600), made so before SQLite opens it; its log files take the database's mode.
+ * Older folders and files are narrowed in place.
+ */
+function keepPrivate(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  const database = join(dataDir, databaseFileName);
+  closeSync(openSync(database, 'a', 0o600));
+  for (const file of [database, `${database}-wal`, `${database}-shm`]) {
+    if (existsSync(file)) chmodSync(file, 0o600);
+  }
+}
+
 export class SqliteStorage implements CentralStorage {
   readonly repertoire: SqliteRepertoire;
   readonly builds: SqliteBuilds;
@@ -206,7 +221,7 @@ export class SqliteStorage implements CentralStorage {
    * line may wait.
    */
   constructor(dataDir: string, options: { now?: () => number; lockWaitMs?: number } = {}) {
-    mkdirSync(dataDir, { recursive: true });
+    keepPrivate(dataDir);
     this.databaseFile = join(dataDir, databaseFileName);
     this.db = new Database(this.databaseFile);
     // Opening happens before anything is served, so it may wait for a command line's write.
