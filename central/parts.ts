@@ -23,6 +23,7 @@ export interface CentralParts extends PublicAddress {
   /** Open live-event streams beyond which a new one is refused (the tablet then polls alone). */
   maxLiveStreams?: number;
   maxUnsentEventBytes?: number;
+  maxLiveStreamsPerAddress?: number;
   /** Left out, the server's own defaults hold. */
   connectionBounds?: ConnectionBounds;
   addressBounds?: Partial<AddressBounds>;

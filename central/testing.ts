@@ -66,6 +66,7 @@ export async function startTestServer(
     random?: RandomSource;
     maxLiveStreams?: number;
     maxUnsentEventBytes?: number;
+    maxLiveStreamsPerAddress?: number;
     connectionBounds?: ConnectionBounds;
     /** The hold of over-limit refusals is left out unless given. */
     addressBounds?: Partial<AddressBounds>;
@@ -90,6 +91,7 @@ export async function startTestServer(
       log: (line) => logLines.push(line),
       ...(options.maxLiveStreams === undefined ? {} : { maxLiveStreams: options.maxLiveStreams }),
       ...(options.maxUnsentEventBytes === undefined ? {} : { maxUnsentEventBytes: options.maxUnsentEventBytes }),
+      ...(options.maxLiveStreamsPerAddress === undefined ? {} : { maxLiveStreamsPerAddress: options.maxLiveStreamsPerAddress }),
       connectionBounds: options.connectionBounds,
       addressBounds: { overLimitHoldMs: 0, ...options.addressBounds },
       liveLimits: options.liveLimits,

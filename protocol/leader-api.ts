@@ -90,12 +90,35 @@ export interface ListedSession {
   followers: ListedFollower[];
 }
 
+/** One page of the open sessions, oldest first: `offset` of `total`, at most `page_size` of them. */
 export interface LiveSessionsReply extends Succeeded {
   sessions: ListedSession[];
+  offset: number;
+  page_size: number;
+  total: number;
+}
+
+/** `?offset=N`: where the page starts among the open sessions. */
+export interface LiveSessionsQuery {
+  offset?: number;
 }
 
 export interface EndSessionBody {
   code: string;
+}
+
+/** Ends every open session but the ones named. */
+export interface EndAllButBody {
+  keep: string[];
+}
+
+export interface EndedReply extends Succeeded {
+  ended: number;
+}
+
+/** Keeps the APK files of the newest `keep` builds that have one, and removes the others'. */
+export interface PruneBody {
+  keep: number;
 }
 
 /**
@@ -112,6 +135,8 @@ export interface LeaderApiCalls {
   repertoireApply: { body: PreviewIdBody; reply: AppliedReply };
   repertoireDiscard: { body: PreviewIdBody; reply: Succeeded };
   builds: { form: BuildFormFields; reply: BuildsReply };
-  live: { reply: LiveSessionsReply };
+  live: { query: LiveSessionsQuery; reply: LiveSessionsReply };
   liveEnd: { body: EndSessionBody; reply: Succeeded };
+  liveEndAllBut: { body: EndAllButBody; reply: EndedReply };
+  buildsPrune: { body: PruneBody; reply: BuildsReply };
 }

@@ -31,4 +31,6 @@ export const leaderApiRoutes = {
   builds: '/builds',
   live: '/live',
   liveEnd: '/live/end',
+  liveEndAllBut: '/live/end_all_but',
+  buildsPrune: '/builds/prune',
 } as const satisfies Record<keyof LeaderApiCalls, string>;

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCommand, startTestServer, type TestServer } from '../testing.js';
@@ -72,6 +72,19 @@ describe('builds', () => {
     const port = (server.app.server.address() as { port: number }).port;
     const answer = await fetch(`http://127.0.0.1:${port}/api/version.json`, { headers: { host: 'evil.example' } });
     expect(((await answer.json()) as { apk_url: string }).apk_url).toBe(`http://127.0.0.1:${port}/downloads/Velsaran.apk`);
+  });
+
+  it('publish --prune N keeps the APK files of the newest N builds, alone or after a new build', async () => {
+    for (const number of ['4', '5'])
+      await runCommand(['publish', '--build', number, '--name', `1.${number}.0`, '--apk', writeApk()], server.dataDir);
+    const next = await runCommand(['publish', '--build', '6', '--name', '1.6.0', '--apk', writeApk(), '--prune', '2'], server.dataDir);
+    expect(next.out.at(-1)).toMatch(/^removed 1 older APK files: velsaran-build-4-/);
+    expect((await runCommand(['publish', '--prune', '1'], server.dataDir)).out).toEqual([
+      expect.stringMatching(/^removed 1 older APK files: velsaran-build-5-/),
+    ]);
+    expect(readdirSync(join(server.dataDir, 'apk'))).toEqual([expect.stringMatching(/^velsaran-build-6-/)]);
+    expect((await get('/api/version.json')).json()).toMatchObject({ build_number: 6 });
+    expect((await runCommand(['publish', '--prune', '0'], server.dataDir)).code).toBe(2);
   });
 
   it('serves the APK whole, by HEAD and by byte ranges', async () => {

@@ -205,6 +205,11 @@ describe('where a change may come from', () => {
     ['its own page', { origin: leaderOrigin }, 200],
     ['its own page, by Referer alone', { origin: '', referer: `${leaderOrigin}/yonetim` }, 200],
     ['another site', { origin: 'http://evil.example' }, 403],
+    [
+      'another site resolved to this server, its Host matching (DNS rebinding)',
+      { origin: 'http://evil.example:8080', host: 'evil.example:8080' },
+      403,
+    ],
     ['the same host on another port', { origin: 'http://velsaran.local:9090' }, 403],
     ['another site, by Referer', { origin: '', referer: 'http://evil.example/yonetim' }, 403],
     ['nowhere named', { origin: '' }, 403],

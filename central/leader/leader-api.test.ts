@@ -189,6 +189,21 @@ describe("the page's builds", () => {
     expect((await server.app.inject({ method: 'GET', url: '/downloads/Velsaran.apk' })).rawPayload.equals(apkBytes)).toBe(true);
   });
 
+  it('keeps the APKs of the newest builds only, as publish --prune does', async () => {
+    for (const number of ['4', '5', '6']) {
+      const form = formWith({ build_number: number, version_name: `1.${number}.0` }, { field: 'apk', name: 'a.apk', bytes: apkBytes });
+      expect((await leader.send('POST', '/builds', { form })).status).toBe(200);
+    }
+    const pruned = await leader.send('POST', '/builds/prune', { json: { keep: 2 } });
+    expect((pruned.body.builds as { build_number: number; apk: string | null }[]).map((build) => [build.build_number, build.apk])).toEqual([
+      [6, 'file'],
+      [5, 'file'],
+      [4, null],
+    ]);
+    expect(apkFiles()).toHaveLength(2);
+    expect((await leader.send('POST', '/builds/prune', { json: { keep: 0 } })).status).toBe(400);
+  });
+
   it('publishes a build whose APK lies at an http(s) address', async () => {
     const answer = await leader.send('POST', '/builds', {
       form: formWith({ build_number: '5', version_name: '1.3.0', apk_url: 'https://apk.example/1.3.0.apk' }),

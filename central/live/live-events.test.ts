@@ -49,10 +49,10 @@ interface Stream {
   close(): void;
 }
 
-function openStream(code: string, deviceId: string): Promise<Stream> {
+function openStream(code: string, deviceId: string, localAddress = '127.0.0.1'): Promise<Stream> {
   const url = `${base}${liveEventsPath}?code=${encodeURIComponent(code)}&device_id=${encodeURIComponent(deviceId)}`;
   return new Promise((resolve, reject) => {
-    const req = httpRequest(url, (res: IncomingMessage) => {
+    const req = httpRequest(url, { localAddress, agent: false }, (res: IncomingMessage) => {
       res.setEncoding('utf8');
       let read = 0;
       const waiters: (() => void)[] = [];
@@ -187,6 +187,35 @@ describe('opening a stream', () => {
     host.close();
     await host.ended;
     await expect.poll(async () => (await openStream(code, 'ID-B')).status).toBe(200);
+  });
+});
+
+describe('the shared cap of open streams', () => {
+  it('gives each address a small share, and a band arriving after strangers filled it still gets its streams', async () => {
+    await server.close();
+    await start(20, { maxLiveStreamsPerAddress: 5 });
+    const code = await openSession();
+    const strangers = ['127.0.0.11', '127.0.0.12', '127.0.0.13', '127.0.0.14'];
+    const held: Stream[] = [];
+    for (const [index, address] of strangers.entries()) {
+      for (let device = 0; device < 5; device++) {
+        const id = `ID-S${index}-${device}`;
+        await ask(code, id);
+        held.push(await openStream(code, id, address));
+      }
+    }
+    expect(held.every((stream) => stream.status === 200)).toBe(true);
+    await ask(code, 'ID-S0-X');
+    expect((await openStream(code, 'ID-S0-X', strangers[0])).status).toBe(503);
+
+    const band = ['ID-BAND-1', 'ID-BAND-2', 'ID-BAND-3'];
+    for (const id of band) await ask(code, id);
+    const bandStreams = [];
+    for (const id of band) bandStreams.push(await openStream(code, id, '127.0.0.50'));
+    expect(bandStreams.map((stream) => stream.status)).toEqual([200, 200, 200]);
+    // Each took the place of a stranger's oldest stream, never of another band tablet's.
+    await expect.poll(() => held.filter((stream) => stream.isEnded).length).toBe(3);
+    expect(bandStreams.some((stream) => stream.isEnded)).toBe(false);
   });
 });
 

@@ -17,6 +17,12 @@ export const DEFAULT_MAX_LIVE_STREAMS = 10_000;
  * growing the server's memory (it falls back to its polls and opens a new stream).
  */
 export const MAX_UNSENT_EVENT_BYTES = 16 * 1024;
+/**
+ * Open streams one client address may hold: 2 % of the server's, ten times a band of 20 tablets
+ * behind one address. When all are taken, a newcomer takes the oldest stream of the address
+ * holding the most, as long as that holds more than the newcomer's address.
+ */
+export const DEFAULT_MAX_LIVE_STREAMS_PER_ADDRESS = 200;
 
 // Checked as the polls check the same fields, so a device the polls take can open its stream.
 const streamQuery = {
@@ -54,6 +60,20 @@ export function registerLiveEvents(app: FastifyInstance, parts: LiveParts, sessi
   const maxStreams = parts.maxLiveStreams ?? DEFAULT_MAX_LIVE_STREAMS;
   const maxUnsent = parts.maxUnsentEventBytes ?? MAX_UNSENT_EVENT_BYTES;
   const streams = new Map<string, OpenStream>();
+  // Open streams of each client address, oldest first: the cap is shared, not first come first served.
+  const byAddress = new Map<string, Set<OpenStream>>();
+  const perAddress = parts.maxLiveStreamsPerAddress ?? DEFAULT_MAX_LIVE_STREAMS_PER_ADDRESS;
+
+  /** Whether a stream from an address holding `own` may open, making room when the server is full. */
+  const makeRoom = (own: number): boolean => {
+    if (own >= perAddress) return false;
+    if (streams.size < maxStreams) return true;
+    let largest: Set<OpenStream> | undefined;
+    for (const held of byAddress.values()) if (!largest || held.size > largest.size) largest = held;
+    if (!largest || largest.size <= own + 1) return false;
+    largest.values().next().value?.end();
+    return true;
+  };
   let stopHeartbeat: CancelTimer | null = null;
 
   const heartbeat = () => {
@@ -75,7 +95,8 @@ export function registerLiveEvents(app: FastifyInstance, parts: LiveParts, sessi
     const key = `${session.code}\n${deviceId}`;
     // The device's earlier stream (a reload, a lost connection not yet noticed) makes room first.
     streams.get(key)?.end();
-    if (streams.size >= maxStreams) {
+    const address = request.ip;
+    if (!makeRoom(byAddress.get(address)?.size ?? 0)) {
       return refuse(request, reply, parts, 503, 'Canlı bildirim sınırına ulaşıldı; sahne yoklamayla sürüyor.');
     }
 
@@ -118,6 +139,9 @@ export function registerLiveEvents(app: FastifyInstance, parts: LiveParts, sessi
         stopWatching();
         cancelExpiry();
         if (streams.get(key) === stream) streams.delete(key);
+        const held = byAddress.get(address);
+        held?.delete(stream);
+        if (held?.size === 0) byAddress.delete(address);
         if (streams.size === 0) {
           stopHeartbeat?.();
           stopHeartbeat = null;
@@ -126,6 +150,9 @@ export function registerLiveEvents(app: FastifyInstance, parts: LiveParts, sessi
       },
     };
     streams.set(key, stream);
+    let held = byAddress.get(address);
+    if (!held) byAddress.set(address, (held = new Set()));
+    held.add(stream);
     stopHeartbeat ??= parts.clock.every(HEARTBEAT_MS, heartbeat);
     response.on('close', () => stream.end());
   };

@@ -22,8 +22,15 @@ export interface LiveLimits {
   stageChangesPerMinute: number;
   /** Open sessions of one host device; a new one ends the oldest. */
   sessionsPerHost: number;
-  /** Open sessions on the server; beyond it a new one is refused. */
+  /**
+   * Open sessions on the server. When it is full, a new one takes the place of the session no
+   * tablet polled for longest, once that is `idleSessionMs` ago; else of the stalest one of the
+   * address that holds the most, when that is more than the newcomer's address holds. Else refused.
+   */
   openSessions: number;
+  /** Open sessions made from one address: a small share of the server's, far above one band's. */
+  sessionsPerAddress: number;
+  idleSessionMs: number;
   /** Requests waiting in one session, a rejected device asking again among them. */
   pendingPerSession: number;
 }
@@ -35,6 +42,8 @@ export const defaultLiveLimits: LiveLimits = {
   stageChangesPerMinute: 600,
   sessionsPerHost: 3,
   openSessions: 10_000,
+  sessionsPerAddress: 100,
+  idleSessionMs: 15 * 60_000,
   pendingPerSession: 50,
 };
 
@@ -43,6 +52,7 @@ export interface LiveParts extends BoundedParts {
   liveLimits?: Partial<LiveLimits>;
   /** Open live-event streams beyond which a new one is refused (the tablet then polls alone). */
   maxLiveStreams?: number;
+  maxLiveStreamsPerAddress?: number;
   /** Bytes a live-event stream may hold unsent before it is closed. */
   maxUnsentEventBytes?: number;
 }

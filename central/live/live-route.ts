@@ -53,7 +53,7 @@ interface Action {
   method: 'GET' | 'POST';
   /** Polls carry their fields in the query, every other action in a JSON body. */
   schema: ObjectSchema;
-  run(input: Input, sessions: LiveSessions): LiveActionReplies[LiveAction];
+  run(input: Input, sessions: LiveSessions, address: string): LiveActionReplies[LiveAction];
 }
 
 const str = (input: Input, key: string) => input[key] as string;
@@ -70,14 +70,17 @@ const actions = new Map<string, Action>([
         { host_device_id: deviceIdField, host_name: nameField, song_id: whole, flow_id: whole, song_index: whole },
         ['host_device_id', 'host_name'],
       ),
-      run(input, sessions) {
-        const session = sessions.create({
-          hostDeviceId: str(input, 'host_device_id'),
-          hostName: str(input, 'host_name'),
-          songId: num(input, 'song_id') ?? null,
-          flowId: num(input, 'flow_id') ?? null,
-          songIndex: num(input, 'song_index') ?? 0,
-        });
+      run(input, sessions, address) {
+        const session = sessions.create(
+          {
+            hostDeviceId: str(input, 'host_device_id'),
+            hostName: str(input, 'host_name'),
+            songId: num(input, 'song_id') ?? null,
+            flowId: num(input, 'flow_id') ?? null,
+            songIndex: num(input, 'song_index') ?? 0,
+          },
+          address,
+        );
         return {
           status: 'success',
           session_code: session.code,
@@ -302,7 +305,7 @@ export function registerLiveRoute(app: FastifyInstance, parts: LiveParts, sessio
     }
     try {
       // Polls only read memory; every other action writes, in arrival order.
-      const run = () => action.run(fields, sessions);
+      const run = () => action.run(fields, sessions, request.ip);
       const answer = action.method === 'GET' ? run() : await writes.run(run);
       miss?.release();
       return reply.send(answer);

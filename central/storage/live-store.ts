@@ -35,6 +35,8 @@ export interface LiveSessionStore {
   saveSession(session: LiveSession): void;
   saveMember(code: string, member: LiveMember): void;
   deleteSession(code: string): void;
+  /** Deletes many in one transaction (a leader ending all sessions but some): one disk write, not one each. */
+  deleteSessions(codes: readonly string[]): void;
 }
 
 const SCHEMA = `
@@ -132,11 +134,17 @@ export class SqliteLiveSessionStore implements LiveSessionStore {
   }
 
   deleteSession(code: string): void {
+    this.deleteSessions([code]);
+  }
+
+  deleteSessions(codes: readonly string[]): void {
     busyAware(() =>
       this.db
         .transaction(() => {
-          this.statements.deleteMembers.run(code);
-          this.statements.deleteSession.run(code);
+          for (const code of codes) {
+            this.statements.deleteMembers.run(code);
+            this.statements.deleteSession.run(code);
+          }
         })
         .immediate(),
     );
