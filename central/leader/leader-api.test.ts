@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LeaderClient } from './leader-testing.js';
 import { overLimitFiles } from '../repertoire/backup-fixtures.js';
 import { liveSessionPath } from '../../protocol/paths.js';
+import { cryptoRandom } from '../system.js';
 import { startTestServer, type TestServer } from '../testing.js';
 
 let server: TestServer;
@@ -355,5 +356,39 @@ describe("the page's live sessions", () => {
     });
     expect((await leader.send('GET', '/live')).body.sessions).toEqual([]);
     expect((await leader.send('POST', '/live/end', { json: { code } })).status).toBe(404);
+  });
+
+  it('lists the sessions a page at a time, and ends all but the ones named in one step', async () => {
+    await server.close();
+    server = await startTestServer({ random: cryptoRandom });
+    leader = new LeaderClient(server);
+    await leader.setPassword();
+    await leader.signIn();
+    const codes: string[] = [];
+    for (let index = 0; index < 60; index++) {
+      const created = await server.app.inject({
+        method: 'POST',
+        url: `${liveSessionPath}?action=create_session`,
+        remoteAddress: `10.0.${index % 3}.1`,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ host_device_id: `ID-H${index}`, host_name: `Ev ${index}` }),
+      });
+      codes.push(created.json().session_code);
+    }
+    const first = (await leader.send('GET', '/live')).body;
+    expect([first.offset, first.page_size, first.total, (first.sessions as unknown[]).length]).toEqual([0, 50, 60, 50]);
+    const second = (await leader.send('GET', '/live?offset=50')).body;
+    expect((second.sessions as { code: string }[]).map((session) => session.code)).toEqual(codes.slice(50));
+    // Past the end: the last page.
+    expect((await leader.send('GET', '/live?offset=500')).body.offset).toBe(50);
+
+    expect((await leader.send('POST', '/live/end_all_but', { json: { keep: [codes[7], codes[55]] } })).body).toEqual({
+      status: 'success',
+      ended: 58,
+    });
+    expect(((await leader.send('GET', '/live')).body.sessions as { code: string }[]).map((session) => session.code)).toEqual([
+      codes[7],
+      codes[55],
+    ]);
   });
 });

@@ -39,7 +39,9 @@ const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOStrin
 export function registerLeaderLive(api: FastifyInstance, parts: LeaderParts, sessions: LiveSessions): void {
   api.get(leaderApiRoutes.live, { schema: { querystring: pageQuery } }, async (request) => {
     const open = sessions.open();
-    const offset = Math.min((request.query as LiveSessionsQuery).offset ?? 0, open.length);
+    // Past the end (sessions ended meanwhile), the last page.
+    const lastPage = Math.max(0, Math.floor((open.length - 1) / liveSessionsPageSize) * liveSessionsPageSize);
+    const offset = Math.min((request.query as LiveSessionsQuery).offset ?? 0, lastPage);
     return {
       status: 'success',
       offset,
