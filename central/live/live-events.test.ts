@@ -254,7 +254,7 @@ describe('what a stream tells', () => {
 
   it('closes a stream whose client stops reading once its unsent events pass the bound, while the host moves on', async () => {
     await server.close();
-    await start(undefined, { maxUnsentEventBytes: 1024, liveLimits: { stageChangesPerMinute: 1_000_000 } });
+    await start(undefined, { maxUnsentEventBytes: 1024, liveLimits: { stageChangesPerSecond: 1_000_000 } });
     const code = await openSession();
     await ask(code, 'ID-A');
     await answer(code, 'ID-A', 'approve', 0);

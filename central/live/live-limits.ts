@@ -8,18 +8,25 @@ import type { BoundedParts } from '../http/address-bounds.js';
 export interface LiveLimits {
   /** `create_session` calls per address per minute. */
   createsPerMinute: number;
-  /** `join_request` calls per address per minute. */
+  /**
+   * And per 10 s: a minute's allowance taken at once by many addresses would queue the band's
+   * polls behind thousands of writes; spread over the minute, the same writes do not.
+   */
+  createsPer10s: number;
+  /** `join_request` calls per address per minute, and per 10 s (a band of 20 joins within seconds). */
   joinsPerMinute: number;
+  joinsPer10s: number;
   /**
    * Answers "code not live" per address per minute; beyond it the address learns nothing more
    * about codes it is not part of. Twenty tablets still polling a code that expired make 800.
    */
   missesPerMinute: number;
   /**
-   * `update_state` calls per device per minute. A leader turning a page a second, or scrolling,
-   * sends far fewer; a device sending as fast as it can would flood every follower's stream.
+   * `update_state` calls per device per second (the app sends one at a time, each after the
+   * last was answered). A leader turning pages sends one now and then; a device sending as fast
+   * as it can would hold the disk and flood every follower's stream.
    */
-  stageChangesPerMinute: number;
+  stageChangesPerSecond: number;
   /** Open sessions of one host device; a new one ends the oldest. */
   sessionsPerHost: number;
   /**
@@ -37,9 +44,11 @@ export interface LiveLimits {
 
 export const defaultLiveLimits: LiveLimits = {
   createsPerMinute: 30,
+  createsPer10s: 10,
   joinsPerMinute: 120,
+  joinsPer10s: 40,
   missesPerMinute: 1200,
-  stageChangesPerMinute: 600,
+  stageChangesPerSecond: 5,
   sessionsPerHost: 3,
   openSessions: 10_000,
   sessionsPerAddress: 100,

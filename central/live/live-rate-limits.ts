@@ -4,6 +4,8 @@ import { refuseOverLimit } from '../http/address-bounds.js';
 import { RateWindows, type Reservation } from '../http/rate-windows.js';
 
 const minute = 60_000;
+const tenSeconds = 10_000;
+const second = 1000;
 const tooMany = 'Çok fazla istek. Biraz sonra yeniden deneyin.';
 // Far above the addresses (and devices) a minute sees; each entry is a few dozen bytes.
 export const keysPerLimit = 50_000;
@@ -29,22 +31,28 @@ export interface LiveRateLimits {
 
 /** Per-address (and per-device) windows, each try taken before its work; refusals are our JSON with `Retry-After`. */
 export function liveRateLimits(parts: LiveParts, limits: LiveLimits): LiveRateLimits {
-  const windows = (max: number) => new RateWindows(parts.clock, { max, windowMs: minute, maxKeys: keysPerLimit });
+  const windows = (max: number, windowMs = minute) => new RateWindows(parts.clock, { max, windowMs, maxKeys: keysPerLimit });
   const refusal = (reservation: Extract<Reservation, { allowed: false }>, request: FastifyRequest, reply: FastifyReply) =>
     refuseOverLimit(request, reply, parts, reservation.retryAfterSeconds, tooMany);
-  const counting = (max: number): LimitCheck => {
-    const perAddress = windows(max);
+  /** A minute's bound and a 10 s one: a try refused by the second gives the first its try back. */
+  const counting = (perMinute: number, per10s: number): LimitCheck => {
+    const byMinute = windows(perMinute);
+    const byTenSeconds = windows(per10s, tenSeconds);
     return async (request, reply) => {
-      const reservation = perAddress.reserve(request.ip);
-      return reservation.allowed ? null : refusal(reservation, request, reply);
+      const minuteTry = byMinute.reserve(request.ip);
+      if (!minuteTry.allowed) return refusal(minuteTry, request, reply);
+      const burstTry = byTenSeconds.reserve(request.ip);
+      if (burstTry.allowed) return null;
+      minuteTry.release();
+      return refusal(burstTry, request, reply);
     };
   };
   const counted = new Map([
-    ['create_session', counting(limits.createsPerMinute)],
-    ['join_request', counting(limits.joinsPerMinute)],
+    ['create_session', counting(limits.createsPerMinute, limits.createsPer10s)],
+    ['join_request', counting(limits.joinsPerMinute, limits.joinsPer10s)],
   ]);
   const misses = windows(limits.missesPerMinute);
-  const stageChanges = windows(limits.stageChangesPerMinute);
+  const stageChanges = windows(limits.stageChangesPerSecond, second);
   return {
     counted: (action) => counted.get(action),
     unknownDevice: (request, reply) => {
