@@ -217,7 +217,7 @@ describe("the band leader's page", () => {
     await kept.getByLabel('Koru').check();
     page.once('dialog', (prompt) => void prompt.accept());
     await page.getByRole('button', { name: 'Korunanlar Dışındakileri Bitir' }).click();
-    await eventually(() => page.getByRole('article').count()).toBe(1);
+    await eventually(() => page.getByRole('article', { name: /^Oturum / }).count()).toBe(1);
     expect(await kept.count()).toBe(1);
     await context.close();
   });

@@ -369,7 +369,7 @@ describe("the page's live sessions", () => {
       const created = await server.app.inject({
         method: 'POST',
         url: `${liveSessionPath}?action=create_session`,
-        remoteAddress: `10.0.${index % 3}.1`,
+        remoteAddress: `10.0.${index % 6}.1`,
         headers: { 'content-type': 'application/json' },
         payload: JSON.stringify({ host_device_id: `ID-H${index}`, host_name: `Ev ${index}` }),
       });
