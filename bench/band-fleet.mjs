@@ -113,4 +113,9 @@ export function failed(statuses) {
   return total === 0 ? '0' : `${total} (${[...counts].map(([status, count]) => `${count} × ${status}`).join(', ')})`;
 }
 
-export const pollFigures = (polls) => ({ p50: median(polls), p99: percentile(polls, 0.99), longest: Math.max(0, ...polls) });
+// A loop, not Math.max(...polls): a phase holds more polls than a call takes arguments.
+export const pollFigures = (polls) => ({
+  p50: median(polls),
+  p99: percentile(polls, 0.99),
+  longest: polls.reduce((a, b) => Math.max(a, b), 0),
+});

@@ -75,7 +75,7 @@ console.log(
 );
 for (const { name, polls, failures, moves, samples, note } of fleet.phases) {
   const { p99, longest } = pollFigures(polls);
-  const rss = Math.max(...samples);
+  const rss = samples.reduce((a, b) => Math.max(a, b), 0);
   const met =
     p99 <= aims.p99Ms &&
     failures.length === 0 &&

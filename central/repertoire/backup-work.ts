@@ -56,7 +56,11 @@ export class BackupWork {
     const seq = ++this.seq;
     return new Promise((resolve) => {
       this.waiting.set(seq, resolve);
-      worker.postMessage({ seq, ask });
+      // A backup's bytes are handed over, not copied, when they own their memory.
+      const bytes = ask.kind === 'preview' ? ask.bytes : null;
+      const handedOver =
+        bytes && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? [bytes.buffer as ArrayBuffer] : [];
+      worker.postMessage({ seq, ask }, handedOver);
     });
   }
 
