@@ -155,7 +155,12 @@ export function LiveCard({ api, dialogs, clock, onSignedOut }: LiveCardProps) {
               </div>
               <div className="flex flex-wrap items-center gap-3">
                 <label className="inline-flex min-h-11 min-w-11 cursor-pointer items-center gap-2 px-2 font-semibold">
-                  <input type="checkbox" checked={kept.has(session.code)} onChange={() => toggleKept(session.code)} className="h-11 w-11 accent-rose-600" />
+                  <input
+                    type="checkbox"
+                    checked={kept.has(session.code)}
+                    onChange={() => toggleKept(session.code)}
+                    className="h-11 w-11 accent-rose-600"
+                  />
                   Koru
                 </label>
                 <button type="button" onClick={() => void end(session.code)} className={primaryButton}>
