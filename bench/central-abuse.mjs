@@ -5,10 +5,10 @@
 // the tablets' poll p50/p99 and longest poll before and during each. Loopback only, bounded.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { median, percentile, projectRoot, startCentral } from './measure.mjs';
+import { failed, pollFigures, startFleet } from './band-fleet.mjs';
+import { projectRoot, startCentral } from './measure.mjs';
 
 const argValue = (name, fallback) => {
   const at = process.argv.indexOf(name);
@@ -20,104 +20,13 @@ const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf
 const chosen = (attack) => only === null || only.includes(attack);
 const phaseSeconds = argValue('--seconds', 10);
 const slowConnections = argValue('--slow', 1100);
-const followersPerBand = 19;
-const sessionPath = '/api/live_session.php';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'velsaran-abuse-'));
 const central = await startCentral(dataDir);
 const { port } = new URL(central.base);
 
-/** One HTTP call from `localAddress` over `agent`; resolves with status, body and milliseconds. */
-function call(agent, method, path, body) {
-  return new Promise((resolve) => {
-    const started = performance.now();
-    const payload = body === undefined ? undefined : JSON.stringify(body);
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path,
-        agent,
-        headers: payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {},
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk) => (text += chunk));
-        res.on('end', () => resolve({ status: res.statusCode, text, ms: performance.now() - started }));
-      },
-    );
-    req.on('error', (error) => resolve({ status: error.code ?? 'error', text: '', ms: performance.now() - started }));
-    req.end(payload);
-  });
-}
-
-const agentFrom = (localAddress, maxSockets = 1) => new Agent({ keepAlive: true, maxSockets, localAddress });
-const post = (agent, action, body) => call(agent, 'POST', `${sessionPath}?action=${action}`, body);
-const query = (fields) => new URLSearchParams(fields).toString();
-
-// Each band behind its own address; each tablet on its own kept-alive connection.
-const fleet = [];
-for (let b = 0; b < bands; b++) {
-  const address = `127.0.${1 + Math.floor(b / 250)}.${1 + (b % 250)}`;
-  const leader = { id: `ID-LEADER${b}`, agent: agentFrom(address), host: true };
-  const created = await post(leader.agent, 'create_session', { host_device_id: leader.id, host_name: `Lider ${b}` });
-  const code = JSON.parse(created.text).session_code;
-  if (!code) throw new Error(`band ${b} got no code: ${created.status} ${created.text}`);
-  const band = { code, leader, followers: [] };
-  for (let f = 0; f < followersPerBand; f++) {
-    const follower = { id: `ID-B${b}MUSICIAN${f}`, agent: agentFrom(address), host: false };
-    await post(follower.agent, 'join_request', { session_code: code, device_id: follower.id, device_name: follower.id });
-    await post(leader.agent, 'respond_request', {
-      session_code: code,
-      host_device_id: leader.id,
-      target_device_id: follower.id,
-      decision: 'approve',
-      can_control: 0,
-    });
-    band.followers.push(follower);
-  }
-  fleet.push(band);
-}
-
-let phase = { name: 'setup', polls: [], failures: [], moves: [] };
-const phases = [];
-let running = true;
-const timers = [];
-
-function pollOf(band, tablet) {
-  const path = tablet.host
-    ? `${sessionPath}?${query({ action: 'poll_host', session_code: band.code, host_device_id: tablet.id, t: Date.now() })}`
-    : `${sessionPath}?${query({ action: 'poll_client', session_code: band.code, device_id: tablet.id, t: Date.now() })}`;
-  return async () => {
-    if (!running) return;
-    const answer = await call(tablet.agent, 'GET', path);
-    phase.polls.push(answer.ms);
-    if (answer.status !== 200) phase.failures.push(answer.status);
-  };
-}
-
-// Spread over the period so the fleet does not poll in lockstep.
-function every(ms, run) {
-  timers.push(setTimeout(() => timers.push(setInterval(run, ms)), Math.random() * ms));
-}
-for (const band of fleet) {
-  every(2000, pollOf(band, band.leader));
-  for (const follower of band.followers) every(1500, pollOf(band, follower));
-  let song = 1;
-  every(5000, async () => {
-    if (!running) return;
-    const answer = await post(band.leader.agent, 'update_state', { session_code: band.code, device_id: band.leader.id, song_id: song++ });
-    phase.moves.push(answer.status);
-  });
-}
-
-async function during(name, attack) {
-  phase = { name, polls: [], failures: [], moves: [] };
-  phases.push(phase);
-  phase.note = (await attack()) ?? '';
-}
+const fleet = await startFleet(port, bands);
+const during = fleet.during;
 
 const quiet = () => new Promise((done) => setTimeout(done, phaseSeconds * 1000));
 
@@ -186,26 +95,15 @@ if (chosen('import')) {
 }
 await during('after', quiet);
 
-running = false;
-for (const timer of timers) clearInterval(timer);
-for (const band of fleet) for (const tablet of [band.leader, ...band.followers]) tablet.agent.destroy();
+fleet.stop();
 await central.stop();
 rmSync(dataDir, { recursive: true, force: true });
 
-console.log(`${bands * (followersPerBand + 1)} tablets in ${bands} bands, ${phaseSeconds} s per attack`);
-/** How many of each status other than 200 (an error code for a call that got no answer). */
-function failed(statuses) {
-  const counts = new Map();
-  for (const status of statuses) if (status !== 200) counts.set(status, (counts.get(status) ?? 0) + 1);
-  const total = [...counts.values()].reduce((sum, count) => sum + count, 0);
-  return total === 0 ? '0' : `${total} (${[...counts].map(([status, count]) => `${count} × ${status}`).join(', ')})`;
-}
-
-for (const { name, polls, failures, moves, note } of phases) {
+console.log(`${fleet.tablets} tablets in ${bands} bands, ${phaseSeconds} s per attack`);
+for (const { name, polls, failures, moves, note } of fleet.phases) {
+  const { p50, p99, longest } = pollFigures(polls);
   console.log(
-    `${name.padEnd(22)} polls ${String(polls.length).padStart(6)}  p50 ${median(polls).toFixed(1).padStart(6)} ms  p99 ${percentile(polls, 0.99).toFixed(1).padStart(6)} ms  longest ${Math.max(
-      ...polls,
-    )
+    `${name.padEnd(22)} polls ${String(polls.length).padStart(6)}  p50 ${p50.toFixed(1).padStart(6)} ms  p99 ${p99.toFixed(1).padStart(6)} ms  longest ${longest
       .toFixed(1)
       .padStart(7)} ms  failed ${failed(failures)}  moves ${moves.length}, failed ${failed(moves)}${note ? `  | ${note}` : ''}`,
   );

@@ -34,7 +34,7 @@ async function measure(openSessions) {
     random: cryptoRandom,
     distDir: join(projectRoot, 'dist'),
     log: () => {},
-    liveLimits: { openSessions: openSessions + calls + 1, createsPerMinute: 1e9 },
+    liveLimits: { openSessions: openSessions + calls + 1, createsPerMinute: 1e9, createsPer10s: 1e9 },
   });
   const timed = async (request) => {
     const started = performance.now();

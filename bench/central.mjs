@@ -9,9 +9,9 @@ import { pathToFileURL } from 'node:url';
 import { ensureServerBuilt, projectRoot } from '../scripts/freshness.mjs';
 import { listenOnLoopback } from './measure.mjs';
 
-// `--abuse`: the attacks beside a fleet of tablets; `--scale`: the live calls' cost by open
-// sessions; either instead of the throughput figures.
-for (const mode of ['abuse', 'scale']) {
+// `--abuse`: the attacks beside a fleet of tablets; `--attack`: the harder probes beside it;
+// `--scale`: the live calls' cost by open sessions; each instead of the throughput figures.
+for (const mode of ['abuse', 'attack', 'scale']) {
   if (process.argv.includes(`--${mode}`)) {
     await import(`./central-${mode}.mjs`);
     process.exit(0);

@@ -1,10 +1,10 @@
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { boundConnectionsPerAddress, dropBehindHeldRefusals } from './http/address-bounds.js';
 import { defaultConnectionBounds, httpServerSettings } from './http/connection-bounds.js';
 import { isLeaderPath, registerLeaderPage } from './leader/leader-page.js';
 import { limitedLog } from './http/limited-log.js';
+import { boundRequestBodies } from './http/request-bounds.js';
 import { LiveSessions } from './live/live-sessions.js';
 import { steadyClockOf } from './steady-clock.js';
 import { WriteBehindLiveStore } from './storage/live-write-behind.js';
@@ -43,14 +43,13 @@ export async function buildApp(given: CentralParts): Promise<FastifyInstance> {
     frameworkErrors: refuseFrameworkError(parts),
   });
   boundConnectionsPerAddress(app.server, parts);
+  boundRequestBodies(app.server, parts.connectionBounds ?? defaultConnectionBounds, parts);
   // Only JSON bodies are read; anything else is a 415.
   app.removeContentTypeParser('text/plain');
   installErrorHandler(app, parts);
   dropBehindHeldRefusals(app);
   app.addHook('onRequest', async (request) => ignoreUnreadableRange(request));
   app.addHook('onClose', async () => log.close());
-  // Bounds are set per use (createRateLimit, or a route's config.rateLimit), none for every route.
-  await app.register(rateLimit, { global: false });
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'], allowedHeaders: ['Content-Type'] });
   // The leader's page is only ever called by itself: its answers carry no CORS headers at all.
   // (Choosing the options per request instead would add "Vary: Origin" to every answer, and the

@@ -9,6 +9,7 @@ import type { AddressBounds } from './http/address-bounds.js';
 import type { ConnectionBounds } from './http/connection-bounds.js';
 import type { LiveLimits } from './live/live-limits.js';
 import type { OfferLimits } from './offers/offer-limits.js';
+import type { SignInBounds } from './leader/sign-in-gate.js';
 import type { Clock } from '../protocol/clock.js';
 import { FakeClock } from '../protocol/fake-clock.js';
 import type { RandomSource } from '../protocol/random.js';
@@ -27,6 +28,9 @@ export function sequenceRandom(values: number[]): RandomSource {
     },
   };
 }
+
+/** Where the tests' leader page is opened, unless a test gives another. */
+export const testPublicAddress = 'http://velsaran.local:8080';
 
 export function makeTempDir(prefix = 'velsaran-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
@@ -62,6 +66,8 @@ export async function startTestServer(
     clock?: Clock;
     random?: RandomSource;
     maxLiveStreams?: number;
+    maxUnsentEventBytes?: number;
+    maxLiveStreamsPerAddress?: number;
     connectionBounds?: ConnectionBounds;
     /** The hold of over-limit refusals is left out unless given. */
     addressBounds?: Partial<AddressBounds>;
@@ -70,6 +76,9 @@ export async function startTestServer(
     maxApkBytes?: number;
     /** Where the data lies, when not in the test's own temporary folder (which is removed on close). */
     dataDir?: string;
+    signInBounds?: SignInBounds;
+    /** The address the leader's page is opened at; injected requests come to no socket of their own. */
+    publicAddress?: string;
   } = {},
 ): Promise<TestServer> {
   const root = makeTempDir();
@@ -85,11 +94,15 @@ export async function startTestServer(
       distDir,
       log: (line) => logLines.push(line),
       ...(options.maxLiveStreams === undefined ? {} : { maxLiveStreams: options.maxLiveStreams }),
+      ...(options.maxUnsentEventBytes === undefined ? {} : { maxUnsentEventBytes: options.maxUnsentEventBytes }),
+      ...(options.maxLiveStreamsPerAddress === undefined ? {} : { maxLiveStreamsPerAddress: options.maxLiveStreamsPerAddress }),
       connectionBounds: options.connectionBounds,
       addressBounds: { overLimitHoldMs: 0, ...options.addressBounds },
       liveLimits: options.liveLimits,
       offerLimits: options.offerLimits,
       ...(options.maxApkBytes === undefined ? {} : { maxApkBytes: options.maxApkBytes }),
+      ...(options.signInBounds === undefined ? {} : { signInBounds: options.signInBounds }),
+      publicAddress: options.publicAddress ?? testPublicAddress,
     };
     return { storage, parts, app: await buildApp(parts) };
   };

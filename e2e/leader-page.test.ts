@@ -260,6 +260,27 @@ describe("the band leader's page", () => {
     await context.close();
   });
 
+  it('ends every live session but the ones marked "Koru" in one step', async () => {
+    const post = (body: object) =>
+      fetch(`${openTablet.server().url}api/live_session.php?action=create_session`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      }).then((reply) => reply.json() as Promise<{ session_code: string }>);
+    const codes = [];
+    for (const host of ['ID-KEMAL', 'ID-SELIN', 'ID-ONUR'])
+      codes.push((await post({ host_device_id: host, host_name: host.slice(3), song_index: 0 })).session_code);
+    const { context, page } = await signedInLeader();
+    const kept = page.getByRole('article', { name: `Oturum ${codes[1]}` });
+    await kept.waitFor();
+    await kept.getByLabel('Koru').check();
+    page.once('dialog', (prompt) => void prompt.accept());
+    await page.getByRole('button', { name: 'Korunanlar Dışındakileri Bitir' }).click();
+    await eventually(() => page.getByRole('article', { name: /^Oturum / }).count()).toBe(1);
+    expect(await kept.count()).toBe(1);
+    await context.close();
+  });
+
   it("stays out of the app's service worker: neither precached nor answered by it", async () => {
     const worker = await readFile(join('dist', 'sw.js'), 'utf8');
     expect(worker).toContain('index.html');

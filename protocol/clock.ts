@@ -5,7 +5,10 @@ export type CancelTimer = () => void;
 export interface Clock {
   /** Milliseconds since 1970-01-01 00:00 UTC. */
   now(): number;
-  /** Milliseconds from an arbitrary start that only ever move on: no clock step or correction moves them. */
+  /**
+   * Milliseconds on a clock that only moves forward, from an arbitrary start: for measuring spans
+   * (rate windows) that must not move when the wall clock is set.
+   */
   monotonic(): number;
   /** Calls back once, `ms` from now. */
   after(ms: number, callback: () => void): CancelTimer;

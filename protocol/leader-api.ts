@@ -93,8 +93,17 @@ export interface ListedSession {
   followers: ListedFollower[];
 }
 
+/** One page of the open sessions, oldest first: `offset` of `total`, at most `page_size` of them. */
 export interface LiveSessionsReply extends Succeeded {
   sessions: ListedSession[];
+  offset: number;
+  page_size: number;
+  total: number;
+}
+
+/** `?offset=N`: where the page starts among the open sessions. */
+export interface LiveSessionsQuery {
+  offset?: number;
 }
 
 export interface EndSessionBody {
@@ -124,6 +133,20 @@ export interface OfferAcceptedReply extends Succeeded {
   songs: StoreChanges;
 }
 
+/** Ends every open session but the ones named. */
+export interface EndAllButBody {
+  keep: string[];
+}
+
+export interface EndedReply extends Succeeded {
+  ended: number;
+}
+
+/** Keeps the APK files of the newest `keep` builds that have one, and removes the others'. */
+export interface PruneBody {
+  keep: number;
+}
+
 /**
  * Each call by its name in `leaderApiRoutes`: the JSON body or the form it sends, if any, and its
  * reply on success. `builds` is read by GET and published by POST.
@@ -138,9 +161,11 @@ export interface LeaderApiCalls {
   repertoireApply: { body: PreviewIdBody; reply: AppliedReply };
   repertoireDiscard: { body: PreviewIdBody; reply: Succeeded };
   builds: { form: BuildFormFields; reply: BuildsReply };
-  live: { reply: LiveSessionsReply };
+  live: { query: LiveSessionsQuery; reply: LiveSessionsReply };
   liveEnd: { body: EndSessionBody; reply: Succeeded };
   offers: { reply: OffersReply };
   offerAccept: { body: OfferIdBody; reply: OfferAcceptedReply };
   offerReject: { body: OfferIdBody; reply: Succeeded };
+  liveEndAllBut: { body: EndAllButBody; reply: EndedReply };
+  buildsPrune: { body: PruneBody; reply: BuildsReply };
 }

@@ -36,4 +36,6 @@ export const leaderApiRoutes = {
   offers: '/offers',
   offerAccept: '/offers/accept',
   offerReject: '/offers/reject',
+  liveEndAllBut: '/live/end_all_but',
+  buildsPrune: '/builds/prune',
 } as const satisfies Record<keyof LeaderApiCalls, string>;

@@ -92,3 +92,16 @@ export function offeredBuild(storage: CentralStorage): Build | null {
       .find((build) => build.apkUrl !== null || (build.apkFile !== null && storage.apks.pathOf(build.apkFile) !== null)) ?? null
   );
 }
+
+/**
+ * Keeps the APK files of the newest `keep` builds that still have one and removes the others'
+ * (their builds stay listed, and are no longer offered). Gives the names removed.
+ */
+export function pruneApks(storage: CentralStorage, keep: number): string[] {
+  const stored = storage.builds
+    .list()
+    .flatMap((build) => (build.apkFile !== null && storage.apks.pathOf(build.apkFile) !== null ? [build.apkFile] : []));
+  const removed = stored.slice(Math.max(0, keep));
+  for (const name of removed) storage.apks.remove(name);
+  return removed;
+}

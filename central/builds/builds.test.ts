@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCommand, startTestServer, type TestServer } from '../testing.js';
@@ -42,7 +42,7 @@ describe('builds', () => {
     });
   });
 
-  it('offers a published build with its APK under the address the request came to', async () => {
+  it("offers a published build with its APK under the server's own address, whatever Host the request names", async () => {
     const run = await runCommand(
       ['publish', '--build', '4', '--name', '1.2.0', '--apk', writeApk(), '--notes', 'Yeni tema\nDaha hızlı', '--critical'],
       server.dataDir,
@@ -57,15 +57,34 @@ describe('builds', () => {
       release_notes: 'Yeni tema\nDaha hızlı',
       is_critical: 1,
     });
-    expect((await get('/api/version.json', { host: '192.168.4.1' })).json()).toEqual({
+    expect((await get('/api/version.json', { host: 'evil.example' })).json()).toEqual({
       build_number: 4,
       version_name: '1.2.0',
-      apk_url: 'http://192.168.4.1/downloads/Velsaran.apk',
+      apk_url: 'http://velsaran.local:8080/downloads/Velsaran.apk',
       release_notes: 'Yeni tema\nDaha hızlı',
       is_critical: 1,
     });
-    const forged = (await get('/api/version.json', { host: 'evil.example/"><x' })).json();
-    expect(forged.apk_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/downloads\/Velsaran\.apk$/);
+    // Without a public address: the address and port the connection reached.
+    await server.close();
+    server = await startTestServer({ publicAddress: '' });
+    await runCommand(['publish', '--build', '4', '--name', '1.2.0', '--apk', writeApk()], server.dataDir);
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (server.app.server.address() as { port: number }).port;
+    const answer = await fetch(`http://127.0.0.1:${port}/api/version.json`, { headers: { host: 'evil.example' } });
+    expect(((await answer.json()) as { apk_url: string }).apk_url).toBe(`http://127.0.0.1:${port}/downloads/Velsaran.apk`);
+  });
+
+  it('publish --prune N keeps the APK files of the newest N builds, alone or after a new build', async () => {
+    for (const number of ['4', '5'])
+      await runCommand(['publish', '--build', number, '--name', `1.${number}.0`, '--apk', writeApk()], server.dataDir);
+    const next = await runCommand(['publish', '--build', '6', '--name', '1.6.0', '--apk', writeApk(), '--prune', '2'], server.dataDir);
+    expect(next.out.at(-1)).toMatch(/^removed 1 older APK files: velsaran-build-4-/);
+    expect((await runCommand(['publish', '--prune', '1'], server.dataDir)).out).toEqual([
+      expect.stringMatching(/^removed 1 older APK files: velsaran-build-5-/),
+    ]);
+    expect(readdirSync(join(server.dataDir, 'apk'))).toEqual([expect.stringMatching(/^velsaran-build-6-/)]);
+    expect((await get('/api/version.json')).json()).toMatchObject({ build_number: 6 });
+    expect((await runCommand(['publish', '--prune', '0'], server.dataDir)).code).toBe(2);
   });
 
   it('serves the APK whole, by HEAD and by byte ranges', async () => {

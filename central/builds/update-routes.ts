@@ -4,6 +4,7 @@ import { maxVersionNameLength } from '../../protocol/bounds.js';
 import { apkDownloadPath, checkUpdatePath, versionFilePath } from '../../protocol/paths.js';
 import type { CheckUpdateQuery, CheckUpdateReply, VersionFileQuery, VersionFileReply } from '../../protocol/updates.js';
 import type { MemberSchemas } from '../http/member-schemas.js';
+import { ownBaseAddress, type PublicAddress } from '../http/own-origins.js';
 import { refuse, type Logged } from '../http/refusals.js';
 import { appOwnBuild, offeredBuild } from './build-publishing.js';
 import type { Build, CentralStorage } from '../storage/storage.js';
@@ -53,17 +54,6 @@ const versionFileReply = {
   },
 } as const;
 
-// A Host that is not a plain name or address with a port is not echoed back into a link.
-const plainHost = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
-
-function originOf(request: FastifyRequest): string {
-  const host = request.host;
-  if (plainHost.test(host)) return `${request.protocol}://${host}`;
-  const local = request.socket.localAddress ?? '127.0.0.1';
-  const shown = local.includes(':') ? `[${local}]` : local;
-  return `${request.protocol}://${shown}:${request.socket.localPort ?? 80}`;
-}
-
 interface OfferedBuild {
   buildNumber: number;
   versionName: string;
@@ -72,24 +62,26 @@ interface OfferedBuild {
   isCritical: CheckUpdateReply['is_critical'];
 }
 
-function offered(build: Build | null, request: FastifyRequest): OfferedBuild {
+function offered(build: Build | null, base: string): OfferedBuild {
   if (!build) {
     return { ...appOwnBuild, apkUrl: '', releaseNotes: '', isCritical: 0 };
   }
   return {
     buildNumber: build.buildNumber,
     versionName: build.versionName,
-    apkUrl: build.apkUrl ?? `${originOf(request)}${apkDownloadPath}`,
+    apkUrl: build.apkUrl ?? `${base}${apkDownloadPath}`,
     releaseNotes: build.releaseNotes,
     isCritical: build.isCritical ? 1 : 0,
   };
 }
 
-export function registerUpdateRoutes(app: FastifyInstance, parts: Logged & { storage: CentralStorage }): void {
+export function registerUpdateRoutes(app: FastifyInstance, parts: Logged & PublicAddress & { storage: CentralStorage }): void {
   const { apks } = parts.storage;
+  // The address the tablet reached, as the server knows it, never as the request's Host names it.
+  const offeredTo = (request: FastifyRequest) => offered(offeredBuild(parts.storage), ownBaseAddress(request, parts));
 
   app.get(checkUpdatePath, { schema: { querystring: checkUpdateQuery, response: checkUpdateReply } }, async (request) => {
-    const build = offered(offeredBuild(parts.storage), request);
+    const build = offeredTo(request);
     return {
       status: 'success',
       latest_build_number: build.buildNumber,
@@ -101,7 +93,7 @@ export function registerUpdateRoutes(app: FastifyInstance, parts: Logged & { sto
   });
 
   app.get(versionFilePath, { schema: { querystring: versionFileQuery, response: versionFileReply } }, async (request) => {
-    const build = offered(offeredBuild(parts.storage), request);
+    const build = offeredTo(request);
     return {
       build_number: build.buildNumber,
       version_name: build.versionName,

@@ -5,7 +5,8 @@ import { parseArgs } from 'node:util';
 import { apkDownloadPath, leaderPagePath } from '../../protocol/paths.js';
 import { buildApp } from '../app.js';
 import { maxBackupBytes, readBackup } from '../repertoire/backup-check.js';
-import { apkProblem, publishBuild } from '../builds/build-publishing.js';
+import { apkProblem, pruneApks, publishBuild } from '../builds/build-publishing.js';
+import { publicOrigin } from '../http/own-origins.js';
 import { DataDirectoryInUse, takeDataLock, type DataLock } from './data-lock.js';
 import { hashPassword, MIN_PASSWORD_LENGTH } from '../leader/leader-password.js';
 import { passwordCommandFor } from '../leader/password-command.js';
@@ -43,7 +44,7 @@ Commands:
 Run a command with --help for its options.`;
 
 const help: Record<string, string> = {
-  serve: `Usage: serve [--port N] [--host ADDRESS] [--data DIR]
+  serve: `Usage: serve [--port N] [--host ADDRESS] [--public-address URL] [--data DIR]
 
 Serves the built app (dist/) and the API the tablets use. Prints one address per line that a
 tablet on the network can open. SIGTERM or Ctrl-C stops it cleanly. One server per data
@@ -52,6 +53,10 @@ beside a running server).
 
   --port N         port to listen on (default: $PORT, else 8080)
   --host ADDRESS   address to listen on (default: $HOST, else 0.0.0.0)
+  --public-address URL
+                   the http(s) address the leader's page and the tablets are given when it is
+                   not one the server listens on, e.g. http://velsaran.local:8080 (default:
+                   $VELSARAN_PUBLIC_ADDRESS, else none: the address each connection reached)
 ${dataHelp}`,
   import: `Usage: import FILE [--data DIR]
 
@@ -61,7 +66,8 @@ named, and the command exits with status 1. A running server answers the next sy
 repertoire.
 
 ${dataHelp}`,
-  publish: `Usage: publish --build N --name X (--apk FILE | --apk-url URL) [--notes TEXT] [--critical] [--data DIR]
+  publish: `Usage: publish --build N --name X (--apk FILE | --apk-url URL) [--notes TEXT] [--critical] [--prune N] [--data DIR]
+       publish --prune N [--data DIR]
 
 Records a new newest build, offered to the tablets by the update check. N must be a whole
 number above the newest build so far (the app's own build is ${appOwnBuild.buildNumber}). A build needs
@@ -74,6 +80,8 @@ ${apkDownloadPath}, or the http(s) address where its APK lies.
   --apk-url URL    the http or https address of this build's APK, kept elsewhere
   --notes TEXT     release notes (default: none)
   --critical       mark the update as critical
+  --prune N        afterwards keep the APK files of the newest N builds that have one and
+                   remove the others' (those builds are no longer offered); alone, only that
 ${dataHelp}`,
   'set-password': `Usage: set-password [--data DIR]
 
@@ -86,7 +94,7 @@ ${dataHelp}`,
 };
 
 const dataOption = { data: { type: 'string' }, help: { type: 'boolean' } } as const;
-const serveOptions = { ...dataOption, port: { type: 'string' }, host: { type: 'string' } } as const;
+const serveOptions = { ...dataOption, port: { type: 'string' }, host: { type: 'string' }, 'public-address': { type: 'string' } } as const;
 const publishOptions = {
   ...dataOption,
   build: { type: 'string' },
@@ -95,6 +103,7 @@ const publishOptions = {
   'apk-url': { type: 'string' },
   notes: { type: 'string' },
   critical: { type: 'boolean' },
+  prune: { type: 'string' },
 } as const;
 
 class UsageError extends Error {}
@@ -125,8 +134,12 @@ async function serve(args: string[], context: CliContext): Promise<number> {
   const host = values.host ?? context.env.HOST ?? '0.0.0.0';
   const distDir = context.env.VELSARAN_DIST ? resolve(context.cwd, context.env.VELSARAN_DIST) : context.defaultDistDir;
   if (!existsSync(join(distDir, 'index.html'))) context.err(`the app is not built in ${distDir}: run npm run build`);
+  const publicAddress = values['public-address'] ?? context.env.VELSARAN_PUBLIC_ADDRESS;
+  if (publicAddress !== undefined && publicOrigin(publicAddress) === null) {
+    throw new UsageError(`--public-address must be an http or https address: ${publicAddress}`);
+  }
   const dataDir = dataDirOf(context, values.data);
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   let lock: DataLock;
   try {
     lock = takeDataLock(dataDir);
@@ -137,10 +150,12 @@ async function serve(args: string[], context: CliContext): Promise<number> {
   }
   // Never blocks on another process's lock: writes that meet one are retried on a timer.
   const storage = new SqliteStorage(dataDir, { lockWaitMs: 0 });
+  // Holding the lock, this is the only server: what an upload cut by a kill left is nobody's.
+  storage.apks.removePartials();
   try {
     const log = (line: string) => context.err(`${new Date(systemClock.now()).toISOString()} ${line}`);
     const passwordCommand = passwordCommandFor(dataDir);
-    const app = await buildApp({ storage, clock: systemClock, random: cryptoRandom, distDir, log, passwordCommand });
+    const app = await buildApp({ storage, clock: systemClock, random: cryptoRandom, distDir, log, passwordCommand, publicAddress });
     // Heard from before the addresses go out: a stop sent the moment they appear still closes cleanly.
     const stopRequested = context.stopSignal();
     try {
@@ -200,7 +215,18 @@ async function importBackup(args: string[], context: CliContext): Promise<number
 async function publish(args: string[], context: CliContext): Promise<number> {
   const { values } = parseArgs({ args, options: publishOptions });
   if (values.help) return showHelp('publish', context);
+  const prune = wholeNumberOption('prune', values.prune, 1000);
+  if (prune === 0) throw new UsageError('--prune must keep at least 1');
   const buildNumber = wholeNumberOption('build', values.build, Number.MAX_SAFE_INTEGER);
+  if (
+    buildNumber === undefined &&
+    prune !== undefined &&
+    values.name === undefined &&
+    values.apk === undefined &&
+    values['apk-url'] === undefined
+  ) {
+    return pruneOnly(prune, values.data, context);
+  }
   if (buildNumber === undefined) throw new UsageError('publish needs --build N');
   const versionName = values.name?.trim();
   if (!versionName) throw new UsageError('publish needs --name X');
@@ -223,11 +249,26 @@ async function publish(args: string[], context: CliContext): Promise<number> {
       apkSource === null ? { url: apkUrl ?? '' } : { file: createReadStream(apkSource) },
     );
     context.out(`published build ${build.buildNumber} (${build.versionName}) with its APK ${build.apkUrl ?? 'file'}`);
+    if (prune !== undefined) reportPruned(pruneApks(storage, prune), context);
     return 0;
   } catch (error) {
     if (!(error instanceof BuildNumberRefused)) throw error;
     context.err(error.message);
     return 1;
+  } finally {
+    storage.close();
+  }
+}
+
+function reportPruned(removed: string[], context: CliContext): void {
+  context.out(removed.length === 0 ? 'no older APK to remove' : `removed ${removed.length} older APK files: ${removed.join(', ')}`);
+}
+
+function pruneOnly(keep: number, data: string | undefined, context: CliContext): number {
+  const storage = new SqliteStorage(dataDirOf(context, data));
+  try {
+    reportPruned(pruneApks(storage, keep), context);
+    return 0;
   } finally {
     storage.close();
   }

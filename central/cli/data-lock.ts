@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Names the holder, for the refusal only; the lock itself is the kernel's on `lockDatabaseName`. */
@@ -49,6 +49,7 @@ export function takeDataLock(dataDir: string): DataLock {
     db.pragma('locking_mode = EXCLUSIVE');
     // The exclusive lock is kept from the first write on, for as long as the connection is open.
     db.exec('BEGIN EXCLUSIVE; COMMIT');
+    chmodSync(join(dataDir, lockDatabaseName), 0o600);
   } catch (error) {
     db.close();
     if (isBusy(error)) throw new DataDirectoryInUse(dataDir, holderOf(join(dataDir, lockFileName)));
@@ -57,7 +58,7 @@ export function takeDataLock(dataDir: string): DataLock {
   const nameFile = join(dataDir, lockFileName);
   const written = `${nameFile}.${process.pid}`;
   // Complete before it appears, so a refusal never reads half a number.
-  writeFileSync(written, `${process.pid}\n`);
+  writeFileSync(written, `${process.pid}\n`, { mode: 0o600 });
   renameSync(written, nameFile);
   return {
     release() {

@@ -4,11 +4,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AddressBounds } from './address-bounds.js';
 import { liveSessionPath } from '../../protocol/paths.js';
 import { cryptoRandom } from '../system.js';
-import { steppingWallClockPerTest } from '../clock-testing.js';
+import { freshClockPerTest } from '../clock-testing.js';
 import { startTestServer, type TestServer } from '../testing.js';
 
 // Real sockets on 127.0.0.1 (and 127.0.0.2 as a second client address); time moves by the clock.
-const { clock, advance } = steppingWallClockPerTest();
+const { clock, advance } = freshClockPerTest();
 let server: TestServer;
 let port: number;
 afterEach(async () => {

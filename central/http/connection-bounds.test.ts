@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { connect, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LeaderClient } from '../leader/leader-testing.js';
 import { startTestServer, type TestServer } from '../testing.js';
 
 // Real sockets on 127.0.0.1 with bounds short enough to wait out; every wait ends with the socket.
-const bounds = { headMs: 200, requestMs: 400, idleMs: 200 };
+const bounds = { headMs: 200, requestMs: 400, idleMs: 200, uploadMinBytesPerSecond: 1000, uploadRateWindowMs: 200 };
 
 let server: TestServer;
 let port: number;
@@ -53,6 +54,8 @@ async function servedMeanwhile(): Promise<number[]> {
   return answers;
 }
 
+const formField = (name: string, value: string) => `--b\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+
 describe('connection bounds', () => {
   it.each([
     { name: 'a head that never ends', start: 'GET /api/sync.php HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ', bound: bounds.headMs },
@@ -72,6 +75,31 @@ describe('connection bounds', () => {
     expect(after).toBeGreaterThanOrEqual(bound);
     expect(slow.received()).toMatch(/^HTTP\/1\.1 408 [^]*\r\n\r\n\{"status":"error","error":"the request did not arrive in time"\}$/);
     expect(server.logLines).toContain('refused connection 408: the request did not arrive in time');
+  });
+
+  it('lets an APK upload run past the whole-request bound while it keeps its rate, and closes it once it stalls', async () => {
+    const leader = new LeaderClient(server);
+    await leader.setPassword();
+    await leader.signIn();
+    await listen();
+    const upload = await open();
+    upload.socket.write(
+      `POST /yonetim/api/builds HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: http://127.0.0.1:${port}\r\nCookie: ${leader.cookie}\r\n` +
+        'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 1000000\r\n\r\n' +
+        formField('build_number', '9') +
+        formField('version_name', '9.0.0') +
+        '--b\r\nContent-Disposition: form-data; name="apk"; filename="a.apk"\r\n\r\n',
+    );
+    // 100 bytes every 40 ms is 2,500 a second, above the least rate.
+    trickle(upload.socket, 'x'.repeat(100));
+    const stillOpen = await Promise.race([
+      upload.closed.then(() => false),
+      new Promise((done) => setTimeout(() => done(true), 3 * bounds.requestMs)),
+    ]);
+    expect(stillOpen).toBe(true);
+    for (const sender of senders.splice(0)) clearInterval(sender);
+    await upload.closed;
+    expect(upload.received()).toMatch(/^HTTP\/1\.1 408 [^]*"the upload is slower than the server accepts"\}$/);
   });
 
   it('answers every one of many connections that time out together', async () => {

@@ -22,3 +22,11 @@ it('writes up to its budget per window, then one line of how many were left out'
   expect(lines.slice(4)).toEqual(['refused again', 'a', 'b', 'c', 'left out 1 more log lines of the last 60 s']);
   expect(clock.pendingTimers).toBe(0);
 });
+
+it('writes every control character and line break of a line escaped, so no client text forges a line', () => {
+  const lines: string[] = [];
+  const log = limitedLog((line) => lines.push(line), new FakeClock());
+  log.log('refused "/a\nb" 400: x\r\u0085\u2028\u001b[31m');
+  log.close();
+  expect(lines).toEqual(['refused "/a\\u000ab" 400: x\\u000d\\u0085\\u2028\\u001b[31m']);
+});

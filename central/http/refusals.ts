@@ -22,7 +22,7 @@ export function refuse(request: FastifyRequest, reply: FastifyReply, parts: Logg
     .send({ status: 'error', error: reason } satisfies Refusal);
 }
 
-const diskFullText = 'Sunucunun diski dolu';
+export const diskFullText = 'Sunucunun diski dolu';
 
 function isClientError(error: FastifyError): boolean {
   return typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500;

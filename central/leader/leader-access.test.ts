@@ -1,10 +1,13 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process';
+import { connect } from 'node:net';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { leaderTexts, maxFailedSignIns } from './leader-access.js';
+import { leaderTexts } from './leader-access.js';
+import { defaultSignInBounds } from './sign-in-gate.js';
 import { leaderHost, leaderOrigin, leaderPassword, LeaderClient } from './leader-testing.js';
+import type { FakeClock } from '../../protocol/fake-clock.js';
 import { sessionKeyFileName } from '../storage/sqlite-storage.js';
 import { pipedInput, runCommand, startTestServer, type TestServer } from '../testing.js';
 
@@ -128,9 +131,9 @@ describe('signing in', () => {
     expect((await leader.send('GET', '/builds')).status).toBe(401);
   });
 
-  it(`after ${maxFailedSignIns} wrong passwords in a minute answers 429 with Retry-After, and logs the address, never the password`, async () => {
+  it(`after ${defaultSignInBounds.perAddress} wrong passwords in a minute answers 429 with Retry-After, and logs the address, never the password`, async () => {
     await leader.setPassword();
-    for (let attempt = 1; attempt <= maxFailedSignIns; attempt++) {
+    for (let attempt = 1; attempt <= defaultSignInBounds.perAddress; attempt++) {
       expect((await leader.signIn(`yanlış-parola-${attempt}`)).body).toEqual({ status: 'error', error: leaderTexts.wrongPassword });
     }
     const sixth = await leader.signIn('yanlış-parola-6');
@@ -144,9 +147,62 @@ describe('signing in', () => {
     expect(log).not.toContain('yanlış-parola');
   });
 
+  it('holds under concurrency: 100 guesses at once and 1,000 pipelined, then the right one, are at most 5 evaluated in the minute', async () => {
+    await leader.setPassword();
+    const guesses = await Promise.all(Array.from({ length: 100 }, (_, index) => leader.signIn(`yanlış-parola-${index}`)));
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (server.app.server.address() as { port: number }).port;
+    const body = JSON.stringify({ password: 'yanlış-parola-boru' });
+    const request = `POST /yonetim/api/sign_in HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: http://127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+    const piped = await new Promise<string>((done) => {
+      let text = '';
+      const socket = connect({ port, host: '127.0.0.1' }, () => socket.write(request.repeat(1000)));
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      socket.on('error', () => {});
+      socket.on('close', () => done(text));
+    });
+    const evaluated = server.logLines.filter((line) => line.startsWith("failed sign-in to the leader's page")).length;
+    expect(evaluated).toBeGreaterThan(0);
+    expect(evaluated).toBeLessThanOrEqual(defaultSignInBounds.perAddress);
+    expect(guesses.filter((answer) => answer.status === 401).length + (piped.match(/ 401 /g) ?? []).length).toBe(evaluated);
+    expect(guesses.filter((answer) => answer.status === 429).length).toBeGreaterThanOrEqual(95);
+    expect((await leader.signIn()).status).toBe(429);
+    (server.parts.clock as FakeClock).advance(60_000);
+    expect((await leader.signIn()).status).toBe(200);
+  });
+
+  it('waits every address out once the server-wide failures of the minute are spent', async () => {
+    await server.close();
+    server = await startTestServer({ signInBounds: { ...defaultSignInBounds, failuresServerWide: 3 } });
+    leader = new LeaderClient(server);
+    await leader.setPassword();
+    const from = (address: string, password: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/yonetim/api/sign_in',
+        remoteAddress: address,
+        headers: { host: leaderHost, origin: leaderOrigin, 'content-type': 'application/json' },
+        payload: JSON.stringify({ password }),
+      });
+    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) expect((await from(address, 'yanlış-parola')).statusCode).toBe(401);
+    expect((await from('10.0.0.4', 'yanlış-parola')).statusCode).toBe(429);
+    expect((await from('10.0.0.5', leaderPassword)).statusCode).toBe(429);
+    (server.parts.clock as FakeClock).advance(60_000);
+    expect((await from('10.0.0.5', leaderPassword)).statusCode).toBe(200);
+  });
+
+  it('counts the minute on the monotonic clock: a wall clock set back an hour locks nobody out for longer', async () => {
+    await leader.setPassword();
+    for (let attempt = 0; attempt < defaultSignInBounds.perAddress; attempt++) await leader.signIn('yanlış-parola');
+    const clock = server.parts.clock as FakeClock;
+    clock.jumpWall(-60 * 60_000);
+    clock.advance(60_000);
+    expect((await leader.signIn()).status).toBe(200);
+  });
+
   it('a right password does not use up the failures', async () => {
     await leader.setPassword();
-    for (let attempt = 0; attempt < maxFailedSignIns + 2; attempt++) expect((await leader.signIn()).status).toBe(200);
+    for (let attempt = 0; attempt < defaultSignInBounds.perAddress + 2; attempt++) expect((await leader.signIn()).status).toBe(200);
   });
 });
 
@@ -155,6 +211,11 @@ describe('where a change may come from', () => {
     ['its own page', { origin: leaderOrigin }, 200],
     ['its own page, by Referer alone', { origin: '', referer: `${leaderOrigin}/yonetim` }, 200],
     ['another site', { origin: 'http://evil.example' }, 403],
+    [
+      'another site resolved to this server, its Host matching (DNS rebinding)',
+      { origin: 'http://evil.example:8080', host: 'evil.example:8080' },
+      403,
+    ],
     ['the same host on another port', { origin: 'http://velsaran.local:9090' }, 403],
     ['another site, by Referer', { origin: '', referer: 'http://evil.example/yonetim' }, 403],
     ['nowhere named', { origin: '' }, 403],

@@ -10,6 +10,8 @@ import { passwordMatches } from './leader-password.js';
 import { plainPasswordCommand } from './password-command.js';
 import type { LeaderParts } from './leader-parts.js';
 import { refuse } from '../http/refusals.js';
+import { SignInGate } from './sign-in-gate.js';
+import { ownOrigins, type PublicAddress } from '../http/own-origins.js';
 
 declare module '@fastify/secure-session' {
   interface SessionData {
@@ -19,8 +21,6 @@ declare module '@fastify/secure-session' {
 
 export const sessionCookieName = 'velsaran_yonetim';
 export const sessionLifetimeSeconds = 12 * 60 * 60;
-export const maxFailedSignIns = 5;
-const failureWindowMs = 60_000;
 
 export const leaderTexts = {
   noPassword: (command: string) => `Yönetim sayfasının parolası belirlenmedi. Sunucuda şu komutla belirleyin: ${command}`,
@@ -29,11 +29,6 @@ export const leaderTexts = {
   tooManyFailures: 'Çok fazla hatalı deneme. Biraz sonra yeniden deneyin.',
   foreignOrigin: 'Bu istek başka bir adresten geldiği için reddedildi.',
 } as const;
-
-/** The server's own address as this request reached it. */
-function ownOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
 
 function originOfHeader(value: string | undefined): string | null {
   if (!value) return null;
@@ -45,10 +40,10 @@ function originOfHeader(value: string | undefined): string | null {
 }
 
 /** A change must come from a page of this server: Origin, or without it the Referer, must name it. */
-export function comesFromOwnPage(request: FastifyRequest): boolean {
+export function comesFromOwnPage(request: FastifyRequest, parts: PublicAddress): boolean {
   const origin = request.headers.origin;
   const claimed = origin !== undefined ? originOfHeader(origin) : originOfHeader(request.headers.referer);
-  return claimed !== null && claimed === ownOrigin(request);
+  return claimed !== null && ownOrigins(request, parts).includes(claimed);
 }
 
 const signInBody = {
@@ -72,7 +67,7 @@ export async function registerLeaderAccess(api: FastifyInstance, parts: LeaderPa
     expiry: sessionLifetimeSeconds,
     cookie: { path: leaderPagePath, httpOnly: true, sameSite: 'strict', maxAge: sessionLifetimeSeconds },
   });
-  const failedSignIns = api.createRateLimit({ max: maxFailedSignIns, timeWindow: failureWindowMs });
+  const gate = new SignInGate(parts.clock, parts.signInBounds);
 
   const signedIn = (request: FastifyRequest) => {
     const access = leader.access();
@@ -81,7 +76,7 @@ export async function registerLeaderAccess(api: FastifyInstance, parts: LeaderPa
 
   api.addHook('onRequest', async (request, reply) => {
     const changes = request.method !== 'GET' && request.method !== 'HEAD';
-    if (changes && !comesFromOwnPage(request)) return refuse(request, reply, parts, 403, leaderTexts.foreignOrigin);
+    if (changes && !comesFromOwnPage(request, parts)) return refuse(request, reply, parts, 403, leaderTexts.foreignOrigin);
     if (request.routeOptions.config.open) return;
     if (leader.access() === null) return refuse(request, reply, parts, 403, noPassword);
     if (!signedIn(request)) return refuse(request, reply, parts, 401, leaderTexts.signInFirst);
@@ -100,12 +95,10 @@ export async function registerLeaderAccess(api: FastifyInstance, parts: LeaderPa
   api.post(leaderApiRoutes.signIn, { config: { open: true }, schema: { body: signInBody } }, async (request, reply: FastifyReply) => {
     const access = leader.access();
     if (access === null) return refuse(request, reply, parts, 403, noPassword);
-    const standing = await failedSignIns(request, { increment: false });
-    if (!standing.isAllowed && standing.remaining <= 0)
-      return refuseOverLimit(request, reply, parts, standing.ttlInSeconds, leaderTexts.tooManyFailures);
     const { password } = request.body as SignInBody;
-    if (!(await passwordMatches(password, access.hash))) {
-      await failedSignIns(request);
+    const result = await gate.check(request.ip, () => passwordMatches(password, access.hash));
+    if (result.outcome === 'refused') return refuseOverLimit(request, reply, parts, result.retryAfterSeconds, leaderTexts.tooManyFailures);
+    if (result.outcome === 'wrong') {
       parts.log(`failed sign-in to the leader's page from ${request.ip}`);
       return refuse(request, reply, parts, 401, leaderTexts.wrongPassword);
     }

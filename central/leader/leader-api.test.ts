@@ -5,7 +5,9 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LeaderClient } from './leader-testing.js';
+import { overLimitFiles } from '../repertoire/backup-fixtures.js';
 import { liveSessionPath } from '../../protocol/paths.js';
+import { cryptoRandom } from '../system.js';
 import { startTestServer, type TestServer } from '../testing.js';
 
 let server: TestServer;
@@ -112,6 +114,7 @@ describe("the page's repertoire", () => {
       }),
       'the id appears twice',
     ],
+    ['not JSON, with a line of its own', '{"x":1}\n2026-12-25 forged line', 'not JSON'],
   ])('refuses a backup that is %s with the same checks as import, and changes nothing', async (_name, text, problem) => {
     server.storage.repertoire.replace(sharedNow);
     const answer = await leader.send('POST', '/repertoire/preview', {
@@ -120,7 +123,35 @@ describe("the page's repertoire", () => {
     expect(answer.status).toBe(400);
     expect(answer.body.error).toContain(problem);
     expect((await synced()).songs).toEqual(sharedNow.songs);
+    expect(server.logLines.at(-1)).not.toMatch(/forged|bu bir/);
   });
+
+  it.each(overLimitFiles)('refuses a backup %s with a 413 that names the limit, and changes nothing', async (_name, content, problem) => {
+    server.storage.repertoire.replace(sharedNow);
+    const text = typeof content === 'string' ? content : JSON.stringify(content);
+    const answer = await leader.send('POST', '/repertoire/preview', {
+      form: formWith({}, { field: 'backup', name: 'x.json', bytes: text }),
+    });
+    expect([answer.status, answer.body.status]).toEqual([413, 'error']);
+    expect(answer.body.error).toContain(problem);
+    expect((await synced()).songs).toEqual(sharedNow.songs);
+    // The refusal's log line carries no byte of the file.
+    expect(server.logLines.at(-1)).not.toMatch(/Şarkı|\[\[/);
+  });
+
+  it('previews and applies a backup of 100,000 songs', async () => {
+    const songs = Array.from({ length: 100_000 }, (_, index) => ({ id: index + 1, title: `Şarkı ${index + 1}`, lyrics: 'söz\nsöz' }));
+    const preview = await leader.send('POST', '/repertoire/preview', { form: backupForm({ songs, flows: [] }) });
+    expect(preview.status).toBe(200);
+    const { id, songs: changes } = preview.body.preview as { id: string; songs: { added: unknown[] } };
+    expect(changes.added).toHaveLength(100_000);
+    expect((await leader.send('POST', '/repertoire/apply', { json: { preview_id: id } })).body).toEqual({
+      status: 'success',
+      songs: 100_000,
+      flows: 0,
+    });
+    expect((await synced()).songs).toHaveLength(100_000);
+  }, 30_000);
 });
 
 const apkBytes = Buffer.from(Array.from({ length: 5000 }, (_, index) => (index * 7) % 256));
@@ -157,6 +188,21 @@ describe("the page's builds", () => {
       is_critical: 1,
     });
     expect((await server.app.inject({ method: 'GET', url: '/downloads/Velsaran.apk' })).rawPayload.equals(apkBytes)).toBe(true);
+  });
+
+  it('keeps the APKs of the newest builds only, as publish --prune does', async () => {
+    for (const number of ['4', '5', '6']) {
+      const form = formWith({ build_number: number, version_name: `1.${number}.0` }, { field: 'apk', name: 'a.apk', bytes: apkBytes });
+      expect((await leader.send('POST', '/builds', { form })).status).toBe(200);
+    }
+    const pruned = await leader.send('POST', '/builds/prune', { json: { keep: 2 } });
+    expect((pruned.body.builds as { build_number: number; apk: string | null }[]).map((build) => [build.build_number, build.apk])).toEqual([
+      [6, 'file'],
+      [5, 'file'],
+      [4, null],
+    ]);
+    expect(apkFiles()).toHaveLength(2);
+    expect((await leader.send('POST', '/builds/prune', { json: { keep: 0 } })).status).toBe(400);
   });
 
   it('publishes a build whose APK lies at an http(s) address', async () => {
@@ -310,5 +356,39 @@ describe("the page's live sessions", () => {
     });
     expect((await leader.send('GET', '/live')).body.sessions).toEqual([]);
     expect((await leader.send('POST', '/live/end', { json: { code } })).status).toBe(404);
+  });
+
+  it('lists the sessions a page at a time, and ends all but the ones named in one step', async () => {
+    await server.close();
+    server = await startTestServer({ random: cryptoRandom });
+    leader = new LeaderClient(server);
+    await leader.setPassword();
+    await leader.signIn();
+    const codes: string[] = [];
+    for (let index = 0; index < 60; index++) {
+      const created = await server.app.inject({
+        method: 'POST',
+        url: `${liveSessionPath}?action=create_session`,
+        remoteAddress: `10.0.${index % 6}.1`,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ host_device_id: `ID-H${index}`, host_name: `Ev ${index}` }),
+      });
+      codes.push(created.json().session_code);
+    }
+    const first = (await leader.send('GET', '/live')).body;
+    expect([first.offset, first.page_size, first.total, (first.sessions as unknown[]).length]).toEqual([0, 50, 60, 50]);
+    const second = (await leader.send('GET', '/live?offset=50')).body;
+    expect((second.sessions as { code: string }[]).map((session) => session.code)).toEqual(codes.slice(50));
+    // Past the end: the last page.
+    expect((await leader.send('GET', '/live?offset=500')).body.offset).toBe(50);
+
+    expect((await leader.send('POST', '/live/end_all_but', { json: { keep: [codes[7], codes[55]] } })).body).toEqual({
+      status: 'success',
+      ended: 58,
+    });
+    expect(((await leader.send('GET', '/live')).body.sessions as { code: string }[]).map((session) => session.code)).toEqual([
+      codes[7],
+      codes[55],
+    ]);
   });
 });

@@ -2,10 +2,10 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Transform, type Readable } from 'node:stream';
 import { maxApkUrlLength, maxReleaseNotesLength, maxVersionNameLength } from '../../protocol/bounds.js';
-import type { BuildFormFields, BuildsReply, ListedBuild } from '../../protocol/leader-api.js';
+import type { BuildFormFields, BuildsReply, ListedBuild, PruneBody } from '../../protocol/leader-api.js';
 import { leaderApiRoutes } from '../../protocol/paths.js';
 import type { MemberSchemas } from '../http/member-schemas.js';
-import { apkProblem, publishBuild, type ApkSource, type BuildToPublish } from '../builds/build-publishing.js';
+import { apkProblem, pruneApks, publishBuild, type ApkSource, type BuildToPublish } from '../builds/build-publishing.js';
 import type { LeaderParts } from './leader-parts.js';
 import { refuse } from '../http/refusals.js';
 import type { PublishedBuild } from '../storage/storage.js';
@@ -43,13 +43,14 @@ function buildOf(fields: Partial<BuildFormFields>): BuildToPublish {
   };
 }
 
-function describe(build: PublishedBuild): ListedBuild {
+/** `hasFile`: whether its stored APK is still there (a pruned one is not). */
+function describe(build: PublishedBuild, hasFile: (name: string) => boolean): ListedBuild {
   return {
     build_number: build.buildNumber,
     version_name: build.versionName,
     release_notes: build.releaseNotes,
     is_critical: build.isCritical,
-    apk: build.apkUrl ?? (build.apkFile === null ? null : 'file'),
+    apk: build.apkUrl ?? (build.apkFile !== null && hasFile(build.apkFile) ? 'file' : null),
     published_at: new Date(build.publishedAt).toISOString(),
   };
 }
@@ -71,12 +72,28 @@ function failingWhenCut(part: MultipartFile): Readable {
   return part.file.pipe(checked);
 }
 
+const pruneBody = {
+  type: 'object',
+  properties: { keep: { type: 'integer', minimum: 1, maximum: 1000 } } satisfies MemberSchemas<PruneBody>,
+  required: ['keep'],
+  additionalProperties: false,
+} as const;
+
 /** Builds published from the page follow the same rules as `publish` on the command line. */
 export function registerLeaderBuilds(api: FastifyInstance, parts: LeaderParts): void {
   const { storage } = parts;
   const maxApkBytes = parts.maxApkBytes ?? defaultMaxApkBytes;
 
-  api.get(leaderApiRoutes.builds, async () => ({ status: 'success', builds: storage.builds.list().map(describe) }) satisfies BuildsReply);
+  const hasFile = (name: string) => storage.apks.pathOf(name) !== null;
+  const listed = () =>
+    ({ status: 'success', builds: storage.builds.list().map((build) => describe(build, hasFile)) }) satisfies BuildsReply;
+  api.get(leaderApiRoutes.builds, async () => listed());
+
+  // As `publish --prune N`: the newest N APKs stay.
+  api.post(leaderApiRoutes.buildsPrune, { schema: { body: pruneBody } }, async (request) => {
+    pruneApks(storage, (request.body as PruneBody).keep);
+    return listed();
+  });
 
   // Fields come before the file in the form, so a build is judged before its APK is streamed.
   api.post(leaderApiRoutes.builds, async (request: FastifyRequest, reply: FastifyReply) => {
@@ -94,7 +111,7 @@ export function registerLeaderBuilds(api: FastifyInstance, parts: LeaderParts): 
         if (isTooLarge(error)) return refuse(request, reply, parts, 413, buildTexts.tooLarge(maxApkBytes));
         throw error;
       }
-      return reply.send({ status: 'success', builds: storage.builds.list().map(describe) } satisfies BuildsReply);
+      return reply.send(listed());
     };
     const form = request.parts({ limits: { fileSize: maxApkBytes, files: 1, fields: 8, fieldSize: 64 * 1024 } });
     for await (const part of form) {

@@ -1,8 +1,10 @@
 import type { BoundedParts } from '../http/address-bounds.js';
+import type { PublicAddress } from '../http/own-origins.js';
 import type { CentralStorage } from '../storage/storage.js';
+import type { SignInBounds } from './sign-in-gate.js';
 
 /** What the leader's page is built from. */
-export interface LeaderParts extends BoundedParts {
+export interface LeaderParts extends BoundedParts, PublicAddress {
   storage: CentralStorage;
   /** Folder of the built app, whose `yonetim/` holds the page. */
   distDir: string;
@@ -10,4 +12,5 @@ export interface LeaderParts extends BoundedParts {
   maxApkBytes?: number;
   /** The command that sets the password for this server's data directory. */
   passwordCommand?: string;
+  signInBounds?: SignInBounds;
 }

@@ -1,8 +1,8 @@
 // Drives the leader's page API as its own page would: same origin, its cookie, multipart forms.
-import { pipedInput, runCommand, type TestServer } from '../testing.js';
+import { pipedInput, runCommand, testPublicAddress, type TestServer } from '../testing.js';
 
-export const leaderHost = 'velsaran.local:8080';
-export const leaderOrigin = `http://${leaderHost}`;
+export const leaderOrigin = testPublicAddress;
+export const leaderHost = new URL(leaderOrigin).host;
 export const leaderPassword = 'sazlar-ve-sözler';
 
 export interface LeaderAnswer {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { request as httpRequest, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../protocol/fake-clock.js';
 import { maxDeviceIdLength } from '../../protocol/bounds.js';
@@ -15,9 +16,9 @@ let clock: FakeClock;
 let base: string;
 let opened: Stream[];
 
-async function start(maxLiveStreams?: number) {
+async function start(maxLiveStreams?: number, more: Parameters<typeof startTestServer>[0] = {}) {
   clock = new FakeClock();
-  server = await startTestServer({ clock, random: cryptoRandom, ...(maxLiveStreams ? { maxLiveStreams } : {}) });
+  server = await startTestServer({ clock, random: cryptoRandom, ...(maxLiveStreams ? { maxLiveStreams } : {}), ...more });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
 }
@@ -48,10 +49,10 @@ interface Stream {
   close(): void;
 }
 
-function openStream(code: string, deviceId: string): Promise<Stream> {
+function openStream(code: string, deviceId: string, localAddress = '127.0.0.1'): Promise<Stream> {
   const url = `${base}${liveEventsPath}?code=${encodeURIComponent(code)}&device_id=${encodeURIComponent(deviceId)}`;
   return new Promise((resolve, reject) => {
-    const req = httpRequest(url, (res: IncomingMessage) => {
+    const req = httpRequest(url, { localAddress, agent: false }, (res: IncomingMessage) => {
       res.setEncoding('utf8');
       let read = 0;
       const waiters: (() => void)[] = [];
@@ -189,6 +190,35 @@ describe('opening a stream', () => {
   });
 });
 
+describe('the shared cap of open streams', () => {
+  it('gives each address a small share, and a band arriving after strangers filled it still gets its streams', async () => {
+    await server.close();
+    await start(20, { maxLiveStreamsPerAddress: 5 });
+    const code = await openSession();
+    const strangers = ['127.0.0.11', '127.0.0.12', '127.0.0.13', '127.0.0.14'];
+    const held: Stream[] = [];
+    for (const [index, address] of strangers.entries()) {
+      for (let device = 0; device < 5; device++) {
+        const id = `ID-S${index}-${device}`;
+        await ask(code, id);
+        held.push(await openStream(code, id, address));
+      }
+    }
+    expect(held.every((stream) => stream.status === 200)).toBe(true);
+    await ask(code, 'ID-S0-X');
+    expect((await openStream(code, 'ID-S0-X', strangers[0])).status).toBe(503);
+
+    const band = ['ID-BAND-1', 'ID-BAND-2', 'ID-BAND-3'];
+    for (const id of band) await ask(code, id);
+    const bandStreams = [];
+    for (const id of band) bandStreams.push(await openStream(code, id, '127.0.0.50'));
+    expect(bandStreams.map((stream) => stream.status)).toEqual([200, 200, 200]);
+    // Each took the place of a stranger's oldest stream, never of another band tablet's.
+    await expect.poll(() => held.filter((stream) => stream.isEnded).length).toBe(3);
+    expect(bandStreams.some((stream) => stream.isEnded)).toBe(false);
+  });
+});
+
 describe('what a stream tells', () => {
   it('tells the host of requests, answers, rights and stage changes, and each member only what concerns it', async () => {
     const code = await openSession();
@@ -240,6 +270,32 @@ describe('what a stream tells', () => {
       [{ changes: ['ended'], state_version: 1 }],
     ]);
   });
+
+  it('closes a stream whose client stops reading once its unsent events pass the bound, while the host moves on', async () => {
+    await server.close();
+    await start(undefined, { maxUnsentEventBytes: 1024, liveLimits: { stageChangesPerSecond: 1_000_000 } });
+    const code = await openSession();
+    await ask(code, 'ID-A');
+    await answer(code, 'ID-A', 'approve', 0);
+    // A local socket, whose kernel buffers are far smaller than a TCP connection's.
+    await server.app.server.close();
+    const path = join(server.dataDir, 'events.sock');
+    await new Promise<void>((listening) => server.app.server.listen(path, listening));
+    const reader = connect({ path }, () =>
+      reader.write(`GET ${liveEventsPath}?code=${code}&device_id=ID-A HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`),
+    );
+    reader.on('error', () => {});
+    // Once open, nothing more is read: what the kernel's buffers do not hold waits in the server's.
+    await new Promise((opened) => reader.once('data', opened));
+    reader.pause();
+    const connections = () => new Promise<number>((done) => server.app.server.getConnections((_error, count) => done(count)));
+    let moves = 0;
+    while ((await connections()) > 0 && moves < 20_000) {
+      for (let index = 0; index < 500; index++) await move(code, HOST, ++moves);
+    }
+    expect(await connections()).toBe(0);
+    reader.destroy();
+  }, 60_000);
 
   it('replaces a device’s earlier stream with its new one', async () => {
     const code = await openSession();

@@ -11,6 +11,18 @@ import { refuse } from '../http/refusals.js';
 
 export const HEARTBEAT_MS = 15_000;
 export const DEFAULT_MAX_LIVE_STREAMS = 10_000;
+/**
+ * Bytes a stream may hold unsent beyond what the connection took. An event is under 100 bytes and
+ * a reading tablet leaves nothing behind; a client that stops reading is closed here instead of
+ * growing the server's memory (it falls back to its polls and opens a new stream).
+ */
+export const MAX_UNSENT_EVENT_BYTES = 16 * 1024;
+/**
+ * Open streams one client address may hold: 2 % of the server's, ten times a band of 20 tablets
+ * behind one address. When all are taken, a newcomer takes the oldest stream of the address
+ * holding the most, as long as that holds more than the newcomer's address.
+ */
+export const DEFAULT_MAX_LIVE_STREAMS_PER_ADDRESS = 200;
 
 // Checked as the polls check the same fields, so a device the polls take can open its stream.
 const streamQuery = {
@@ -21,6 +33,8 @@ const streamQuery = {
 
 interface OpenStream {
   response: ServerResponse;
+  /** Writes `text`, or closes the stream when its client has left too much unread. */
+  send(text: string): void;
   end(): void;
 }
 
@@ -44,30 +58,45 @@ function changesFor(deviceId: string, notice: Extract<SessionNotice, { type: 'ch
  */
 export function registerLiveEvents(app: FastifyInstance, parts: LiveParts, sessions: LiveSessions, rateLimits: LiveRateLimits): void {
   const maxStreams = parts.maxLiveStreams ?? DEFAULT_MAX_LIVE_STREAMS;
+  const maxUnsent = parts.maxUnsentEventBytes ?? MAX_UNSENT_EVENT_BYTES;
   const streams = new Map<string, OpenStream>();
+  // Open streams of each client address, oldest first: the cap is shared, not first come first served.
+  const byAddress = new Map<string, Set<OpenStream>>();
+  const perAddress = parts.maxLiveStreamsPerAddress ?? DEFAULT_MAX_LIVE_STREAMS_PER_ADDRESS;
+
+  /** Whether a stream from an address holding `own` may open, making room when the server is full. */
+  const makeRoom = (own: number): boolean => {
+    if (own >= perAddress) return false;
+    if (streams.size < maxStreams) return true;
+    let largest: Set<OpenStream> | undefined;
+    for (const held of byAddress.values()) if (!largest || held.size > largest.size) largest = held;
+    if (!largest || largest.size <= own + 1) return false;
+    largest.values().next().value?.end();
+    return true;
+  };
   let stopHeartbeat: CancelTimer | null = null;
 
   const heartbeat = () => {
-    for (const stream of streams.values()) stream.response.write(': \n\n');
+    for (const stream of [...streams.values()]) stream.send(': \n\n');
   };
 
   const open = async (request: FastifyRequest, reply: FastifyReply, code: string, deviceId: string) => {
-    if (!sessions.isPartOf(code, deviceId)) {
-      const overMisses = await rateLimits.unknownDevice(request, reply);
-      if (overMisses) return overMisses;
-    }
+    const miss = sessions.isPartOf(code, deviceId) ? null : rateLimits.unknownDevice(request, reply);
+    if (miss && 'refused' in miss) return miss.refused;
     let session;
     try {
       session = sessions.knownTo(code, deviceId);
     } catch (error) {
       if (!(error instanceof LiveRefusal)) throw error;
-      if (error.statusCode === 404) await rateLimits.missed(request);
+      if (error.statusCode !== 404) miss?.release();
       return refuse(request, reply, parts, error.statusCode, error.message);
     }
+    miss?.release();
     const key = `${session.code}\n${deviceId}`;
     // The device's earlier stream (a reload, a lost connection not yet noticed) makes room first.
     streams.get(key)?.end();
-    if (streams.size >= maxStreams) {
+    const address = request.ip;
+    if (!makeRoom(byAddress.get(address)?.size ?? 0)) {
       return refuse(request, reply, parts, 503, 'Canlı bildirim sınırına ulaşıldı; sahne yoklamayla sürüyor.');
     }
 
@@ -97,18 +126,29 @@ export function registerLiveEvents(app: FastifyInstance, parts: LiveParts, sessi
       const changes = changesFor(deviceId, notice);
       if (changes.length > 0) {
         const data: LiveEventData = { changes, state_version: notice.session.stateVersion };
-        response.write(`data: ${JSON.stringify(data)}\n\n`);
+        stream.send(`data: ${JSON.stringify(data)}\n\n`);
       }
     });
     const cancelExpiry = parts.clock.after(session.expiresAt - parts.clock.now(), () => stream.end());
     const stream: OpenStream = {
       response,
+      send(text) {
+        if (ended) return;
+        response.write(text);
+        if (response.writableLength > maxUnsent) {
+          stream.end();
+          response.destroy();
+        }
+      },
       end() {
         if (ended) return;
         ended = true;
         stopWatching();
         cancelExpiry();
         if (streams.get(key) === stream) streams.delete(key);
+        const held = byAddress.get(address);
+        held?.delete(stream);
+        if (held?.size === 0) byAddress.delete(address);
         if (streams.size === 0) {
           stopHeartbeat?.();
           stopHeartbeat = null;
@@ -117,6 +157,9 @@ export function registerLiveEvents(app: FastifyInstance, parts: LiveParts, sessi
       },
     };
     streams.set(key, stream);
+    let held = byAddress.get(address);
+    if (!held) byAddress.set(address, (held = new Set()));
+    held.add(stream);
     stopHeartbeat ??= parts.clock.every(HEARTBEAT_MS, heartbeat);
     response.on('close', () => stream.end());
   };

@@ -4,10 +4,10 @@ import { maxDeviceIdLength, maxNameLength } from '../../protocol/bounds.js';
 import { liveEventsPath, liveSessionPath } from '../../protocol/paths.js';
 import type { LiveLimits } from './live-limits.js';
 import { cryptoRandom } from '../system.js';
-import { steppingWallClockPerTest } from '../clock-testing.js';
+import { freshClockPerTest } from '../clock-testing.js';
 import { startTestServer, type TestServer } from '../testing.js';
 
-const { clock, advance } = steppingWallClockPerTest();
+const { clock, advance } = freshClockPerTest();
 let server: TestServer;
 afterEach(async () => {
   await server.close();
@@ -60,27 +60,48 @@ describe('limits per client address', () => {
       limits: { joinsPerMinute: 3 },
       attempt: (i: number, code: string, from?: string) => join(code, `ID-F${i}`, from),
     },
-  ])(
-    'refuses $name beyond its bound per minute from one address, not from another, and again after the minute',
-    async ({ limits, attempt }) => {
-      await start(limits);
-      const { body } = await create('ID-HOST', '10.0.0.9');
-      const code = body.session_code as string;
-      for (let i = 0; i < 3; i++) expect((await attempt(i, code)).status).toBe(200);
-      expectRefusedFor(await attempt(3, code), 60);
-      expect(server.logLines.at(-1)).toMatch(/429: Çok fazla istek/);
-      expect((await attempt(10, code, '192.168.1.99')).status).toBe(200);
-      advance(60_000);
-      expect((await attempt(4, code)).status).toBe(200);
+    {
+      name: 'create_session within 10 s',
+      limits: { createsPer10s: 3 },
+      attempt: (i: number, _code: string, from?: string) => create(`ID-H${i}`, from),
     },
-  );
+    {
+      name: 'join_request within 10 s',
+      limits: { joinsPer10s: 3 },
+      attempt: (i: number, code: string, from?: string) => join(code, `ID-F${i}`, from),
+    },
+  ])('refuses $name beyond its bound from one address, not from another, and again after the minute', async ({ limits, attempt }) => {
+    await start(limits);
+    const { body } = await create('ID-HOST', '10.0.0.9');
+    const code = body.session_code as string;
+    for (let i = 0; i < 3; i++) expect((await attempt(i, code)).status).toBe(200);
+    expectRefusedFor(await attempt(3, code), 60);
+    expect(server.logLines.at(-1)).toMatch(/429: Çok fazla istek/);
+    expect((await attempt(10, code, '192.168.1.99')).status).toBe(200);
+    advance(60_000);
+    expect((await attempt(4, code)).status).toBe(200);
+  });
+
+  it('refuses a device its update_state beyond its bound per second, while another device of the same address goes on', async () => {
+    await start({ stageChangesPerSecond: 3 });
+    const code = (await create('ID-HOST')).body.session_code as string;
+    const other = (await create('ID-OTHER')).body.session_code as string;
+    const move = (session: string, device: string, songId: number) =>
+      call('update_state', { session_code: session, device_id: device, song_id: songId });
+    for (let song = 1; song <= 3; song++) expect((await move(code, 'ID-HOST', song)).status).toBe(200);
+    expectRefusedFor(await move(code, 'ID-HOST', 4), 1);
+    expect((await move(other, 'ID-OTHER', 4)).status).toBe(200);
+    advance(1000);
+    expect((await move(code, 'ID-HOST', 4)).status).toBe(200);
+  });
 
   it('after too many codes that are not live, tells the address nothing of any code it is not part of', async () => {
     await start({ missesPerMinute: 3 });
     const live = (await create('ID-HOST', '10.0.0.9')).body.session_code as string;
     const member = 'ID-MEMBER';
     expect((await join(live, member)).status).toBe(200);
-    for (const guess of ['AAAAAA', 'BBBBBB', 'CCCCCC', 'DDDDDD']) expect((await pollClient(guess, 'ID-PROBE')).status).toBe(404);
+    // Each miss is taken before its lookup: the fourth try is refused, whatever its code.
+    for (const guess of ['AAAAAA', 'BBBBBB', 'CCCCCC']) expect((await pollClient(guess, 'ID-PROBE')).status).toBe(404);
 
     // A live code and an unknown one now look the same to a stranger, by poll, by join and by stream.
     expectRefusedFor(await pollClient('EEEEEE', 'ID-PROBE'), 60);

@@ -1,45 +1,67 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { LiveLimits, LiveParts } from './live-limits.js';
 import { refuseOverLimit } from '../http/address-bounds.js';
+import { RateWindows, type Reservation } from '../http/rate-windows.js';
 
 const minute = 60_000;
+const tenSeconds = 10_000;
+const second = 1000;
 const tooMany = 'Çok fazla istek. Biraz sonra yeniden deneyin.';
-
-type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
-type LimitState = Awaited<ReturnType<Limiter>>;
+// Far above the addresses (and devices) a minute sees; each entry is a few dozen bytes.
+export const keysPerLimit = 50_000;
 
 /** Answers a request over its bound, or gives null to let it through. */
 export type LimitCheck = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | null>;
+
+/** A try that may turn out not to count; its `release` gives it back. */
+export type MissCheck = (request: FastifyRequest, reply: FastifyReply) => { refused: Promise<FastifyReply> } | { release(): void };
 
 export interface LiveRateLimits {
   /** Counts a `create_session` or a `join_request` of the address. */
   counted(action: string): LimitCheck | undefined;
   /**
-   * For a device that is not part of the session it names: refused once the address met too many
-   * codes that were not live, whatever this code is, so that a refusal tells nothing about it.
+   * For a device that is not part of the session it names: takes one of the address's answers
+   * "code not live" before the lookup, given back when the code was live. Once the address met
+   * too many, it is refused whatever the code is, so that a refusal tells nothing about it.
    */
-  unknownDevice: LimitCheck;
-  /** Records an answer "code not live" for the address. */
-  missed(request: FastifyRequest): Promise<void>;
+  unknownDevice: MissCheck;
+  /** Counts an `update_state` of the device. */
+  stageChange(deviceId: string, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> | null;
 }
 
-/** Per-address bounds over the registered rate-limit plugin; refusals are our JSON with `Retry-After`. */
-export function liveRateLimits(app: FastifyInstance, parts: LiveParts, limits: LiveLimits): LiveRateLimits {
-  const limiter = (max: number) => app.createRateLimit({ max, timeWindow: minute });
-  const answer = (state: LimitState, request: FastifyRequest, reply: FastifyReply) =>
-    state.isAllowed || !state.isExceeded ? null : refuseOverLimit(request, reply, parts, state.ttlInSeconds, tooMany);
-  const counting = (max: number): LimitCheck => {
-    const check = limiter(max);
-    return async (request, reply) => answer(await check(request), request, reply);
+/** Per-address (and per-device) windows, each try taken before its work; refusals are our JSON with `Retry-After`. */
+export function liveRateLimits(parts: LiveParts, limits: LiveLimits): LiveRateLimits {
+  const windows = (max: number, windowMs = minute) => new RateWindows(parts.clock, { max, windowMs, maxKeys: keysPerLimit });
+  const refusal = (reservation: Extract<Reservation, { allowed: false }>, request: FastifyRequest, reply: FastifyReply) =>
+    refuseOverLimit(request, reply, parts, reservation.retryAfterSeconds, tooMany);
+  /** A minute's bound and a 10 s one: a try refused by the second gives the first its try back. */
+  const counting = (perMinute: number, per10s: number): LimitCheck => {
+    const byMinute = windows(perMinute);
+    const byTenSeconds = windows(per10s, tenSeconds);
+    return async (request, reply) => {
+      const minuteTry = byMinute.reserve(request.ip);
+      if (!minuteTry.allowed) return refusal(minuteTry, request, reply);
+      const burstTry = byTenSeconds.reserve(request.ip);
+      if (burstTry.allowed) return null;
+      minuteTry.release();
+      return refusal(burstTry, request, reply);
+    };
   };
   const counted = new Map([
-    ['create_session', counting(limits.createsPerMinute)],
-    ['join_request', counting(limits.joinsPerMinute)],
+    ['create_session', counting(limits.createsPerMinute, limits.createsPer10s)],
+    ['join_request', counting(limits.joinsPerMinute, limits.joinsPer10s)],
   ]);
-  const misses = limiter(limits.missesPerMinute);
+  const misses = windows(limits.missesPerMinute);
+  const stageChanges = windows(limits.stageChangesPerSecond, second);
   return {
     counted: (action) => counted.get(action),
-    unknownDevice: async (request, reply) => answer(await misses(request, { increment: false }), request, reply),
-    missed: async (request) => void (await misses(request)),
+    unknownDevice: (request, reply) => {
+      const reservation = misses.reserve(request.ip);
+      return reservation.allowed ? reservation : { refused: refusal(reservation, request, reply) };
+    },
+    stageChange: (deviceId, request, reply) => {
+      const reservation = stageChanges.reserve(deviceId);
+      return reservation.allowed ? null : refusal(reservation, request, reply);
+    },
   };
 }

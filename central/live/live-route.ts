@@ -53,7 +53,7 @@ interface Action {
   method: 'GET' | 'POST';
   /** Polls carry their fields in the query, every other action in a JSON body. */
   schema: ObjectSchema;
-  run(input: Input, sessions: LiveSessions): LiveActionReplies[LiveAction];
+  run(input: Input, sessions: LiveSessions, address: string): LiveActionReplies[LiveAction];
 }
 
 const str = (input: Input, key: string) => input[key] as string;
@@ -70,14 +70,17 @@ const actions = new Map<string, Action>([
         { host_device_id: deviceIdField, host_name: nameField, song_id: whole, flow_id: whole, song_index: whole },
         ['host_device_id', 'host_name'],
       ),
-      run(input, sessions) {
-        const session = sessions.create({
-          hostDeviceId: str(input, 'host_device_id'),
-          hostName: str(input, 'host_name'),
-          songId: num(input, 'song_id') ?? null,
-          flowId: num(input, 'flow_id') ?? null,
-          songIndex: num(input, 'song_index') ?? 0,
-        });
+      run(input, sessions, address) {
+        const session = sessions.create(
+          {
+            hostDeviceId: str(input, 'host_device_id'),
+            hostName: str(input, 'host_name'),
+            songId: num(input, 'song_id') ?? null,
+            flowId: num(input, 'flow_id') ?? null,
+            songIndex: num(input, 'song_index') ?? 0,
+          },
+          address,
+        );
         return {
           status: 'success',
           session_code: session.code,
@@ -308,7 +311,7 @@ export function liveLimitsOf(parts: LiveParts): LiveLimits {
 
 /** Serves the live stage: one path whose `action` query parameter names what is asked. */
 export function registerLiveRoute(app: FastifyInstance, parts: LiveParts, sessions: LiveSessions): void {
-  const rateLimits = liveRateLimits(app, parts, liveLimitsOf(parts));
+  const rateLimits = liveRateLimits(parts, liveLimitsOf(parts));
   const writes = new WriteQueue(parts.clock);
   const holdsTextForNumber = new Map([...actions.values()].map((action) => [action, textForNumberCheck(action.schema)]));
   const handle = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -324,17 +327,23 @@ export function registerLiveRoute(app: FastifyInstance, parts: LiveParts, sessio
     }
     const fields = input as Input;
     const code = fields.session_code;
-    if (typeof code === 'string' && !sessions.isPartOf(code, str(fields, deviceKeyOf(action)))) {
-      const overMisses = await rateLimits.unknownDevice(request, reply);
-      if (overMisses) return overMisses;
+    const deviceId = str(fields, deviceKeyOf(action));
+    const partOf = typeof code === 'string' && sessions.isPartOf(code, deviceId);
+    const miss = typeof code === 'string' && !partOf ? rateLimits.unknownDevice(request, reply) : null;
+    if (miss && 'refused' in miss) return miss.refused;
+    if (name === 'update_state' && partOf) {
+      const overRate = rateLimits.stageChange(`${code}\n${deviceId}`, request, reply);
+      if (overRate) return overRate;
     }
     try {
       // Polls only read memory; every other action writes, in arrival order.
-      const run = () => action.run(fields, sessions);
-      return reply.send(action.method === 'GET' ? run() : await writes.run(run));
+      const run = () => action.run(fields, sessions, request.ip);
+      const answer = action.method === 'GET' ? run() : await writes.run(run);
+      miss?.release();
+      return reply.send(answer);
     } catch (error) {
       if (!(error instanceof LiveRefusal)) throw error;
-      if (error.statusCode === 404) await rateLimits.missed(request);
+      if (error.statusCode !== 404) miss?.release();
       return refuse(request, reply, parts, error.statusCode, error.message);
     }
   };

@@ -218,3 +218,47 @@ describe('ending a session before its time', () => {
     expect(openSessions().open()).toEqual([]);
   });
 });
+
+describe('the shared cap of open sessions', () => {
+  const limits = { openSessions: 6, sessionsPerAddress: 2, idleSessionMs: 15 * 60_000 };
+  const from = (sessions: LiveSessions, address: string, index: number) =>
+    sessions.create({ ...host, hostDeviceId: `ID-${address}-${index}` }, address);
+  const full = (sessions: LiveSessions) => {
+    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) for (let index = 0; index < 2; index++) from(sessions, address, index);
+  };
+
+  it('gives each address a small share, and a band arriving after strangers filled it still opens its session', () => {
+    const sessions = openSessions(cryptoRandom, limits);
+    full(sessions);
+    expect(() => from(sessions, '10.0.0.1', 9)).toThrow(expect.objectContaining({ statusCode: 503 }));
+    const band = from(sessions, '192.168.1.20', 0);
+    expect(sessions.open().map(({ session }) => session.code)).toContain(band.code);
+    expect(sessions.open()).toHaveLength(6);
+    // The band's own session does not give way to the next newcomer: a stranger's does.
+    from(sessions, '192.168.1.30', 0);
+    expect(sessions.open().map(({ session }) => session.code)).toContain(band.code);
+  });
+
+  it('lets the session no tablet polled for longest give its place up first, across a restart', () => {
+    let sessions = openSessions(cryptoRandom, limits);
+    full(sessions);
+    const polled = sessions.open().map(({ session }) => session);
+    clock.advance(limits.idleSessionMs);
+    for (const session of polled.slice(1)) sessions.pollHost(session.code, session.hostDeviceId);
+    sessions.close();
+    sessions = openSessions(cryptoRandom, limits);
+    for (const session of polled.slice(1)) sessions.pollHost(session.code, session.hostDeviceId);
+    from(sessions, '10.0.0.1', 5);
+    expect(sessions.isPartOf(polled[0]!.code, polled[0]!.hostDeviceId)).toBe(false);
+    expect(polled.slice(1).every((session) => sessions.isPartOf(session.code, session.hostDeviceId))).toBe(true);
+  });
+
+  it('ends every session but the ones named, in one step', () => {
+    const sessions = openSessions(cryptoRandom, limits);
+    full(sessions);
+    const [kept] = sessions.open().map(({ session }) => session.code);
+    expect(sessions.endAllBut([kept!.toLowerCase()])).toBe(5);
+    expect(sessions.open().map(({ session }) => session.code)).toEqual([kept]);
+    expect(openSessions(cryptoRandom, limits).open()).toHaveLength(1);
+  });
+});

@@ -71,7 +71,7 @@ const refusals = {
   serverFull: () => new LiveRefusal(503, 'Sunucuda açık sahne sınırına ulaşıldı. Biraz sonra yeniden deneyin.'),
 };
 
-type SessionLimits = Pick<LiveLimits, 'sessionsPerHost' | 'openSessions' | 'pendingPerSession'>;
+type SessionLimits = Pick<LiveLimits, 'sessionsPerHost' | 'openSessions' | 'sessionsPerAddress' | 'idleSessionMs' | 'pendingPerSession'>;
 
 /**
  * The open live sessions. Every read is served from memory so that a poll never waits on the
@@ -95,6 +95,9 @@ export class LiveSessions {
   private readonly lastHeard = new Map<string, Map<string, number>>();
   /** Members not heard of since this server started count from its start. */
   private readonly startedAt: number;
+  /** Open codes made from each client address, oldest first; sessions kept from before a restart have none. */
+  private readonly codesByAddress = new Map<string, Set<string>>();
+  private readonly addressOf = new Map<string, string>();
 
   constructor(deps: { clock: Clock; random: RandomSource; store: LiveSessionStore; limits?: SessionLimits }) {
     this.clock = deps.clock;
@@ -117,11 +120,17 @@ export class LiveSessions {
     this.expiryTimer = null;
   }
 
-  /** Beyond the host's own bound its oldest session ends; beyond the server's, the new one is refused. */
-  create(input: NewSession): LiveSession {
+  /**
+   * Beyond the host's own bound its oldest session ends; beyond the address's, the new one is
+   * refused; on a full server, a session gives way (see `openSessions`) or the new one is refused.
+   */
+  create(input: NewSession, address?: string): LiveSession {
     const hostCodes = this.codesByHost.get(input.hostDeviceId);
     const oldest = hostCodes && hostCodes.size >= this.limits.sessionsPerHost ? hostCodes.values().next().value : undefined;
-    if (oldest === undefined && this.sessions.size >= this.limits.openSessions) throw refusals.serverFull();
+    const fromAddress = address === undefined ? 0 : (this.codesByAddress.get(address)?.size ?? 0);
+    if (oldest === undefined && fromAddress >= this.limits.sessionsPerAddress) throw refusals.serverFull();
+    const givingWay = oldest === undefined && this.sessions.size >= this.limits.openSessions ? this.givingWayTo(fromAddress) : undefined;
+    if (givingWay === null) throw refusals.serverFull();
     const now = this.clock.now();
     const session: LiveSession = {
       code: this.freshCode(),
@@ -137,12 +146,37 @@ export class LiveSessions {
       members: new Map(),
     };
     // Ended on disk before anything changes here, so a write that fails leaves both as they were.
-    const ending = oldest === undefined ? undefined : this.sessions.get(oldest);
+    const ending = givingWay ?? (oldest === undefined ? undefined : this.sessions.get(oldest));
     if (ending) this.end(ending);
     this.store.saveSession(session);
-    this.hold(session);
+    this.hold(session, address);
     this.armExpiry();
     return session;
+  }
+
+  /** Ends every open session but those named; how many ended. One disk write for them all. */
+  endAllBut(keep: readonly string[]): number {
+    const kept = new Set(keep.map(normaliseSessionCode));
+    const ending = [...this.sessions.values()].filter((session) => !kept.has(session.code));
+    this.store.deleteSessions(ending.map((session) => session.code));
+    for (const session of ending) this.drop(session);
+    return ending.length;
+  }
+
+  /** The session a new one from an address holding `fromAddress` takes the place of, or null when none gives way. */
+  private givingWayTo(fromAddress: number): LiveSession | null {
+    const lastContact = (session: LiveSession) => this.lastPolls.get(session.code) ?? session.createdAt;
+    const stalestOf = (sessions: Iterable<LiveSession>) => {
+      let stalest: LiveSession | null = null;
+      for (const session of sessions) if (!stalest || lastContact(session) < lastContact(stalest)) stalest = session;
+      return stalest;
+    };
+    const idle = stalestOf(this.sessions.values());
+    if (idle && this.clock.now() - lastContact(idle) >= this.limits.idleSessionMs) return idle;
+    let largest: Set<string> | undefined;
+    for (const codes of this.codesByAddress.values()) if (!largest || codes.size > largest.size) largest = codes;
+    if (!largest || largest.size <= fromAddress + 1) return null;
+    return stalestOf([...largest].flatMap((code) => this.sessions.get(code) ?? []));
   }
 
   /** A repeat from the same device replaces its earlier request and takes its place at the end. */
@@ -331,8 +365,14 @@ export class LiveSessions {
     }
   }
 
-  private hold(session: LiveSession): void {
+  private hold(session: LiveSession, address?: string): void {
     this.sessions.set(session.code, session);
+    if (address !== undefined) {
+      let fromAddress = this.codesByAddress.get(address);
+      if (!fromAddress) this.codesByAddress.set(address, (fromAddress = new Set()));
+      fromAddress.add(session.code);
+      this.addressOf.set(session.code, address);
+    }
     let codes = this.codesByHost.get(session.hostDeviceId);
     if (!codes) this.codesByHost.set(session.hostDeviceId, (codes = new Set()));
     codes.add(session.code);
@@ -379,6 +419,11 @@ export class LiveSessions {
     codes?.delete(session.code);
     if (codes?.size === 0) this.codesByHost.delete(session.hostDeviceId);
     this.lastPolls.delete(session.code);
+    const address = this.addressOf.get(session.code);
+    this.addressOf.delete(session.code);
+    const fromAddress = address === undefined ? undefined : this.codesByAddress.get(address);
+    fromAddress?.delete(session.code);
+    if (address !== undefined && fromAddress?.size === 0) this.codesByAddress.delete(address);
     const listeners = this.listeners.get(session.code);
     this.listeners.delete(session.code);
     for (const listener of listeners ?? []) listener(by === undefined ? { type: 'ended', session } : { type: 'ended', session, by });

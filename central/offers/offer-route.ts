@@ -12,7 +12,9 @@ import { songOffersPath } from '../../protocol/paths.js';
 import { contentKey, offeredContent, type OfferedSong, type SongOfferBody, type SongOfferReply } from '../../protocol/song-offers.js';
 import { refuseOverLimit } from '../http/address-bounds.js';
 import type { MemberSchemas } from '../http/member-schemas.js';
+import { RateWindows } from '../http/rate-windows.js';
 import { refuse } from '../http/refusals.js';
+import { keysPerLimit } from '../live/live-rate-limits.js';
 import { offerLimitsOf, type OfferParts } from './offer-limits.js';
 
 const hour = 60 * 60_000;
@@ -75,13 +77,13 @@ function holdsUnreadValues(body: unknown): boolean {
 export function registerOfferRoute(app: FastifyInstance, parts: OfferParts): void {
   const limits = offerLimitsOf(parts);
   const { offers, repertoire } = parts.storage;
-  const perAddress = app.createRateLimit({ max: limits.offersPerAddressPerHour, timeWindow: hour });
+  const perAddress = new RateWindows(parts.clock, { max: limits.offersPerAddressPerHour, windowMs: hour, maxKeys: keysPerLimit });
   const sharedHolds = (key: string) => repertoire.snapshot().songs.some((record) => contentKey(JSON.parse(record) as Fields) === key);
 
   // Counted before the body is read, so that a flood of offers costs as little as it can.
   const countOffers = async (request: FastifyRequest, reply: FastifyReply) => {
-    const state = await perAddress(request);
-    if (!state.isAllowed && state.isExceeded) return refuseOverLimit(request, reply, parts, state.ttlInSeconds, offerTexts.tooMany);
+    const taken = perAddress.reserve(request.ip);
+    if (!taken.allowed) return refuseOverLimit(request, reply, parts, taken.retryAfterSeconds, offerTexts.tooMany);
   };
 
   app.post(songOffersPath, { onRequest: countOffers }, async (request, reply) => {

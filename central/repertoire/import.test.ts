@@ -7,6 +7,7 @@ import { createBackupExporter } from '../../src/store/backup';
 import { seedFlows, seedSongs } from '../../src/store/seed-data';
 import { createTestDatabase } from '../../src/store/test-database';
 import { maxBackupBytes } from './backup-check.js';
+import { overLimitFiles } from './backup-fixtures.js';
 import { runCommand, startTestServer, type TestServer } from '../testing.js';
 
 let server: TestServer;
@@ -88,7 +89,8 @@ describe('import', () => {
     ],
     ['id 0', { songs: [song({ id: 0 })], flows: [] }, 'songs, record 1 (id 0)'],
     ['a fractional id', { songs: [song({ id: 1.5 })], flows: [] }, 'songs, record 1 (id 1.5)'],
-    ['an id as text', { songs: [song({ id: '3' })], flows: [] }, 'songs, record 1 (id "3")'],
+    // What the id is, never its bytes: a file's content reaches neither the log nor the page.
+    ['an id as text', { songs: [song({ id: '3\nforged log line' })], flows: [] }, 'songs, record 1 (id text)'],
     ['a repeated song id', { songs: [song({ id: 4 }), song({ id: 4 })], flows: [] }, 'songs, record 2 (id 4): the id appears twice'],
     ['a title that is not text', { songs: [song({ title: 7 })], flows: [] }, 'songs, record 1 (id 1): "title" must be text'],
     ['lyrics missing', { songs: [{ id: 1, title: 'a' }], flows: [] }, '"lyrics" must be text'],
@@ -110,6 +112,7 @@ describe('import', () => {
       'flows, record 2 (id 3): the id appears twice',
     ],
     ['over the size limit', `{"songs":[],"flows":[],"padding":"${'x'.repeat(maxBackupBytes)}"}`, 'larger than 32 MB'],
+    ...overLimitFiles.map(([name, content, problem]): [string, unknown, string] => [name, content, problem]),
   ];
 
   it.each(badFiles)('refuses %s, names the problem, exits 1 and changes nothing', async (_name, content, problem) => {

@@ -83,7 +83,9 @@ it.skipIf(!mounted)(
       decision: 'approve',
       can_control: 0,
     });
-    const backup = { songs: [{ id: 1, title: 'Uzun', lyrics: 'söz '.repeat(50_000) }], flows: [] };
+    // Within the backup's text bound, and still more than the full disk could take.
+    const songs = [1, 2, 3].map((id) => ({ id, title: `Uzun ${id}`, lyrics: 'söz '.repeat(20_000) }));
+    const backup = { songs, flows: [] };
     const form = new FormData();
     form.append('backup', new Blob([JSON.stringify(backup)]), 'yedek.json');
     const preview = await leader.send('POST', '/repertoire/preview', { form });

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { createWriteStream, mkdirSync, openSync, renameSync, rmSync, statSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -14,11 +14,11 @@ export class DirectoryFileStore implements FileStore {
 
   async put(name: string, content: Readable): Promise<void> {
     const target = this.fileOf(name);
-    mkdirSync(this.dir, { recursive: true });
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
     const partial = `${target}.${randomUUID()}.partial`;
     // Opened before the copy starts: a stream that opens its own file may still create it after
     // a failed copy has been cleaned up.
-    const fd = openSync(partial, 'wx');
+    const fd = openSync(partial, 'wx', 0o600);
     try {
       await pipeline(content, createWriteStream(partial, { fd }));
       renameSync(partial, target);
@@ -34,6 +34,14 @@ export class DirectoryFileStore implements FileStore {
 
   remove(name: string): void {
     rmSync(this.fileOf(name), { force: true });
+  }
+
+  /** Removes what an interrupted write left (a kill during an upload); only safe while nothing writes. */
+  removePartials(): void {
+    if (!existsSync(this.dir)) return;
+    for (const entry of readdirSync(this.dir, { withFileTypes: true })) {
+      if (entry.isFile() && entry.name.endsWith('.partial')) rmSync(join(this.dir, entry.name), { force: true });
+    }
   }
 
   private fileOf(name: string): string {

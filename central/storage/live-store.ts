@@ -38,6 +38,8 @@ export interface LiveSessionStore {
   deleteSession(code: string): void;
   /** Runs `work` (calls of this store) as one write: all of it lands or none. */
   atomically(work: () => void): void;
+  /** Deletes many in one transaction (a leader ending all sessions but some): one disk write, not one each. */
+  deleteSessions(codes: readonly string[]): void;
 }
 
 const SCHEMA = `
@@ -140,11 +142,17 @@ export class SqliteLiveSessionStore implements LiveSessionStore {
   }
 
   deleteSession(code: string): void {
+    this.deleteSessions([code]);
+  }
+
+  deleteSessions(codes: readonly string[]): void {
     busyAware(() =>
       this.db
         .transaction(() => {
-          this.statements.deleteMembers.run(code);
-          this.statements.deleteSession.run(code);
+          for (const code of codes) {
+            this.statements.deleteMembers.run(code);
+            this.statements.deleteSession.run(code);
+          }
         })
         .immediate(),
     );

@@ -28,7 +28,7 @@ beforeEach(() => {
     };
   disk.saveSession = refusing(disk.saveSession.bind(disk));
   disk.saveMember = refusing(disk.saveMember.bind(disk));
-  disk.deleteSession = refusing(disk.deleteSession.bind(disk));
+  disk.deleteSessions = refusing(disk.deleteSessions.bind(disk));
   disk.deleteMember = refusing(disk.deleteMember.bind(disk));
   clock = new FakeClock();
   log = [];

@@ -60,12 +60,18 @@ export class WriteBehindLiveStore implements LiveSessionStore {
   }
 
   deleteSession(code: string): void {
+    this.deleteSessions([code]);
+  }
+
+  deleteSessions(codes: readonly string[]): void {
     this.writeOrKeep(
-      () => this.disk.deleteSession(code),
+      () => this.disk.deleteSessions(codes),
       () => {
-        this.sessions.delete(code);
-        this.members.delete(code);
-        this.deleted.add(code);
+        for (const code of codes) {
+          this.sessions.delete(code);
+          this.members.delete(code);
+          this.deleted.add(code);
+        }
       },
     );
   }
@@ -101,7 +107,7 @@ export class WriteBehindLiveStore implements LiveSessionStore {
   private writeKept(): void {
     try {
       this.disk.atomically(() => {
-        for (const code of this.deleted) this.disk.deleteSession(code);
+        this.disk.deleteSessions([...this.deleted]);
         for (const session of this.sessions.values()) this.disk.saveSession(session);
         for (const { code, deviceId } of this.deletedMembers.values()) this.disk.deleteMember(code, deviceId);
         for (const [code, members] of this.members) for (const member of members.values()) this.disk.saveMember(code, member);

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { DirectoryFileStore } from './file-store.js';
 import { SqliteLeaderStore } from './leader-store.js';
@@ -27,45 +27,77 @@ const schema = `
   );
 `;
 
+/** The repertoire as stored: each record's id and its JSON text. */
+export interface RepertoireTexts {
+  songs: { id: number; text: string }[];
+  flows: { id: number; text: string }[];
+}
+
+export function textsOf(repertoire: Repertoire): RepertoireTexts {
+  const of = (records: readonly SharedRecord[]) => records.map((record) => ({ id: record.id, text: JSON.stringify(record) }));
+  return { songs: of(repertoire.songs), flows: of(repertoire.flows) };
+}
+
+/**
+ * Reads and replaces the stored repertoire on one connection: the server's own, or the one a
+ * worker thread opens beside it to write a large backup off the event loop.
+ */
+export function repertoireTables(db: Database.Database) {
+  const selectSongs = db.prepare<[], { record: string }>('SELECT record FROM songs ORDER BY id');
+  const selectFlows = db.prepare<[], { record: string }>('SELECT record FROM flows ORDER BY id');
+  const insertSong = db.prepare<[number, string]>('INSERT INTO songs (id, record) VALUES (?, ?)');
+  const insertFlow = db.prepare<[number, string]>('INSERT INTO flows (id, record) VALUES (?, ?)');
+  const clearSongs = db.prepare('DELETE FROM songs');
+  const clearFlows = db.prepare('DELETE FROM flows');
+  const checkpoint = db.prepare('PRAGMA wal_checkpoint(TRUNCATE)');
+  const highestSongId = db.prepare<[], number>('SELECT COALESCE(MAX(id), 0) FROM songs').pluck();
+  return {
+    read: () => ({ songs: selectSongs.all().map((row) => row.record), flows: selectFlows.all().map((row) => row.record) }),
+    write(texts: RepertoireTexts) {
+      clearSongs.run();
+      clearFlows.run();
+      for (const song of texts.songs) insertSong.run(song.id, song.text);
+      for (const flow of texts.flows) insertFlow.run(flow.id, flow.text);
+    },
+    /** Adds a song under the next id above every shared one. */
+    addSong(fields: Record<string, unknown>): SharedRecord {
+      const song = { ...fields, id: (highestSongId.get() ?? 0) + 1 };
+      insertSong.run(song.id, JSON.stringify(song));
+      return song;
+    },
+    /**
+     * A whole repertoire passes through the write-ahead log; give the space back at once. A
+     * reader still on the old pages makes this a no-op, and the next large write tries again.
+     */
+    shrinkLog() {
+      try {
+        busyAware(() => checkpoint.run());
+      } catch (error) {
+        // The write is committed already: a checkpoint that finds no room only waits for the next.
+        if (!(error instanceof StorageBusy) && !isDiskFull(error)) throw error;
+      }
+    },
+  };
+}
+
 class SqliteRepertoire implements RepertoireStore {
   private cached: RepertoireSnapshot | null = null;
   private cachedVersion = -1;
   /** Counts this connection's own writes, which data_version does not see. */
   private ownWrites = 0;
-  private readonly selectSongs;
-  private readonly selectFlows;
   private readonly dataVersion;
+  private readonly tables;
   private readonly replaceAll;
   private readonly insertNewSong;
   private readonly readAll;
-  private readonly checkpoint;
 
   constructor(db: Database.Database) {
-    this.selectSongs = db.prepare<[], { record: string }>('SELECT record FROM songs ORDER BY id');
-    this.selectFlows = db.prepare<[], { record: string }>('SELECT record FROM flows ORDER BY id');
     this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
-    const insertSong = db.prepare<[number, string]>('INSERT INTO songs (id, record) VALUES (?, ?)');
-    const insertFlow = db.prepare<[number, string]>('INSERT INTO flows (id, record) VALUES (?, ?)');
-    const clearSongs = db.prepare('DELETE FROM songs');
-    const clearFlows = db.prepare('DELETE FROM flows');
-    this.replaceAll = db.transaction((repertoire: Repertoire) => {
-      clearSongs.run();
-      clearFlows.run();
-      for (const song of repertoire.songs) insertSong.run(song.id, JSON.stringify(song));
-      for (const flow of repertoire.flows) insertFlow.run(flow.id, JSON.stringify(flow));
-    }).immediate;
-    const highestSongId = db.prepare<[], number>('SELECT COALESCE(MAX(id), 0) FROM songs').pluck();
-    this.insertNewSong = db.transaction((fields: Record<string, unknown>): SharedRecord => {
-      const song = { ...fields, id: (highestSongId.get() ?? 0) + 1 };
-      insertSong.run(song.id, JSON.stringify(song));
-      return song;
-    }).immediate;
+    this.tables = repertoireTables(db);
+    this.replaceAll = db.transaction((texts: RepertoireTexts) => this.tables.write(texts)).immediate;
+    this.insertNewSong = db.transaction((fields: Record<string, unknown>) => this.tables.addSong(fields)).immediate;
     // One read transaction, so songs and flows come from the same commit.
-    this.readAll = db.transaction(() => ({
-      songs: this.selectSongs.all().map((row) => row.record),
-      flows: this.selectFlows.all().map((row) => row.record),
-    }));
-    this.checkpoint = db.prepare('PRAGMA wal_checkpoint(TRUNCATE)');
+    this.readAll = db.transaction(() => this.tables.read());
   }
 
   snapshot(): RepertoireSnapshot {
@@ -86,23 +118,16 @@ class SqliteRepertoire implements RepertoireStore {
     return song;
   }
 
+  replace(repertoire: Repertoire): void {
+    busyAware(() => this.replaceAll(textsOf(repertoire)));
+    this.wroteHere();
+    this.tables.shrinkLog();
+  }
+
   /** data_version does not see this connection's own commits. */
   private wroteHere(): void {
     this.ownWrites++;
     this.cached = null;
-  }
-
-  replace(repertoire: Repertoire): void {
-    busyAware(() => this.replaceAll(repertoire));
-    this.wroteHere();
-    // A whole repertoire passes through the write-ahead log; give the space back at once. A
-    // reader still on the old pages makes this a no-op, and the next large write tries again.
-    try {
-      busyAware(() => this.checkpoint.run());
-    } catch (error) {
-      // The replacement is committed already: a checkpoint that finds no room only waits for the next.
-      if (!(error instanceof StorageBusy) && !isDiskFull(error)) throw error;
-    }
   }
 }
 
@@ -186,6 +211,21 @@ class SqliteBuilds implements BuildStore {
   }
 }
 
+/**
+ * The database holds the page's password hash: the folder is its owner's alone (0700) and so is
+ * the database (0600), made so before SQLite opens it; its log files take the database's mode.
+ * Older folders and files are narrowed in place.
+ */
+function keepPrivate(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  const database = join(dataDir, databaseFileName);
+  closeSync(openSync(database, 'a', 0o600));
+  for (const file of [database, `${database}-wal`, `${database}-shm`]) {
+    if (existsSync(file)) chmodSync(file, 0o600);
+  }
+}
+
 export class SqliteStorage implements CentralStorage {
   readonly repertoire: SqliteRepertoire;
   readonly builds: SqliteBuilds;
@@ -196,6 +236,7 @@ export class SqliteStorage implements CentralStorage {
 
   /** The open database, for other stores that keep their tables in the same file. */
   readonly db: Database.Database;
+  readonly databaseFile: string;
 
   /**
    * `lockWaitMs`: how long a statement waits for a lock that another process holds, blocking
@@ -203,8 +244,9 @@ export class SqliteStorage implements CentralStorage {
    * line may wait.
    */
   constructor(dataDir: string, options: { now?: () => number; lockWaitMs?: number } = {}) {
-    mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(join(dataDir, databaseFileName));
+    keepPrivate(dataDir);
+    this.databaseFile = join(dataDir, databaseFileName);
+    this.db = new Database(this.databaseFile);
     // Opening happens before anything is served, so it may wait for a command line's write.
     this.db.pragma('busy_timeout = 10000');
     this.db.pragma('journal_mode = WAL');

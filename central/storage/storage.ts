@@ -112,5 +112,7 @@ export interface CentralStorage {
   live: LiveSessionStore;
   leader: LeaderStore;
   offers: OfferStore;
+  /** The database's file, which a worker thread may open beside the server's own connection. */
+  databaseFile: string;
   close(): void;
 }

@@ -26,7 +26,8 @@ function Field({ label, id, children }: { label: string; id: string; children: R
 
 /** Publishing a build, with the same rules as `publish` on the server, and the builds so far. */
 export function BuildsCard({ api, onSignedOut }: BuildsCardProps) {
-  const ids = { number: useId(), name: useId(), notes: useId(), critical: useId(), apk: useId(), url: useId() };
+  const ids = { number: useId(), name: useId(), notes: useId(), critical: useId(), apk: useId(), url: useId(), keep: useId() };
+  const [keep, setKeep] = useState('3');
   const form = useRef<HTMLFormElement>(null);
   const [builds, setBuilds] = useState<PublishedBuild[]>([]);
   const [busy, setBusy] = useState(false);
@@ -63,6 +64,17 @@ export function BuildsCard({ api, onSignedOut }: BuildsCardProps) {
     form.current?.reset();
     setApkName('');
     succeeded('Derleme yayınlandı. Tabletler bir sonraki güncelleme kontrolünde görecek.');
+  };
+
+  // As `publish --prune N` on the server: the APK files of the newest N builds stay.
+  const prune = async () => {
+    const count = Number(keep);
+    if (!Number.isSafeInteger(count) || count < 1) return failed({ ok: false, error: 'En az 1 APK saklanmalı.', signedOut: false });
+    clear();
+    const answer = await api.post('buildsPrune', { keep: count });
+    if (!answer.ok) return failed(answer);
+    setBuilds(readBuilds(answer.body));
+    succeeded(`En yeni ${count} derlemenin APK dosyası saklandı, eskileri silindi.`);
   };
 
   return (
@@ -130,6 +142,22 @@ export function BuildsCard({ api, onSignedOut }: BuildsCardProps) {
       </form>
       <section aria-label="Yayınlanan derlemeler" className="flex flex-col gap-2">
         <h3 className="text-lg font-bold">Yayınlanan derlemeler</h3>
+        <div className="flex flex-wrap items-end gap-3">
+          <Field label="Saklanacak APK sayısı" id={ids.keep}>
+            <input
+              id={ids.keep}
+              type="number"
+              min={1}
+              step={1}
+              value={keep}
+              onChange={(event) => setKeep(event.currentTarget.value)}
+              className={`${fieldClass} w-32 py-2.5`}
+            />
+          </Field>
+          <button type="button" onClick={() => void prune()} className={`min-h-11 rounded-xl px-4 font-semibold ${look.control}`}>
+            Eski APK'ları Sil
+          </button>
+        </div>
         {builds.length === 0 ? (
           <p className={look.muted}>Henüz derleme yayınlanmadı.</p>
         ) : (

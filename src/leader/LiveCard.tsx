@@ -3,11 +3,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Clock } from '../../protocol/clock';
 import type { Dialogs } from '../platform/dialogs';
 import { SettingsCard } from '../settings/SettingsCard';
-import { primaryButton } from '../ui/controls';
+import { fadedWhenDisabled, primaryButton } from '../ui/controls';
 import { look } from '../ui/look';
-import { CardMessage, useCardLoad, useCardOutcome } from './CardMessage';
+import { CardMessage, useCardOutcome } from './CardMessage';
 import type { LeaderApi, LeaderAnswer } from './leader-api';
-import { readSessions, type OpenSession } from './leader-records';
+import { readSessionsPage, type SessionsPage } from './leader-records';
 
 interface LiveCardProps {
   api: LeaderApi;
@@ -28,9 +28,16 @@ function timeOf(iso: string | null): string {
   return Number.isNaN(time.getTime()) ? 'bilinmiyor' : time.toLocaleTimeString('tr-TR');
 }
 
-/** The live sessions open now, with their followers; one can be ended before its time. */
+const emptyPage: SessionsPage = { sessions: [], offset: 0, total: 0, pageSize: 1 };
+
+/**
+ * The live sessions open now, a page at a time, with their followers; one can be ended before its
+ * time, or every one but those marked "Koru" at once.
+ */
 export function LiveCard({ api, dialogs, clock, onSignedOut }: LiveCardProps) {
-  const [sessions, setSessions] = useState<OpenSession[]>([]);
+  const [page, setPage] = useState<SessionsPage>(emptyPage);
+  const [offset, setOffset] = useState(0);
+  const [kept, setKept] = useState<ReadonlySet<string>>(new Set());
   const { outcome, failed, clear } = useCardOutcome(onSignedOut);
   // A reading's refusal goes with the next reading that succeeds; a refused "Oturumu Bitir" stays
   // until the leader acts again, or the reading right after it would wipe it at once.
@@ -44,11 +51,14 @@ export function LiveCard({ api, dialogs, clock, onSignedOut }: LiveCardProps) {
       }
       if (readingFailed.current) clear();
       readingFailed.current = false;
-      setSessions(readSessions(answer.body));
+      setPage(readSessionsPage(answer.body));
     },
     [failed, clear],
   );
-  const load = useCardLoad(api, 'live', show);
+  const load = useCallback(() => api.get('live', { offset }).then(show), [api, offset, show]);
+  useEffect(() => {
+    void load();
+  }, [load]);
   const forgetOutcome = () => {
     clear();
     readingFailed.current = false;
@@ -56,6 +66,30 @@ export function LiveCard({ api, dialogs, clock, onSignedOut }: LiveCardProps) {
   useEffect(() => {
     return clock.every(liveRefreshMs, () => void load());
   }, [clock, load]);
+
+  const endAllBut = async () => {
+    const keep = [...kept];
+    const question =
+      keep.length === 0
+        ? 'Açık sahne oturumlarının hepsi bitirilsin mi?'
+        : `Korunan ${keep.length} oturum dışındaki bütün sahne oturumları bitirilsin mi?`;
+    if (!dialogs.confirm(`${question} Bağlı tabletler sahneden düşer.`)) return;
+    forgetOutcome();
+    const answer = await api.post('liveEndAllBut', { keep });
+    if (!answer.ok) failed(answer);
+    setOffset(0);
+    await load();
+  };
+
+  const toggleKept = (code: string) =>
+    setKept((before) => {
+      const next = new Set(before);
+      if (!next.delete(code)) next.add(code);
+      return next;
+    });
+
+  const { sessions, total, pageSize } = page;
+  const first = Math.min(page.offset, total);
 
   const end = async (code: string) => {
     if (!dialogs.confirm(`${code} kodlu sahne oturumu bitirilsin mi? Bağlı tabletler sahneden düşer.`)) return;
@@ -79,6 +113,30 @@ export function LiveCard({ api, dialogs, clock, onSignedOut }: LiveCardProps) {
         Yenile
       </button>
       <CardMessage outcome={outcome} />
+      {total > 0 && (
+        <div className="flex flex-wrap items-center gap-3">
+          <p className="text-sm">{`${first + 1}–${first + sessions.length} / ${total} oturum`}</p>
+          <button
+            type="button"
+            disabled={first === 0}
+            onClick={() => setOffset(Math.max(0, first - pageSize))}
+            className={`min-h-11 rounded-xl px-4 font-semibold ${look.control} ${fadedWhenDisabled}`}
+          >
+            Önceki
+          </button>
+          <button
+            type="button"
+            disabled={first + sessions.length >= total}
+            onClick={() => setOffset(first + pageSize)}
+            className={`min-h-11 rounded-xl px-4 font-semibold ${look.control} ${fadedWhenDisabled}`}
+          >
+            Sonraki
+          </button>
+          <button type="button" onClick={() => void endAllBut()} className={primaryButton}>
+            Korunanlar Dışındakileri Bitir
+          </button>
+        </div>
+      )}
       {sessions.length === 0 ? (
         <p className={look.muted}>Şu anda açık bir sahne oturumu yok.</p>
       ) : (
@@ -96,9 +154,20 @@ export function LiveCard({ api, dialogs, clock, onSignedOut }: LiveCardProps) {
                   className={`text-sm ${look.muted}`}
                 >{`Durum sürümü: ${session.stateVersion} · Son yoklama: ${timeOf(session.lastPollAt)}`}</p>
               </div>
-              <button type="button" onClick={() => void end(session.code)} className={primaryButton}>
-                Oturumu Bitir
-              </button>
+              <div className="flex flex-wrap items-center gap-3">
+                <label className="inline-flex min-h-11 min-w-11 cursor-pointer items-center gap-2 px-2 font-semibold">
+                  <input
+                    type="checkbox"
+                    checked={kept.has(session.code)}
+                    onChange={() => toggleKept(session.code)}
+                    className="h-11 w-11 accent-rose-600"
+                  />
+                  Koru
+                </label>
+                <button type="button" onClick={() => void end(session.code)} className={primaryButton}>
+                  Oturumu Bitir
+                </button>
+              </div>
             </div>
             {session.followers.length === 0 ? (
               <p className={`text-sm ${look.muted}`}>Katılan tablet yok.</p>

@@ -2,6 +2,7 @@ import type { LeaderApiCalls } from '../../protocol/leader-api';
 import { leaderApiPath, leaderApiRoutes } from '../../protocol/paths';
 import type { Received } from '../../protocol/received';
 import type { Refusal } from '../../protocol/replies';
+import { queryOf } from '../server/server-fetch';
 
 export type LeaderCall = keyof LeaderApiCalls;
 
@@ -16,8 +17,11 @@ type Sent<C extends LeaderCall> = LeaderApiCalls[C] extends { body: infer Body }
     ? FormData
     : undefined;
 
+/** What a read sends in its query string, for the calls that take one. */
+type Query<C extends LeaderCall> = LeaderApiCalls[C] extends { query: infer Q } ? Q : never;
+
 export interface LeaderApi {
-  get<C extends LeaderCall>(call: C): Promise<LeaderAnswer<C>>;
+  get<C extends LeaderCall>(call: C, query?: Query<C>): Promise<LeaderAnswer<C>>;
   post<C extends LeaderCall>(call: C, ...sent: Sent<C> extends undefined ? [] : [Sent<C>]): Promise<LeaderAnswer<C>>;
 }
 
@@ -45,15 +49,15 @@ async function answerOf<C extends LeaderCall>(response: Response): Promise<Leade
 
 /** The page's API through the given fetch; it never rejects. */
 export function createLeaderApi(fetchFn: typeof fetch): LeaderApi {
-  const send = async <C extends LeaderCall>(call: C, init: RequestInit): Promise<LeaderAnswer<C>> => {
+  const send = async <C extends LeaderCall>(call: C, init: RequestInit, query = ''): Promise<LeaderAnswer<C>> => {
     try {
-      return await answerOf<C>(await fetchFn(`${leaderApiPath}${leaderApiRoutes[call]}`, { credentials: 'same-origin', ...init }));
+      return await answerOf<C>(await fetchFn(`${leaderApiPath}${leaderApiRoutes[call]}${query}`, { credentials: 'same-origin', ...init }));
     } catch {
       return { ok: false, error: unreachable, signedOut: false };
     }
   };
   return {
-    get: (call) => send(call, { method: 'GET' }),
+    get: (call, query) => send(call, { method: 'GET' }, query ? `?${queryOf(Object.entries(query))}` : ''),
     post: (call, ...[body]) =>
       send(
         call,

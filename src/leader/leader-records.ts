@@ -103,6 +103,24 @@ export interface OpenSession {
   followers: Follower[];
 }
 
+/** One page of the open sessions: where it starts among how many, and how many a page holds. */
+export interface SessionsPage {
+  sessions: OpenSession[];
+  offset: number;
+  total: number;
+  pageSize: number;
+}
+
+export function readSessionsPage(body: Received<LiveSessionsReply>): SessionsPage {
+  const sessions = readSessions(body);
+  return {
+    sessions,
+    offset: numberOf(body.offset),
+    total: Math.max(numberOf(body.total), sessions.length),
+    pageSize: Math.max(1, numberOf(body.page_size) || sessions.length),
+  };
+}
+
 export function readSessions(body: Received<LiveSessionsReply>): OpenSession[] {
   return readList(body.sessions).map((entry) => {
     const fields: Received<ListedSession> = fieldsOf(entry);
