@@ -2,14 +2,14 @@ import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LiveRefusal, type LiveSessions, type SessionNotice } from './live-sessions.js';
 import type { LiveRateLimits } from './live-rate-limits.js';
-import type { LiveChangeKind, LiveEventData } from '../../protocol/live.js';
+import { liveHeartbeatMs, type LiveChangeKind, type LiveEventData } from '../../protocol/live.js';
 import { liveEventsPath } from '../../protocol/paths.js';
 import type { CancelTimer } from '../../protocol/clock.js';
 import { deviceIdField, sessionCodeField } from './live-fields.js';
 import type { LiveParts } from './live-limits.js';
 import { refuse } from '../http/refusals.js';
+import { watchStreamSocket } from './stream-watch.js';
 
-export const HEARTBEAT_MS = 15_000;
 export const DEFAULT_MAX_LIVE_STREAMS = 10_000;
 
 // Checked as the polls check the same fields, so a device the polls take can open its stream.
@@ -40,7 +40,9 @@ function changesFor(deviceId: string, notice: Extract<SessionNotice, { type: 'ch
  *
  * A stream is a hijacked reply that stays open for as long as the session lives: whatever limits
  * the time of a request or an idle socket must leave hijacked replies alone (the heartbeat writes
- * every 15 s, so an idle limit above that is safe too).
+ * every 15 s, so an idle limit above that is safe too). The heartbeat is an event, not a comment,
+ * because a tablet's `EventSource` never shows it a comment: it counts the heartbeats to tell a
+ * dead stream.
  */
 export function registerLiveEvents(app: FastifyInstance, parts: LiveParts, sessions: LiveSessions, rateLimits: LiveRateLimits): void {
   const maxStreams = parts.maxLiveStreams ?? DEFAULT_MAX_LIVE_STREAMS;
@@ -48,7 +50,7 @@ export function registerLiveEvents(app: FastifyInstance, parts: LiveParts, sessi
   let stopHeartbeat: CancelTimer | null = null;
 
   const heartbeat = () => {
-    for (const stream of streams.values()) stream.response.write(': \n\n');
+    for (const stream of streams.values()) stream.response.write('event: heartbeat\ndata: \n\n');
   };
 
   const open = async (request: FastifyRequest, reply: FastifyReply, code: string, deviceId: string) => {
@@ -75,6 +77,7 @@ export function registerLiveEvents(app: FastifyInstance, parts: LiveParts, sessi
     const response = reply.raw;
     request.raw.socket.setTimeout(0);
     request.raw.socket.setNoDelay(true);
+    const stopSocketWatch = watchStreamSocket(request.raw.socket, parts.clock);
     response.writeHead(200, {
       // What the hooks set so far (the CORS headers among them) still goes out.
       ...(reply.getHeaders() as OutgoingHttpHeaders),
@@ -108,6 +111,7 @@ export function registerLiveEvents(app: FastifyInstance, parts: LiveParts, sessi
         ended = true;
         stopWatching();
         cancelExpiry();
+        stopSocketWatch();
         if (streams.get(key) === stream) streams.delete(key);
         if (streams.size === 0) {
           stopHeartbeat?.();
@@ -117,7 +121,7 @@ export function registerLiveEvents(app: FastifyInstance, parts: LiveParts, sessi
       },
     };
     streams.set(key, stream);
-    stopHeartbeat ??= parts.clock.every(HEARTBEAT_MS, heartbeat);
+    stopHeartbeat ??= parts.clock.every(liveHeartbeatMs, heartbeat);
     response.on('close', () => stream.end());
   };
 
