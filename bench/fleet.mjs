@@ -97,7 +97,7 @@ function openStream(agent, base, code, deviceId, onEvent, stopped) {
           const block = buffer.slice(0, end);
           buffer = buffer.slice(end + 2);
           const data = /^data: (.*)$/m.exec(block);
-          if (data) onEvent(JSON.parse(data[1]));
+          if (data && !/^event: heartbeat$/m.test(block)) onEvent(JSON.parse(data[1]));
         }
       });
       res.on('close', () => (stopped() ? undefined : countError('stream closed')));

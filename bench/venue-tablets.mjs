@@ -100,7 +100,7 @@ function follow(deviceId) {
         for (let end = buffer.indexOf('\n\n'); end !== -1; end = buffer.indexOf('\n\n')) {
           const block = buffer.slice(0, end);
           buffer = buffer.slice(end + 2);
-          if (/^data: /m.test(block)) void poll();
+          if (/^data: /m.test(block) && !/^event: heartbeat$/m.test(block)) void poll();
         }
       });
       res.on('close', reopen);

@@ -55,8 +55,8 @@ describe('a live session that begins and ends for everyone', () => {
     await openTablet.server().whileDown(async () => {
       await footerNext(leader.page).click();
       expect(await stageTitle(leader.page)).toBe(playlist[1]!.title);
-      // The request and its one repeat at the fallback address both found nothing.
-      await eventually(async () => failed.length).toBe(2);
+      // The request found nothing; the fallback address names this same server, so it is not asked twice.
+      await eventually(async () => failed.length).toBe(1);
     });
     for (const { page } of followers) expect(await stageTitle(page)).toBe(playlist[0]!.title);
 

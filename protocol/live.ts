@@ -60,6 +60,12 @@ export type LivePendingRequest = Omit<LiveParticipant, 'can_control' | 'silent'>
 /** A follower polls every 1.5 s; one unheard of for this long is marked silent on the host's list. */
 export const silentAfterMs = 8000;
 
+/**
+ * Our push stream sends a `heartbeat` event this often, so that a tablet can tell a quiet stream
+ * from one whose connection died without a word.
+ */
+export const liveHeartbeatMs = 15_000;
+
 /** The refusal of a code that is not live (unknown, expired or ended): our server's definite answer. */
 export const codeNotLiveError = 'Sahne kodu geçersiz veya süresi dolmuş.';
 

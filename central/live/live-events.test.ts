@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../protocol/fake-clock.js';
 import { maxDeviceIdLength } from '../../protocol/bounds.js';
 import { liveEventsPath, liveSessionPath } from '../../protocol/paths.js';
-import { HEARTBEAT_MS } from './live-events.js';
+import { liveHeartbeatMs } from '../../protocol/live.js';
 import { SESSION_LIFETIME_MS } from './live-sessions.js';
 import { cryptoRandom } from '../system.js';
 import { startTestServer, type TestServer } from '../testing.js';
@@ -78,7 +78,7 @@ function openStream(code: string, deviceId: string, localAddress = '127.0.0.1'):
             check();
           });
         },
-        events: () => [...stream.text.matchAll(/^data: (.*)$/gm)].map((match) => JSON.parse(match[1]!)),
+        events: () => [...stream.text.matchAll(/^data: (.+)$/gm)].map((match) => JSON.parse(match[1]!)),
         close: () => req.destroy(),
       };
       res.on('data', (chunk: string) => {
@@ -307,18 +307,20 @@ describe('what a stream tells', () => {
     expect(first.events()).toEqual([]);
   });
 
-  it('keeps the stream alive with a comment every 15 s', async () => {
+  it('keeps the stream alive with a heartbeat event every 15 s, which is no change', async () => {
+    const heartbeat = 'event: heartbeat\ndata: \n\n';
     const code = await openSession();
     const stream = await openStream(code, HOST);
     await stream.next(': bağlandı\n\n');
-    clock.advance(HEARTBEAT_MS - 1);
+    clock.advance(liveHeartbeatMs - 1);
     await ask(code, 'ID-A');
     await stream.next('\n\n');
-    expect(stream.text).not.toContain(': \n\n');
+    expect(stream.text).not.toContain(heartbeat);
     clock.advance(1);
-    await stream.next(': \n\n');
-    clock.advance(HEARTBEAT_MS);
-    await stream.next(': \n\n');
+    await stream.next(heartbeat);
+    clock.advance(liveHeartbeatMs);
+    await stream.next(heartbeat);
+    expect(stream.events()).toEqual([{ changes: ['requests'], state_version: 1 }]);
   });
 
   it('ends every stream of a session when it expires, and every stream when the server closes', async () => {

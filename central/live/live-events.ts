@@ -2,14 +2,14 @@ import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LiveRefusal, type LiveSessions, type SessionNotice } from './live-sessions.js';
 import type { LiveRateLimits } from './live-rate-limits.js';
-import type { LiveChangeKind, LiveEventData } from '../../protocol/live.js';
+import { liveHeartbeatMs, type LiveChangeKind, type LiveEventData } from '../../protocol/live.js';
 import { liveEventsPath } from '../../protocol/paths.js';
 import type { CancelTimer } from '../../protocol/clock.js';
 import { deviceIdField, sessionCodeField } from './live-fields.js';
 import type { LiveParts } from './live-limits.js';
 import { refuse } from '../http/refusals.js';
+import { watchStreamSocket } from './stream-watch.js';
 
-export const HEARTBEAT_MS = 15_000;
 export const DEFAULT_MAX_LIVE_STREAMS = 10_000;
 /**
  * Bytes a stream may hold unsent beyond what the connection took. An event is under 100 bytes and
@@ -54,7 +54,9 @@ function changesFor(deviceId: string, notice: Extract<SessionNotice, { type: 'ch
  *
  * A stream is a hijacked reply that stays open for as long as the session lives: whatever limits
  * the time of a request or an idle socket must leave hijacked replies alone (the heartbeat writes
- * every 15 s, so an idle limit above that is safe too).
+ * every 15 s, so an idle limit above that is safe too). The heartbeat is an event, not a comment,
+ * because a tablet's `EventSource` never shows it a comment: it counts the heartbeats to tell a
+ * dead stream.
  */
 export function registerLiveEvents(app: FastifyInstance, parts: LiveParts, sessions: LiveSessions, rateLimits: LiveRateLimits): void {
   const maxStreams = parts.maxLiveStreams ?? DEFAULT_MAX_LIVE_STREAMS;
@@ -77,7 +79,7 @@ export function registerLiveEvents(app: FastifyInstance, parts: LiveParts, sessi
   let stopHeartbeat: CancelTimer | null = null;
 
   const heartbeat = () => {
-    for (const stream of [...streams.values()]) stream.send(': \n\n');
+    for (const stream of [...streams.values()]) stream.send('event: heartbeat\ndata: \n\n');
   };
 
   const open = async (request: FastifyRequest, reply: FastifyReply, code: string, deviceId: string) => {
@@ -104,6 +106,7 @@ export function registerLiveEvents(app: FastifyInstance, parts: LiveParts, sessi
     const response = reply.raw;
     request.raw.socket.setTimeout(0);
     request.raw.socket.setNoDelay(true);
+    const stopSocketWatch = watchStreamSocket(request.raw.socket, parts.clock);
     response.writeHead(200, {
       // What the hooks set so far (the CORS headers among them) still goes out.
       ...(reply.getHeaders() as OutgoingHttpHeaders),
@@ -145,6 +148,7 @@ export function registerLiveEvents(app: FastifyInstance, parts: LiveParts, sessi
         ended = true;
         stopWatching();
         cancelExpiry();
+        stopSocketWatch();
         if (streams.get(key) === stream) streams.delete(key);
         const held = byAddress.get(address);
         held?.delete(stream);
@@ -160,7 +164,7 @@ export function registerLiveEvents(app: FastifyInstance, parts: LiveParts, sessi
     let held = byAddress.get(address);
     if (!held) byAddress.set(address, (held = new Set()));
     held.add(stream);
-    stopHeartbeat ??= parts.clock.every(HEARTBEAT_MS, heartbeat);
+    stopHeartbeat ??= parts.clock.every(liveHeartbeatMs, heartbeat);
     response.on('close', () => stream.end());
   };
 

@@ -52,14 +52,13 @@ const answeredWith = (view: ClientPollView) => ({ kind: 'reply' as const, reply:
 
 const send = (request: Extract<Command, { type: 'send' }>['request'], run = 4): Command => ({ type: 'send', run, request });
 const restartPoll = (ms: number): Command => ({ type: 'startTimer', timer: 'poll', ms, repeat: true });
-const roleBegins = (ms: number, run: number): Command[] => [
-  restartPoll(ms),
-  { type: 'stopTimer', timer: 'pushRetry' },
-  { type: 'openStream', run, code },
-];
+const watchSilence: Command = { type: 'startTimer', timer: 'pushSilence', ms: 30_000, repeat: false };
+const reopen = (run = 4): Command[] => [{ type: 'openStream', run, code }, watchSilence];
+const roleBegins = (ms: number, run: number): Command[] => [restartPoll(ms), { type: 'stopTimer', timer: 'pushRetry' }, ...reopen(run)];
 const roleEnds = (message: string): Command[] => [
   { type: 'stopTimer', timer: 'poll' },
   { type: 'stopTimer', timer: 'pushRetry' },
+  { type: 'stopTimer', timer: 'pushSilence' },
   { type: 'closeStream' },
   { type: 'toast', message },
 ];
@@ -170,7 +169,7 @@ describe('starting and ending a role', () => {
       hosting(),
       { type: 'pushed', run: 4, ended: true },
       push({ polling: 'busy' }),
-      [send({ action: 'poll_host', code, via: 'push', answersLanded: 0 })],
+      [watchSilence, send({ action: 'poll_host', code, via: 'push', answersLanded: 0 })],
     ],
   ])('%s', (_case, start, event, expected, commands) => check(start, event, expected, commands));
 });
@@ -250,18 +249,18 @@ describe('the polls', () => {
 describe('the push', () => {
   it.each<Row>([
     [
-      'an event makes one poll',
+      'an event makes one poll, and the stream counts as heard',
       following(),
       { type: 'pushed', run: 4, ended: false },
       push({ polling: 'busy' }),
-      [send({ action: 'poll_client', code, via: 'push' })],
+      [watchSilence, send({ action: 'poll_client', code, via: 'push' })],
     ],
     [
       'an event during that poll makes one more later',
       following(push({ polling: 'busy' })),
       { type: 'pushed', run: 4, ended: false },
       push({ polling: 'again' }),
-      [],
+      [watchSilence],
     ],
     [
       'the poll settles: the events during it make one more',
@@ -272,27 +271,43 @@ describe('the push', () => {
     ],
     ['an event of an ended run is ignored', following(), { type: 'pushed', run: 3, ended: true }, {}, []],
     [
-      'a refused stream is tried again after 2 s, then 4 s',
+      'a refused stream is tried again after 2 s, then 4 s, and no longer watched for silence',
       hosting(),
       { type: 'streamFailed', run: 4 },
       push({ retryMs: 4000 }),
-      [{ type: 'startTimer', timer: 'pushRetry', ms: 2000, repeat: false }],
+      [
+        { type: 'stopTimer', timer: 'pushSilence' },
+        { type: 'startTimer', timer: 'pushRetry', ms: 2000, repeat: false },
+      ],
     ],
     [
       'the delay stops doubling at 30 s',
       hosting(push({ retryMs: 30_000 })),
       { type: 'streamFailed', run: 4 },
       push({ retryMs: 30_000 }),
-      [{ type: 'startTimer', timer: 'pushRetry', ms: 30_000, repeat: false }],
+      [
+        { type: 'stopTimer', timer: 'pushSilence' },
+        { type: 'startTimer', timer: 'pushRetry', ms: 30_000, repeat: false },
+      ],
     ],
     [
-      'a stream the server took starts the delays over',
+      'a stream the server took starts the delays over and counts as heard',
       hosting(push({ retryMs: 16_000 })),
       { type: 'streamOpened', run: 4 },
       push({ retryMs: 2000 }),
-      [],
+      [watchSilence],
     ],
-    ['the retry opens the stream again', hosting(), { type: 'tick', timer: 'pushRetry' }, {}, [{ type: 'openStream', run: 4, code }]],
+    ['a heartbeat counts as heard', following(push({ polling: 'busy' })), { type: 'heartbeat', run: 4 }, {}, [watchSilence]],
+    ['a heartbeat of an ended run is ignored', following(), { type: 'heartbeat', run: 3 }, {}, []],
+    ['the retry opens the stream again, watched', hosting(), { type: 'tick', timer: 'pushRetry' }, {}, reopen()],
+    [
+      'a stream silent for two heartbeats is opened anew at once, and no poll waits for it',
+      following(push({ retryMs: 8000, polling: 'busy' })),
+      { type: 'tick', timer: 'pushSilence' },
+      {},
+      reopen(),
+    ],
+    ['silence after the role ended does nothing', alone, { type: 'tick', timer: 'pushSilence' }, {}, []],
     ['a stream failing after the role ended is let go', alone, { type: 'streamFailed', run: 4 }, {}, []],
   ])('%s', (_case, start, event, expected, commands) => check(start, event, expected, commands));
 });

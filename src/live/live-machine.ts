@@ -2,7 +2,7 @@
 // `step`, which gives the next model and the commands the runner carries out. Nothing here keeps
 // a timer, sends a request or reads the store.
 
-import type { StagePosition } from '../../protocol/live';
+import { liveHeartbeatMs, type StagePosition } from '../../protocol/live';
 import type { PollAnswer, UpdateAnswer } from './live-protocol';
 import type { ClientPollView, HostPollView } from './live-records';
 import type { ClientStatus, JoinDecision, JoinResult, Participant, PendingRequest, SessionStartResult } from './types';
@@ -11,6 +11,8 @@ export const hostPollPeriod = 2000;
 export const clientPollPeriod = 1500;
 export const pushRetryFirstMs = 2000;
 export const pushRetryLastMs = 30_000;
+/** A stream that tells nothing for this long, not even its heartbeat, is dead: its connection went without a word. */
+export const pushSilenceMs = 2 * liveHeartbeatMs;
 
 export const endedNotice = 'Sahne oturumu sona erdi.';
 
@@ -84,7 +86,7 @@ export type Reply =
   | { action: 'update_state'; position: StagePosition; answer: UpdateAnswer }
   | { action: 'end_session' | 'leave_session' };
 
-export type Timer = 'poll' | 'pushRetry';
+export type Timer = 'poll' | 'pushRetry' | 'pushSilence';
 
 export type LiveEvent =
   | { type: 'startHosting'; position: StagePosition }
@@ -100,6 +102,8 @@ export type LiveEvent =
   | { type: 'replied'; run: number; reply: Reply }
   | { type: 'streamOpened'; run: number }
   | { type: 'streamFailed'; run: number }
+  /** The server's heartbeat came: the stream still carries. */
+  | { type: 'heartbeat'; run: number }
   | { type: 'pushed'; run: number; ended: boolean };
 
 export type Command =
@@ -156,10 +160,19 @@ export function step(model: LiveModel, event: LiveEvent, now: number): Step {
 
 const pollTimer = (role: Role): Command => ({ type: 'startTimer', timer: 'poll', ms: periodOf(role), repeat: true });
 
+/** Started with every stream and again whenever it tells anything. */
+const silenceTimer: Command = { type: 'startTimer', timer: 'pushSilence', ms: pushSilenceMs, repeat: false };
+
+/** Opens the role's stream (the runner closes any earlier one first), watched for silence. */
+function openStream(run: number, code: string, commands: Command[]): void {
+  commands.push({ type: 'openStream', run, code }, silenceTimer);
+}
+
 /** A new role with a code: its poll timer and its stream start afresh under a new run. */
 function enterRole(model: LiveModel, role: Extract<Role, { code: string }>, now: number, commands: Command[]): LiveModel {
   const run = model.run + 1;
-  commands.push(pollTimer(role), { type: 'stopTimer', timer: 'pushRetry' }, { type: 'openStream', run, code: role.code });
+  commands.push(pollTimer(role), { type: 'stopTimer', timer: 'pushRetry' });
+  openStream(run, role.code, commands);
   return { ...model, role, run, lastContactAt: now, updates: freshUpdates, push: freshPush };
 }
 
@@ -168,6 +181,7 @@ function leaveRole(model: LiveModel, commands: Command[], message: string): Live
   commands.push(
     { type: 'stopTimer', timer: 'poll' },
     { type: 'stopTimer', timer: 'pushRetry' },
+    { type: 'stopTimer', timer: 'pushSilence' },
     { type: 'closeStream' },
     { type: 'toast', message },
   );
@@ -234,21 +248,31 @@ function reduce(model: LiveModel, event: LiveEvent, now: number, commands: Comma
       const code = codeOf(role);
       if (!code) return model;
       // The server knows the tablet by its ID: the stream opens anew under the new one.
-      commands.push(pollTimer(role), { type: 'stopTimer', timer: 'pushRetry' }, { type: 'openStream', run: model.run, code });
+      commands.push(pollTimer(role), { type: 'stopTimer', timer: 'pushRetry' });
+      openStream(model.run, code, commands);
       return { ...model, push: freshPush };
     }
     case 'tick':
       return tick(model, event.timer, commands);
     case 'streamOpened':
-      return event.run === model.run ? { ...model, push: { ...model.push, retryMs: pushRetryFirstMs } } : model;
+      if (event.run !== model.run || !codeOf(role)) return model;
+      commands.push(silenceTimer);
+      return { ...model, push: { ...model.push, retryMs: pushRetryFirstMs } };
+    case 'heartbeat':
+      if (event.run === model.run && codeOf(role)) commands.push(silenceTimer);
+      return model;
     case 'streamFailed': {
       if (event.run !== model.run || !codeOf(role)) return model;
-      commands.push({ type: 'startTimer', timer: 'pushRetry', ms: model.push.retryMs, repeat: false });
+      commands.push(
+        { type: 'stopTimer', timer: 'pushSilence' },
+        { type: 'startTimer', timer: 'pushRetry', ms: model.push.retryMs, repeat: false },
+      );
       return { ...model, push: { ...model.push, retryMs: Math.min(model.push.retryMs * 2, pushRetryLastMs) } };
     }
     case 'pushed':
       if (event.run !== model.run) return model;
       if (event.ended && role.kind === 'following') return leaveRole(model, commands, endedNotice);
+      if (codeOf(role)) commands.push(silenceTimer);
       return pollForPush(model, commands);
     case 'replied':
       return replied(model, event.run, event.reply, now, commands);
@@ -258,8 +282,9 @@ function reduce(model: LiveModel, event: LiveEvent, now: number, commands: Comma
 function tick(model: LiveModel, timer: Timer, commands: Command[]): LiveModel {
   const code = codeOf(model.role);
   if (!code) return model;
-  if (timer === 'pushRetry') {
-    commands.push({ type: 'openStream', run: model.run, code });
+  // A silent stream is opened anew at once; the polls go on meanwhile, as they always do.
+  if (timer === 'pushRetry' || timer === 'pushSilence') {
+    openStream(model.run, code, commands);
     return model;
   }
   // Ticks never wait for an earlier poll's reply: a slow server must not slow the stage.

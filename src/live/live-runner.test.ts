@@ -94,6 +94,22 @@ describe('the live runner', () => {
     expect([liveEvents.openStreams, clock.pendingTimers]).toEqual([[], 0]);
   });
 
+  it('opens a stream silent for two heartbeats anew, while the polls go on', async () => {
+    const { calls, protocol } = fakeProtocol();
+    const { runner, clock, liveEvents } = runnerWith(protocol);
+    await runner.dispatch({ type: 'startHosting', position: nowhere });
+    const [first] = liveEvents.openStreams;
+    first!.accept();
+    clock.advance(20_000);
+    first!.heartbeat();
+    clock.advance(29_999);
+    expect(liveEvents.openStreams).toEqual([first]);
+    clock.advance(1);
+    expect(liveEvents.streams.map((stream) => stream.closed)).toEqual([true, false]);
+    expect(liveEvents.openStreams[0]!.url).toBe(first!.url);
+    expect(calls.filter((call) => call.startsWith('poll'))).toHaveLength(25);
+  });
+
   it('sends one change at a time, the newest waiting one last', async () => {
     const { calls, protocol } = fakeProtocol();
     const { runner } = runnerWith(protocol);

@@ -87,6 +87,7 @@ export function createLiveRunner(ports: LiveRunnerPorts): LiveRunner {
     stream = liveEvents.open(ports.streamUrl(code, ports.profile().deviceId), {
       onOpen: () => void dispatch({ type: 'streamOpened', run }),
       onEvent: (data) => void dispatch({ type: 'pushed', run, ended: pushedChanges(data).includes('ended') }),
+      onHeartbeat: () => void dispatch({ type: 'heartbeat', run }),
       onFailure: () => {
         stream = null;
         void dispatch({ type: 'streamFailed', run });

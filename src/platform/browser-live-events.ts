@@ -23,6 +23,9 @@ export function browserLiveEvents(): LiveEvents {
       source.onmessage = (event: MessageEvent<string>) => {
         if (!closed) handlers.onEvent(event.data);
       };
+      source.addEventListener('heartbeat', () => {
+        if (!closed) handlers.onHeartbeat();
+      });
       source.onerror = () => {
         if (closed) return;
         close();

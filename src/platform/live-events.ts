@@ -3,6 +3,8 @@ export interface LiveEventHandlers {
   onOpen(): void;
   /** One event's data, as the server wrote it. */
   onEvent(data: string): void;
+  /** The server's heartbeat: no change, only word that the stream still carries. */
+  onHeartbeat(): void;
   /**
    * The stream was refused, failed or was closed by the server. It is closed by then and never
    * reports again; opening another is the caller's choice.

@@ -252,6 +252,10 @@ export class FakeLiveStream implements LiveEventStream {
   emit(data: unknown): void {
     this.handlers.onEvent(JSON.stringify(data));
   }
+  /** The server's heartbeat. */
+  heartbeat(): void {
+    this.handlers.onHeartbeat();
+  }
   /** The server refused it (an older server's 404), or it broke. */
   fail(): void {
     this.closed = true;
