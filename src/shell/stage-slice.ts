@@ -6,6 +6,7 @@ import { readFlow, readSong, readText } from '../store/record-fields';
 import type { Flow, Song } from '../store/types';
 import { drawnTheme, nextTheme, themePreferenceKey, type ThemeMode } from '../ui/theme';
 import type { StagePosition } from '../../protocol/live';
+import { readKeptPosition, reopenedPosition } from './kept-position';
 import { deriveStageView, flowOf, playlistOf, resolveFlowSongs, songsById } from './playlist';
 import type { StageState } from './stage-store';
 import type { AppTab } from './types';
@@ -68,6 +69,8 @@ export function createStageSlice({ platform, db }: StageDependencies): StateCrea
 
   return (set, get) => {
     let stopToastTimer: CancelTimer | undefined;
+    // Taken at the first fill that finds songs, and only then: later reloads keep the stage where it is.
+    let kept = readKeptPosition(preferences);
     const writeTheme = (theme: string) => {
       applyTheme(platform, theme);
       set({ theme });
@@ -113,7 +116,14 @@ export function createStageSlice({ platform, db }: StageDependencies): StateCrea
         const flows = storedFlows.map(readFlow);
         // Decided on the state at completion: the musician may have moved on meanwhile. The stage
         // names its song and flow by id, so an edit or a sync shows on stage at once.
-        set({ songs, flows, stagePosition: filledPosition(get().stagePosition, songs, flows) });
+        const held = get().stagePosition;
+        let reopened: StagePosition | null = null;
+        if (songs.length > 0) {
+          // A song put on stage before the first fill (a live follower's) stays.
+          if (held.songId === null) reopened = reopenedPosition(kept, songs, flows);
+          kept = null;
+        }
+        set({ songs, flows, stagePosition: filledPosition(reopened ?? held, songs, flows) });
       },
 
       goNext: () => moveBy(1),

@@ -5,6 +5,7 @@ import { createLiveSlice, type LiveSlice } from '../live/live-slice';
 import { createOfferSlice, type OfferSlice } from '../server/offer-slice';
 import { createServerSlice, type ServerSlice } from '../server/server-slice';
 import { createRepertoireSlice, type RepertoireSlice } from '../store/repertoire-slice';
+import { keepPosition } from './kept-position';
 import { applyTheme, createStageSlice, type StageDependencies, type StageSlice } from './stage-slice';
 
 export type StageState = StageSlice & RepertoireSlice & ServerSlice & LiveSlice & IdentitySlice & OfferSlice;
@@ -25,5 +26,9 @@ export function createStageStore(deps: StageStoreDependencies): StageStore {
     ...createOfferSlice(deps.platform)(...args),
   }));
   applyTheme(deps.platform, store.getState().theme);
+  // Kept at once: a crash right after a page turn still reopens on the new song.
+  store.subscribe((state, previous) => {
+    if (state.stagePosition !== previous.stagePosition) keepPosition(deps.platform.preferences, state.stagePosition);
+  });
   return store;
 }
