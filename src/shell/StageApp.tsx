@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useMemo, useState } from 'react';
+import { memo, Suspense, useEffect, useMemo, useState } from 'react';
 import { useStore } from 'zustand';
 import { IdentityDialog } from '../identity/IdentityDialog';
 import { HealthLight } from '../live/HealthLight';
@@ -107,11 +107,11 @@ function autoScrollSwitchOf(store: StageStore): AutoScrollSwitch {
   };
 }
 
-/** Subscribed on its own, so that a toast redraws only itself. */
-function ShownToast({ store }: { store: StageStore }) {
+/** Subscribed on its own and memoised, so that a toast redraws only itself and a page turn not it. */
+const ShownToast = memo(function ShownToast({ store }: { store: StageStore }) {
   const toastMessage = useStore(store, (state) => state.toastMessage);
   return <Toast message={toastMessage} />;
-}
+});
 
 /** The live stage named a song this tablet lacks: said so, rather than staying silently on the last one. */
 function MissingSongNotice() {

@@ -162,7 +162,11 @@ export function createStageSlice({ platform, db }: StageDependencies): StateCrea
       setTheme: (theme) => writeTheme(theme),
       setActiveTab: (tab) => set({ activeTab: tab }),
       setUnsavedEdits: (unsaved) => set({ hasUnsavedEdits: unsaved }),
-      setAutoScrolling: (running) => set({ autoScrolling: running }),
+      setAutoScrolling(running) {
+        // The same value again notifies nobody: a store change during a draw's effects would draw
+        // the stage around it once more.
+        if (get().autoScrolling !== running) set({ autoScrolling: running });
+      },
 
       toggleFullscreen() {
         const on = !get().isFullscreen;
