@@ -5,7 +5,7 @@ import type { RepertoireDatabase } from '../store/database';
 import { createTestDatabase } from '../store/test-database';
 import type { StagePosition } from '../../protocol/live';
 import { deriveStageView } from './playlist';
-import { createStageStore } from './stage-store';
+import { createStageStore, type StageState } from './stage-store';
 import { loadRepertoireAtStart } from './start-up';
 import { createLoadedStage, song } from './test-stage';
 
@@ -242,6 +242,33 @@ describe('startFlow and selectSong', () => {
       position,
       deriveStageView(store.getState()).playlist[position]!.id,
     ]);
+  });
+});
+
+describe('auto-scroll stops in the change that moves the stage', () => {
+  it.each<[string, (state: StageState) => void, boolean]>([
+    ['a page turn to another song', (state) => state.goNext(), false],
+    ["the leader's move to another song", (state) => state.followStage({ songId: 3, flowId: null, index: 2 }, true), false],
+    ['leaving the stage tab', (state) => state.setActiveTab('songs'), false],
+    ['a move through a song repeated in a row', (state) => state.followStage({ songId: 2, flowId: 1, index: 2 }, true), true],
+    ['a reload that keeps the song', (state) => state.takeRepertoire(state.songs, state.flows), true],
+  ])('%s', async (_case, change, stillScrolling) => {
+    const { store } = await createLoadedStage({
+      songs: [song(1), song(2), song(3)],
+      flows: [{ id: 1, title: 'Tekrar', song_ids: [1, 2, 2] }],
+    });
+    if (stillScrolling) store.getState().goNext();
+    store.getState().setAutoScrolling(true);
+    const changes: string[][] = [];
+    store.subscribe((now, before) => {
+      const changed = Object.keys(now).filter((key) => now[key as keyof StageState] !== before[key as keyof StageState]);
+      if (changed.length > 0) changes.push(changed);
+    });
+    change(store.getState());
+    expect(store.getState().autoScrolling).toBe(stillScrolling);
+    // The stop rides on the change that moved the stage, not on one of its own after it.
+    if (!stillScrolling) expect(changes).toEqual([expect.arrayContaining(['autoScrolling'])]);
+    expect(changes.every((changed) => changed.length > 1 || changed[0] !== 'autoScrolling')).toBe(true);
   });
 });
 
