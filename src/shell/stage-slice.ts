@@ -26,7 +26,7 @@ export interface StageSlice {
   toastMessage: string | null;
   /** The open song editor or flow form holds changes not yet saved. */
   hasUnsavedEdits: boolean;
-  /** The lyrics are scrolling by themselves. */
+  /** The lyrics are scrolling by themselves; stopped by the very change that shows another song or leaves the stage. */
   autoScrolling: boolean;
 
   reloadRepertoire(): Promise<void>;

@@ -19,6 +19,8 @@ export interface StageStoreDependencies extends StageDependencies {
 
 export function createStageStore(deps: StageStoreDependencies): StageStore {
   const store = createStore<StageState>()((plainSet, get, api) => {
+    // Every slice writes through here, so a change that puts another song on stage carries
+    // auto-scroll's stop with it, whoever makes it (a key, a live follower's poll, a sync).
     const set: typeof plainSet = (partial, replace?: boolean) => {
       const before = get();
       const patch = typeof partial === 'function' ? partial(before) : partial;
