@@ -27,6 +27,22 @@ describe('the stage on a fresh tablet', () => {
     await context.close();
   });
 
+  it('reopens the flow at the song it was on after a reload', async () => {
+    const { context, page } = await openTablet();
+    const title = page.locator('main h1');
+    await expect.poll(() => title.textContent()).toBe(seedSongs[0]!.title);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => title.textContent()).toBe(seedSongs[1]!.title);
+
+    await page.reload();
+    await expect.poll(() => title.textContent()).toBe(seedSongs[1]!.title);
+    expect(await page.getByText(/\(3\/9\)$/).count()).toBe(1);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => title.textContent()).toBe(seedSongs[6]!.title);
+    await context.close();
+  });
+
   it('moves one song for a held key, toggles once for a held Space, and leaves Ctrl, Alt and Meta presses to the browser', async () => {
     const { context, page } = await openTablet({ viewport: tablet.landscape });
     const title = page.locator('main h1');

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createTestPlatform, jsonReply, MemoryPreferences } from '../platform/test-platform';
+import { countDraws } from '../ui/test-draw-count';
 import { renderOnStage } from './render-on-stage';
 import { StageApp } from './StageApp';
 import { createLoadedStage, song, type TestStage } from './test-stage';
@@ -32,6 +33,42 @@ describe('StageApp', () => {
     expect(platform.keyboard.listeners).toBe(0);
     act(() => store.getState().setActiveTab('viewer'));
     expect(screen.getByTestId('lyrics-area')).toBeTruthy();
+  });
+});
+
+describe('one draw per page turn', () => {
+  const startPause = () => screen.getByRole('button', { name: /^(Başlat|Duraklat)$/ });
+
+  it.each([
+    ['with auto-scroll and the stopwatch stopped', false],
+    ['turning off a running auto-scroll and stopwatch in the same change', true],
+  ])('draws the viewer, its header and the footer once %s, and nothing around them', async (_case, running) => {
+    const { platform, store } = await renderApp();
+    if (running) {
+      act(() => void platform.keyboard.press(' '));
+      act(() => startPause().click());
+      act(() => platform.clock.advance(2000));
+    }
+    const draws = countDraws(() => act(() => void platform.keyboard.press('ArrowRight')));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Şarkı 2');
+    const once = ['StageScreen', 'LyricsViewer', 'ViewerHeader', 'LyricsText', 'StageFooter', 'ElapsedBar', 'ElapsedClock'];
+    expect(once.map((name) => draws.get(name))).toEqual(once.map(() => 1));
+    for (const name of ['StageNavBar', 'NavBar', 'ShownToast', 'DialogLayer']) expect(draws.has(name), name).toBe(false);
+    // The auto-scroll button is drawn only when it has to show auto-scroll turned off.
+    expect(draws.has('StageControls')).toBe(running);
+    expect([store.getState().autoScrolling, screen.getByRole('timer').textContent, startPause().title]).toEqual([false, '00:00', 'Başlat']);
+  });
+
+  it('toggles auto-scroll with Space by drawing its controls alone, never the lyrics', async () => {
+    const { platform, store } = await renderApp();
+    for (const on of [true, false]) {
+      const draws = countDraws(() => act(() => void platform.keyboard.press(' ')));
+      expect(store.getState().autoScrolling).toBe(on);
+      expect(screen.getByRole('button', { name: 'Oto Kaydır' }).getAttribute('aria-pressed')).toBe(String(on));
+      expect(draws.get('StageControls')).toBe(1);
+      for (const name of ['StageScreen', 'LyricsViewer', 'LyricsText', 'ViewerHeader', 'StageFooter'])
+        expect(draws.has(name), name).toBe(false);
+    }
   });
 });
 

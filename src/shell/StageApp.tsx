@@ -1,7 +1,8 @@
-import { Suspense, useEffect, useMemo, useState } from 'react';
+import { memo, Suspense, useEffect, useMemo, useState } from 'react';
 import { useStore } from 'zustand';
 import { IdentityDialog } from '../identity/IdentityDialog';
 import { HealthLight } from '../live/HealthLight';
+import type { AutoScrollSwitch } from '../stage/auto-scroll-switch';
 import { LyricsViewer } from '../stage/LyricsViewer';
 import { StageFooter } from '../stage/StageFooter';
 import { usePlatform } from '../ui/PlatformContext';
@@ -53,7 +54,8 @@ function StageScreen({ store }: { store: StageStore }) {
   const lightTheme = useStore(store, (state) => state.theme === 'light');
   const isFullscreen = useStore(store, (state) => state.isFullscreen);
   const view = useMemo(() => deriveStageView({ songs, flows, stagePosition, canControl }), [songs, flows, stagePosition, canControl]);
-  const { goNext, goPrevious, cycleTheme, toggleFullscreen, setAutoScrolling } = store.getState();
+  const autoScroll = useMemo(() => autoScrollSwitchOf(store), [store]);
+  const { goNext, goPrevious, cycleTheme, toggleFullscreen } = store.getState();
 
   return (
     <>
@@ -73,7 +75,7 @@ function StageScreen({ store }: { store: StageStore }) {
           onToggleTheme={cycleTheme}
           isFullscreen={isFullscreen}
           onToggleFullscreen={toggleFullscreen}
-          onAutoScrollChange={setAutoScrolling}
+          autoScroll={autoScroll}
         />
         <ShownToast store={store} />
       </div>
@@ -93,11 +95,23 @@ function StageScreen({ store }: { store: StageStore }) {
   );
 }
 
-/** Subscribed on its own, so that a toast redraws only itself. */
-function ShownToast({ store }: { store: StageStore }) {
+/** The store's `autoScrolling` as the viewer's switch: Space redraws what reads it, not the stage. */
+function autoScrollSwitchOf(store: StageStore): AutoScrollSwitch {
+  return {
+    read: () => store.getState().autoScrolling,
+    subscribe: (listener) =>
+      store.subscribe((state, previous) => {
+        if (state.autoScrolling !== previous.autoScrolling) listener();
+      }),
+    set: (on) => store.getState().setAutoScrolling(on),
+  };
+}
+
+/** Subscribed on its own and memoised, so that a toast redraws only itself and a page turn not it. */
+const ShownToast = memo(function ShownToast({ store }: { store: StageStore }) {
   const toastMessage = useStore(store, (state) => state.toastMessage);
   return <Toast message={toastMessage} />;
-}
+});
 
 /** The live stage named a song this tablet lacks: said so, rather than staying silently on the last one. */
 function MissingSongNotice() {

@@ -5,7 +5,7 @@ import type { RepertoireDatabase } from '../store/database';
 import { createTestDatabase } from '../store/test-database';
 import type { StagePosition } from '../../protocol/live';
 import { deriveStageView } from './playlist';
-import { createStageStore } from './stage-store';
+import { createStageStore, type StageState } from './stage-store';
 import { loadRepertoireAtStart } from './start-up';
 import { createLoadedStage, song } from './test-stage';
 
@@ -64,6 +64,75 @@ describe('start on the seed repertoire', () => {
     const view = deriveStageView(store.getState());
     expect([view.shownSong, view.playlist.length, view.nextSong, view.previousSong]).toEqual([null, 0, null, null]);
     expect(store.getState().stagePosition).toEqual({ songId: null, flowId: null, index: 0 });
+  });
+});
+
+describe('reopening where the stage stood', () => {
+  const records = () => ({
+    songs: [song(1), song(2), song(3), song(4)],
+    flows: [
+      { id: 1, title: 'Açılış', song_ids: [1, 2] },
+      { id: 2, title: 'Gece', song_ids: [3, 4, 2] },
+    ],
+  });
+
+  // A tablet that played flow 2 up to its second song, then was restarted over the same records.
+  async function restartAfterPlaying(change: (db: RepertoireDatabase) => Promise<unknown> = async () => {}) {
+    const { platform, db, store } = await createLoadedStage(records());
+    store.getState().startFlow(store.getState().flows[1]!);
+    store.getState().goNext();
+    await change(db);
+    const restarted = createStageStore({ platform, db });
+    await restarted.getState().reloadRepertoire();
+    return { db, restarted };
+  }
+
+  it('reopens the flow at the place it was left, and keeps it through later reloads', async () => {
+    const { restarted, db } = await restartAfterPlaying();
+    expect(restarted.getState().stagePosition).toEqual({ songId: 4, flowId: 2, index: 1 });
+    restarted.getState().goNext();
+    await db.songs.update(1, { title: 'Düzenlenmiş' });
+    await restarted.getState().reloadRepertoire();
+    expect(restarted.getState().stagePosition).toEqual({ songId: 2, flowId: 2, index: 2 });
+  });
+
+  it.each([
+    ['its flow was deleted', (db: RepertoireDatabase) => db.flows.delete(2)],
+    ['its song was deleted', (db: RepertoireDatabase) => db.songs.delete(4)],
+  ])('starts on the first song and flow when %s meanwhile', async (_, change) => {
+    const { restarted } = await restartAfterPlaying(change);
+    expect(restarted.getState().stagePosition).toEqual({ songId: 1, flowId: 1, index: 0 });
+  });
+
+  it('reopens a song alone on a tablet without flows', async () => {
+    const platform = createTestPlatform();
+    const { store } = await createLoadedStage({ songs: [song(1), song(2), song(3)] }, platform);
+    store.getState().selectSong(store.getState().songs[2]!);
+    const { store: restarted } = await createLoadedStage({ songs: [song(1), song(2), song(3)] }, platform);
+    expect(restarted.getState().stagePosition).toEqual({ songId: 3, flowId: null, index: 2 });
+  });
+
+  it.each(['{', 'null', '"3"', '[3, 2, 1]', '{"songId":"8","flowId":2,"index":2}', '{"songId":8,"flowId":2,"index":-1}', '{"songId":8}'])(
+    'ignores the unreadable kept value %s',
+    async (kept) => {
+      const platform = createTestPlatform();
+      platform.preferences.set('stage_position', kept);
+      const { store } = await createLoadedStage({ songs: [...seedSongs], flows: [...seedFlows] }, platform);
+      expect(store.getState().stagePosition).toEqual({ songId: 1, flowId: 1, index: 0 });
+      expect(platform.log.messages('error')).toEqual([]);
+    },
+  );
+
+  it("leaves a live follower's song put on stage before the first fill where it is", async () => {
+    const platform = createTestPlatform();
+    platform.preferences.set('stage_position', JSON.stringify({ songId: 8, flowId: 2, index: 2 }));
+    const db = createTestDatabase();
+    await db.songs.bulkAdd([...seedSongs]);
+    await db.flows.bulkAdd([...seedFlows]);
+    const store = createStageStore({ platform, db });
+    store.getState().followStage({ songId: 4, flowId: 1, index: 6 }, false);
+    await store.getState().reloadRepertoire();
+    expect(store.getState().stagePosition).toEqual({ songId: 4, flowId: 1, index: 6 });
   });
 });
 
@@ -173,6 +242,33 @@ describe('startFlow and selectSong', () => {
       position,
       deriveStageView(store.getState()).playlist[position]!.id,
     ]);
+  });
+});
+
+describe('auto-scroll stops in the change that moves the stage', () => {
+  it.each<[string, (state: StageState) => void, boolean]>([
+    ['a page turn to another song', (state) => state.goNext(), false],
+    ["the leader's move to another song", (state) => state.followStage({ songId: 3, flowId: null, index: 2 }, true), false],
+    ['leaving the stage tab', (state) => state.setActiveTab('songs'), false],
+    ['a move through a song repeated in a row', (state) => state.followStage({ songId: 2, flowId: 1, index: 2 }, true), true],
+    ['a reload that keeps the song', (state) => state.takeRepertoire(state.songs, state.flows), true],
+  ])('%s', async (_case, change, stillScrolling) => {
+    const { store } = await createLoadedStage({
+      songs: [song(1), song(2), song(3)],
+      flows: [{ id: 1, title: 'Tekrar', song_ids: [1, 2, 2] }],
+    });
+    if (stillScrolling) store.getState().goNext();
+    store.getState().setAutoScrolling(true);
+    const changes: string[][] = [];
+    store.subscribe((now, before) => {
+      const changed = Object.keys(now).filter((key) => now[key as keyof StageState] !== before[key as keyof StageState]);
+      if (changed.length > 0) changes.push(changed);
+    });
+    change(store.getState());
+    expect(store.getState().autoScrolling).toBe(stillScrolling);
+    // The stop rides on the change that moved the stage, not on one of its own after it.
+    if (!stillScrolling) expect(changes).toEqual([expect.arrayContaining(['autoScrolling'])]);
+    expect(changes.every((changed) => changed.length > 1 || changed[0] !== 'autoScrolling')).toBe(true);
   });
 });
 

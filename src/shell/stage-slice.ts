@@ -6,6 +6,7 @@ import { readFlow, readSong, readText } from '../store/record-fields';
 import type { Flow, Song } from '../store/types';
 import { drawnTheme, nextTheme, themePreferenceKey, type ThemeMode } from '../ui/theme';
 import type { StagePosition } from '../../protocol/live';
+import { readKeptPosition, reopenedPosition } from './kept-position';
 import { deriveStageView, flowOf, playlistOf, resolveFlowSongs, songsById } from './playlist';
 import type { StageState } from './stage-store';
 import type { AppTab } from './types';
@@ -25,7 +26,7 @@ export interface StageSlice {
   toastMessage: string | null;
   /** The open song editor or flow form holds changes not yet saved. */
   hasUnsavedEdits: boolean;
-  /** The lyrics are scrolling by themselves. */
+  /** The lyrics are scrolling by themselves; stopped by the very change that shows another song or leaves the stage. */
   autoScrolling: boolean;
 
   reloadRepertoire(): Promise<void>;
@@ -68,6 +69,8 @@ export function createStageSlice({ platform, db }: StageDependencies): StateCrea
 
   return (set, get) => {
     let stopToastTimer: CancelTimer | undefined;
+    // Taken at the first fill that finds songs, and only then: later reloads keep the stage where it is.
+    let kept = readKeptPosition(preferences);
     const writeTheme = (theme: string) => {
       applyTheme(platform, theme);
       set({ theme });
@@ -113,7 +116,14 @@ export function createStageSlice({ platform, db }: StageDependencies): StateCrea
         const flows = storedFlows.map(readFlow);
         // Decided on the state at completion: the musician may have moved on meanwhile. The stage
         // names its song and flow by id, so an edit or a sync shows on stage at once.
-        set({ songs, flows, stagePosition: filledPosition(get().stagePosition, songs, flows) });
+        const held = get().stagePosition;
+        let reopened: StagePosition | null = null;
+        if (songs.length > 0) {
+          // A song put on stage before the first fill (a live follower's) stays.
+          if (held.songId === null) reopened = reopenedPosition(kept, songs, flows);
+          kept = null;
+        }
+        set({ songs, flows, stagePosition: filledPosition(reopened ?? held, songs, flows) });
       },
 
       goNext: () => moveBy(1),
@@ -152,7 +162,11 @@ export function createStageSlice({ platform, db }: StageDependencies): StateCrea
       setTheme: (theme) => writeTheme(theme),
       setActiveTab: (tab) => set({ activeTab: tab }),
       setUnsavedEdits: (unsaved) => set({ hasUnsavedEdits: unsaved }),
-      setAutoScrolling: (running) => set({ autoScrolling: running }),
+      setAutoScrolling(running) {
+        // The same value again notifies nobody: a store change during a draw's effects would draw
+        // the stage around it once more.
+        if (get().autoScrolling !== running) set({ autoScrolling: running });
+      },
 
       toggleFullscreen() {
         const on = !get().isFullscreen;

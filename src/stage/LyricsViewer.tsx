@@ -1,17 +1,18 @@
-import { Activity, ChevronLeft, ChevronRight, KeyRound, Music, NotebookPen } from 'lucide-react';
+import { ChevronLeft, ChevronRight, Music, NotebookPen } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Song } from '../store/types';
 import { IconButton } from '../ui/IconButton';
 import { usePlatform } from '../ui/PlatformContext';
 import { effectiveDuration } from '../ui/format';
 import { look } from '../ui/look';
-import { WholeOnTap } from '../ui/WholeOnTap';
+import { ownAutoScrollSwitch, type AutoScrollSwitch } from './auto-scroll-switch';
 import { clampFontSize, fontSizeKey, readFontSize } from './font-size';
 import { startSpeed, stepSpeed, type ScrollSpeed } from './scroll-pace';
 import { StageControls } from './StageControls';
 import { useAutoScroll } from './useAutoScroll';
 import { useStageKeys } from './useStageKeys';
 import { useSwipe } from './useSwipe';
+import { ViewerHeader } from './ViewerHeader';
 
 export interface LyricsViewerProps {
   song: Song | null;
@@ -29,15 +30,13 @@ export interface LyricsViewerProps {
   onToggleTheme?: () => void;
   isFullscreen?: boolean;
   onToggleFullscreen: () => void;
-  /** Told whenever auto-scroll starts or stops, and that it stopped when the viewer goes. */
-  onAutoScrollChange?: (running: boolean) => void;
+  /** Where auto-scroll is switched; the viewer keeps one of its own when none is given. */
+  autoScroll?: AutoScrollSwitch;
 }
 
 const lyricsColours = 'bg-slate-950 text-slate-100 light:bg-white light:text-slate-900 oled:bg-black oled:text-white';
 
 // Made once: a song change passes the same glyph elements again, so they are not redrawn.
-const keyGlyph = <KeyRound aria-hidden="true" className="h-4 w-4 text-amber-500" />;
-const tempoGlyph = <Activity aria-hidden="true" className="h-4 w-4 text-rose-400" />;
 const previousGlyph = <ChevronLeft aria-hidden="true" className="h-8 w-8" />;
 const nextGlyph = <ChevronRight aria-hidden="true" className="h-8 w-8" />;
 
@@ -55,26 +54,24 @@ export function LyricsViewer({
   onToggleTheme,
   isFullscreen = false,
   onToggleFullscreen,
-  onAutoScrollChange,
+  autoScroll: givenSwitch,
 }: LyricsViewerProps) {
   const { preferences, clock, keyboard } = usePlatform();
   const [fontSize, setFontSize] = useState(() => readFontSize(preferences));
-  const [autoScroll, setAutoScroll] = useState(false);
+  const [ownSwitch] = useState(ownAutoScrollSwitch);
+  const autoScroll = givenSwitch ?? ownSwitch;
   const [speed, setSpeed] = useState<ScrollSpeed>(startSpeed);
   const [noteOpen, setNoteOpen] = useState(false);
   const area = useRef<HTMLDivElement>(null);
 
-  // A new song (by id) stops auto-scroll; the same song twice in a row is no change.
   const songId = song?.id;
-  const [shownSongId, setShownSongId] = useState(songId);
-  if (songId !== shownSongId) {
-    setShownSongId(songId);
-    setAutoScroll(false);
-  }
   // Set while the smooth return to the top after a song change is still under way.
   const returningToTop = useRef(false);
   // Before the next paint under any renderer: a key pressed at once after a song change meets it.
   useLayoutEffect(() => {
+    // A new song (by id) stops auto-scroll; the same song twice in a row is no change. In the app
+    // the change that brought the song has stopped it already, so this is for a switch of its own.
+    autoScroll.set(false);
     const element = area.current;
     if (!element) return;
     returningToTop.current = element.scrollTop > 0;
@@ -90,30 +87,25 @@ export function LyricsViewer({
     };
     element.addEventListener('scroll', noteReturn, { passive: true });
     return () => element.removeEventListener('scroll', noteReturn);
-  }, [songId]);
+  }, [songId, autoScroll]);
 
   useEffect(() => {
     preferences.set(fontSizeKey, String(fontSize));
   }, [preferences, fontSize]);
 
-  const scrolling = autoScroll && song !== null;
-  useAutoScroll(area, scrolling, { speed, durationSeconds: effectiveDuration(song?.duration) }, clock, () => setAutoScroll(false));
-  const reportAutoScroll = useRef(onAutoScrollChange);
-  useLayoutEffect(() => {
-    reportAutoScroll.current = onAutoScrollChange;
-  });
-  useEffect(() => {
-    reportAutoScroll.current?.(scrolling);
-  }, [scrolling]);
-  useEffect(() => () => reportAutoScroll.current?.(false), []);
+  useAutoScroll(area, autoScroll, { speed, durationSeconds: effectiveDuration(song?.duration) }, clock);
+  useEffect(() => () => autoScroll.set(false), [autoScroll]);
 
   // Kept the same from draw to draw, so that the memoised controls skip a page turn.
   const toggleAutoScroll = useCallback(() => {
+    // Without a song there are no lyrics to scroll: Space then leaves nothing behind.
+    if (!area.current) return;
     // Auto-scroll would start from wherever the return happens to be: finish it at once instead.
-    if (returningToTop.current && area.current) area.current.scrollTop = 0;
+    if (returningToTop.current) area.current.scrollTop = 0;
     returningToTop.current = false;
-    setAutoScroll((on) => !on);
-  }, []);
+    autoScroll.set(!autoScroll.read());
+  }, [autoScroll]);
+  const toggleNote = useCallback(() => setNoteOpen((open) => !open), []);
   const changeFont = useCallback((step: number) => setFontSize((size) => clampFontSize(size + step)), []);
   const changeSpeed = useCallback((step: number) => setSpeed((value) => stepSpeed(value, step)), []);
   useStageKeys(keyboard, {
@@ -150,68 +142,27 @@ export function LyricsViewer({
 
   return (
     <div className={`relative flex min-h-0 flex-1 flex-col ${lyricsColours}`}>
-      {/* The title and the controls share the first row, the title taking all the controls leave;
-          the metadata has a row of its own until the widest screens have room beside both. */}
-      <header className={`flex flex-wrap items-center gap-x-4 gap-y-2 border-b px-4 py-3 ${look.card}`}>
-        <div className="flex min-w-0 flex-1 basis-full flex-col md:basis-0">
-          <div className="flex min-w-0 items-center gap-2">
-            <h1 className="min-w-0 shrink text-2xl font-bold text-rose-500">
-              <WholeOnTap text={song.title} className="line-clamp-2" />
-            </h1>
-            {flowTitle ? (
-              <span className={`hidden max-w-[45%] shrink-0 rounded-full px-2.5 py-0.5 text-xs font-semibold sm:inline-flex ${look.chip}`}>
-                {/* A long flow title is cut, never the position. */}
-                <span className="truncate">{flowTitle}</span>
-                <span className="shrink-0 whitespace-pre">{` (${outsideFlow ? 'Akış dışı' : `${currentIndex + 1}/${totalSongs}`})`}</span>
-              </span>
-            ) : null}
-          </div>
-          {song.artist ? <p className="truncate text-sm text-slate-400 light:text-slate-500">{song.artist}</p> : null}
-        </div>
-
-        {song.key_note || song.bpm || notes ? (
-          <div className="order-last hidden basis-full flex-wrap items-center gap-2 md:flex 2xl:order-none 2xl:basis-auto">
-            {song.key_note ? (
-              <span className={`inline-flex items-center gap-1.5 rounded-lg px-2.5 py-1.5 text-sm font-medium ${look.chip}`}>
-                {keyGlyph}
-                {song.key_note}
-              </span>
-            ) : null}
-            {song.bpm ? (
-              <span className={`inline-flex items-center gap-1.5 rounded-lg px-2.5 py-1.5 text-sm font-medium ${look.chip}`}>
-                {tempoGlyph}
-                {song.bpm} BPM
-              </span>
-            ) : null}
-            {notes ? (
-              <button
-                type="button"
-                aria-pressed={noteOpen}
-                onClick={() => setNoteOpen((open) => !open)}
-                className={`inline-flex h-11 items-center gap-1.5 rounded-lg px-3 text-sm font-semibold transition-colors ${
-                  noteOpen ? 'bg-amber-500 text-slate-950' : look.control
-                }`}
-              >
-                <NotebookPen aria-hidden="true" className="h-4 w-4" />
-                Sahne Notu
-              </button>
-            ) : null}
-          </div>
-        ) : null}
-
-        <StageControls
-          fontSize={fontSize}
-          onFontStep={changeFont}
-          autoScroll={autoScroll}
-          onToggleAutoScroll={toggleAutoScroll}
-          speed={speed}
-          onSpeedStep={changeSpeed}
-          lightTheme={lightTheme}
-          onToggleTheme={onToggleTheme}
-          isFullscreen={isFullscreen}
-          onToggleFullscreen={onToggleFullscreen}
-        />
-      </header>
+      <ViewerHeader
+        song={song}
+        flowTitle={flowTitle}
+        position={outsideFlow ? 'Akış dışı' : `${currentIndex + 1}/${totalSongs}`}
+        noteOpen={noteOpen}
+        onToggleNote={toggleNote}
+        controls={
+          <StageControls
+            fontSize={fontSize}
+            onFontStep={changeFont}
+            autoScroll={autoScroll}
+            onToggleAutoScroll={toggleAutoScroll}
+            speed={speed}
+            onSpeedStep={changeSpeed}
+            lightTheme={lightTheme}
+            onToggleTheme={onToggleTheme}
+            isFullscreen={isFullscreen}
+            onToggleFullscreen={onToggleFullscreen}
+          />
+        }
+      />
 
       {noteOpen && notes ? (
         <div className="flex items-start gap-3 border-b border-amber-900/60 bg-amber-950 px-4 py-3 text-sm text-amber-100 light:border-amber-200 light:bg-amber-50 light:text-amber-900">

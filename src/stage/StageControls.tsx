@@ -1,14 +1,15 @@
 import { ChevronsDown, Maximize, Minimize, Minus, Moon, Pause, Plus, Sun, ZoomIn, ZoomOut } from 'lucide-react';
-import { memo } from 'react';
+import { memo, useSyncExternalStore } from 'react';
 import { IconButton } from '../ui/IconButton';
 import { look } from '../ui/look';
+import type { AutoScrollSwitch } from './auto-scroll-switch';
 import { fontSizeStep } from './font-size';
 import { speedLabel, type ScrollSpeed } from './scroll-pace';
 
 export interface StageControlsProps {
   fontSize: number;
   onFontStep: (step: number) => void;
-  autoScroll: boolean;
+  autoScroll: AutoScrollSwitch;
   onToggleAutoScroll: () => void;
   speed: ScrollSpeed;
   onSpeedStep: (step: number) => void;
@@ -37,6 +38,8 @@ export const StageControls = memo(function StageControls({
   isFullscreen,
   onToggleFullscreen,
 }: StageControlsProps) {
+  // Read here alone, so that Space redraws these controls and not the viewer around them.
+  const scrolling = useSyncExternalStore(autoScroll.subscribe, autoScroll.read);
   return (
     <div className="flex items-center gap-2">
       <div className="flex items-center gap-1">
@@ -53,19 +56,19 @@ export const StageControls = memo(function StageControls({
         <button
           type="button"
           title="Otomatik Kaydırma (Boşluk Tuşu)"
-          aria-pressed={autoScroll}
+          aria-pressed={scrolling}
           onClick={onToggleAutoScroll}
           className={`flex h-11 items-center gap-2 rounded-xl px-3 text-sm font-semibold transition-colors ${
-            autoScroll ? 'animate-pulse bg-emerald-700 text-white' : look.control
+            scrolling ? 'animate-pulse bg-emerald-700 text-white' : look.control
           }`}
         >
           {/* Not the stopwatch's play glyph: in portrait both sit close, without labels. */}
-          {autoScroll ? <Pause aria-hidden="true" className="h-5 w-5" /> : <ChevronsDown aria-hidden="true" className="h-5 w-5" />}
+          {scrolling ? <Pause aria-hidden="true" className="h-5 w-5" /> : <ChevronsDown aria-hidden="true" className="h-5 w-5" />}
           <span className="hidden lg:inline">Oto Kaydır</span>
         </button>
         {/* Its room is kept while auto-scroll is off, so that switching it moves nothing in the header. */}
         <div className="flex w-34 items-center gap-1">
-          {autoScroll ? (
+          {scrolling ? (
             <>
               <IconButton title="Hızı Azalt" className={roundButton} onClick={() => onSpeedStep(-1)}>
                 <Minus aria-hidden="true" className="h-4 w-4" />

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { Clock } from '../../protocol/clock';
 
 /**
@@ -19,6 +19,8 @@ export interface Stopwatch {
 }
 
 const tick = 1000;
+
+type Counter = ReturnType<typeof createCounter>;
 
 function createCounter() {
   let seconds = 0;
@@ -44,15 +46,12 @@ function createCounter() {
  * `songKey` changes; the same key again (a song repeated in a row) keeps it counting.
  */
 export function useStopwatch(clock: Clock, songKey: unknown): Stopwatch {
-  const [counter, setCounter] = useState(createCounter);
-  const [running, setRunning] = useState(false);
-  const [counterKey, setCounterKey] = useState(songKey);
-  if (!Object.is(songKey, counterKey)) {
-    setCounterKey(songKey);
-    setRunning(false);
-    // A new song gets a counter of its own at 0, drawn with the song itself.
-    setCounter(createCounter());
-  }
+  // A counter of its own per song, made in the draw that brings the song: that draw shows it
+  // stopped at 0, with no reset and second draw after it.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new song is what asks for a new counter
+  const counter = useMemo(() => createCounter(), [songKey]);
+  const [runningCounter, setRunningCounter] = useState<Counter | null>(null);
+  const running = runningCounter === counter;
 
   useLayoutEffect(() => {
     if (!running) return;
@@ -60,7 +59,8 @@ export function useStopwatch(clock: Clock, songKey: unknown): Stopwatch {
     return clock.every(tick, counter.advance);
   }, [clock, counter, running]);
 
-  return { elapsed: counter, running, toggle: () => setRunning((on) => !on), reset: counter.reset };
+  const toggle = () => setRunningCounter((current) => (current === counter ? null : counter));
+  return { elapsed: counter, running, toggle, reset: counter.reset };
 }
 
 /** The seconds of a stopwatch, redrawing the component that reads them at each tick. */
