@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
+import { sendJson } from './json-request.mjs';
 import { percentile, startCentral } from './measure.mjs';
 
 const { values: options } = parseArgs({
@@ -41,26 +42,7 @@ const errors = new Map();
 const countError = (what) => errors.set(what, (errors.get(what) ?? 0) + 1);
 
 /** One request to the server; resolves with status and body, or rejects after the app's 6000 ms. */
-function send(agent, base, method, path, body) {
-  return new Promise((resolve, reject) => {
-    const req = request(`${base}${path}`, {
-      method,
-      agent,
-      headers: body ? { 'content-type': 'application/json' } : {},
-      timeout: requestLimitMs,
-    });
-    req.on('timeout', () => req.destroy(new Error('timeout')));
-    req.on('error', reject);
-    req.on('response', (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode, text }));
-      res.on('error', reject);
-    });
-    req.end(body ? JSON.stringify(body) : undefined);
-  });
-}
+const send = (agent, base, method, path, body) => sendJson(agent, base, method, path, body, requestLimitMs);
 
 const live = '/api/live_session.php';
 

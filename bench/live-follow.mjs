@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { launchChromium, percentile, startCentral } from './measure.mjs';
+import { launchChromium, namedTabletContext, percentile, startCentral } from './measure.mjs';
 
 const moves = Number(process.env.MOVES ?? 24);
 const clientPollMs = 1500;
@@ -15,14 +15,7 @@ const pushAimMs = 150;
 const pollAimMs = clientPollMs + 300;
 
 async function openTablet(browser, url, fullName, deviceId, { refusePush = false } = {}) {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'tr-TR' });
-  await context.addInitScript(
-    (named) => {
-      localStorage.setItem('musician_fullname', named.fullName);
-      localStorage.setItem('musician_device_id', named.deviceId);
-    },
-    { fullName, deviceId },
-  );
+  const context = await namedTabletContext(browser, fullName, deviceId);
   // As an older server answers: the tablet follows by its polls alone.
   if (refusePush) await context.route('**/api/live_events?**', (route) => route.fulfill({ status: 404, body: '{}' }));
   const page = await context.newPage();

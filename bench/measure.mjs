@@ -77,10 +77,10 @@ export function chromiumPath() {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
-/** Chromium without the background work that would fall into a figure. */
-export function launchChromium(chromium) {
+/** Chromium without the background work that would fall into a figure; `executablePath` may be a wrapper of it. */
+export function launchChromium(chromium, executablePath = chromiumPath()) {
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath,
     args: [
       '--disable-gpu',
       '--disable-quic',
@@ -90,4 +90,17 @@ export function launchChromium(chromium) {
       '--disable-sync',
     ],
   });
+}
+
+/** A tablet's browser context whose musician is already named, so no first-start dialog comes up. */
+export async function namedTabletContext(browser, fullName, deviceId) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'tr-TR' });
+  await context.addInitScript(
+    (named) => {
+      localStorage.setItem('musician_fullname', named.fullName);
+      localStorage.setItem('musician_device_id', named.deviceId);
+    },
+    { fullName, deviceId },
+  );
+  return context;
 }

@@ -5,6 +5,7 @@
 // Ends when stdin closes, or after --seconds at the latest.
 import { Agent, request } from 'node:http';
 import { parseArgs } from 'node:util';
+import { sendJson } from './json-request.mjs';
 
 const { values } = parseArgs({
   options: { base: { type: 'string' }, code: { type: 'string' }, count: { type: 'string' }, seconds: { type: 'string', default: '900' } },
@@ -22,26 +23,7 @@ const report = (fields) => process.stdout.write(`${JSON.stringify({ at: Date.now
 const agent = new Agent({ keepAlive: true, maxSockets: count * 2 });
 const live = '/api/live_session.php';
 
-function send(method, path, body) {
-  return new Promise((resolve, reject) => {
-    const req = request(`${base}${path}`, {
-      method,
-      agent,
-      headers: body ? { 'content-type': 'application/json' } : {},
-      timeout: requestLimitMs,
-    });
-    req.on('timeout', () => req.destroy(new Error('timeout')));
-    req.on('error', reject);
-    req.on('response', (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode, text }));
-      res.on('error', reject);
-    });
-    req.end(body ? JSON.stringify(body) : undefined);
-  });
-}
+const send = (method, path, body) => sendJson(agent, base, method, path, body, requestLimitMs);
 
 function follow(deviceId) {
   let standing = null;

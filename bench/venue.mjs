@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
-import { chromiumPath, percentile, projectRoot } from './measure.mjs';
+import { chromiumPath, launchChromium, namedTabletContext, percentile, projectRoot } from './measure.mjs';
 import { ensureTools, serverAddress, VenueNet } from './venue-net.mjs';
 import { ensureAppBuilt, ensureServerBuilt, serverEntry } from '../scripts/freshness.mjs';
 
@@ -103,26 +103,9 @@ async function openTablet(ns, fullName, deviceId) {
   const wrapper = join(net.dir, `chromium-${ns.name}`);
   writeFileSync(wrapper, `#!/bin/sh\nexec ip netns exec ${ns.name} ${chromiumPath()} "$@"\n`);
   chmodSync(wrapper, 0o755);
-  const browser = await chromium.launch({
-    executablePath: wrapper,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium(chromium, wrapper);
   browsers.push(browser);
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'tr-TR' });
-  await context.addInitScript(
-    (named) => {
-      localStorage.setItem('musician_fullname', named.fullName);
-      localStorage.setItem('musician_device_id', named.deviceId);
-    },
-    { fullName, deviceId },
-  );
+  const context = await namedTabletContext(browser, fullName, deviceId);
   const page = await context.newPage();
   const tablet = { ns, page, deviceId, streamOpenedAt: 0 };
   if (process.env.VENUE_DEBUG) {
