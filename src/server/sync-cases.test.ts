@@ -224,7 +224,7 @@ describe('a sync after the leader added a song this tablet offered', () => {
   /** Stores a song of this tablet's own and remembers it as offered, as "Gruba Öner" leaves it. */
   async function offered(tablet: Tablet, fields: Song): Promise<number> {
     const id = (await storeSong(tablet.db, fields)).stored!.id!;
-    rememberOffers(tablet.platform.preferences, [], [{ song_id: id, fingerprint: contentFingerprint(fields as Record<string, unknown>) }]);
+    rememberOffers(tablet.platform.preferences, [], [{ song_id: id, fingerprint: contentFingerprint({ ...fields }) }]);
     return id;
   }
 
@@ -304,7 +304,8 @@ describe('a sync after the leader added a song this tablet offered', () => {
     {
       case: 'answered as already shared: the copy made here joins the shared song the tablet holds',
       local: async (tablet) => {
-        const { id: _id, ...content } = shared;
+        const content: Song = { ...shared };
+        delete content.id;
         await storeNewFlow(tablet.db, { title: 'Benim akışım', song_ids: [await offered(tablet, content)] });
       },
       server: [shared],
