@@ -153,6 +153,7 @@ describe("the band leader's page", () => {
 
   it("takes a song offered from a tablet's editor: \"Ekle\" adds it beside a shared song of the same folded title, the offering tablet's sync puts its own copy onto the shared id, and a second tablet's sync brings it", async () => {
     const { context: tabletContext, page: tabletPage } = await openTablet();
+    await tabletPage.getByRole('status').filter({ hasText: 'Senkronizasyon başarılı.' }).waitFor({ timeout: 5000 });
     await eventually(() => tabletPage.locator('main h1').textContent()).toBe(seedSongs[0]!.title);
     await tabletPage.getByRole('button', { name: 'Şarkılar', exact: true }).click();
     const offerFromEditor = async (title: string, lyrics: string, told: string) => {
@@ -166,11 +167,17 @@ describe("the band leader's page", () => {
     };
     const newTitle = 'Dere Boyu Türküsü';
     const lyrics = 'Dere boyu kavaklar\nYaprak döker';
-    // The musician keeps the song on this tablet, in a flow of their own, and offers it from its editor.
-    await tabletPage.getByRole('button', { name: 'Yeni Şarkı Ekle' }).click();
-    await tabletPage.getByLabel('Eser Adı *').fill(newTitle);
-    await tabletPage.getByLabel('Şarkı Sözleri *').fill(lyrics);
-    await tabletPage.getByRole('button', { name: 'Kaydet' }).click();
+    const saveOwn = async (title: string, text: string) => {
+      await tabletPage.getByRole('button', { name: 'Yeni Şarkı Ekle' }).click();
+      await tabletPage.getByLabel('Eser Adı *').fill(title);
+      await tabletPage.getByLabel('Şarkı Sözleri *').fill(text);
+      await tabletPage.getByRole('button', { name: 'Kaydet' }).click();
+    };
+    // Two songs of the musician's own, after the start's sync: the shared id the leader gives the
+    // offered one is likely the id the first holds here, which then moves aside first.
+    await saveOwn('Kendi Notlarım', 'Benim sözüm');
+    // The second stays in a flow of the musician's own, and is offered from its editor.
+    await saveOwn(newTitle, lyrics);
     const ownCard = tabletPage.getByRole('listitem').filter({ has: tabletPage.getByRole('button', { name: newTitle, exact: true }) });
     await ownCard.getByTitle('Düzenle').click();
     await tabletPage.getByRole('dialog').getByRole('button', { name: 'Gruba Öner' }).click();
@@ -219,13 +226,13 @@ describe("the band leader's page", () => {
 
     // The offering tablet's next sync finds its own song among the shared ones: one copy, its flow following.
     await tabletPage.getByTitle('Çevrimiçi - Dokunarak senkronize et').click();
-    await tabletPage
-      .getByRole('status')
-      .filter({ hasText: /^Senkronizasyon başarılı\. 1 parça güncellendi\.$/ })
-      .waitFor();
+    await tabletPage.getByRole('status').filter({ hasText: 'Senkronizasyon başarılı. 1 parça güncellendi.' }).waitFor();
     expect(sharedId).not.toBe(ownId);
     const afterSync = await storedRecords(tabletPage);
     expect(afterSync.songs.filter((stored) => stored.title === newTitle)).toEqual([{ id: sharedId, title: newTitle }]);
+    const kept = afterSync.songs.filter((stored) => stored.title === 'Kendi Notlarım');
+    expect(kept).toHaveLength(1);
+    expect(kept[0]!.id).not.toBe(sharedId);
     expect(afterSync.flows.filter((stored) => stored.title === 'Benim akışım')).toEqual([
       expect.objectContaining({ song_ids: [sharedId, 1] }),
     ]);
