@@ -65,6 +65,48 @@ function editOnTablet(page: Page, change: { editId: number; title: string; remov
   );
 }
 
+/** The tablet's songs and flows, read straight from its database. */
+function storedRecords(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<{ songs: { id: number; title: string }[]; flows: { id: number; title: string; song_ids: number[] }[] }>((done, fail) => {
+        const opening = indexedDB.open('VelsaranMusicDB');
+        opening.onerror = () => fail(opening.error);
+        opening.onsuccess = () => {
+          const reading = opening.result.transaction(['songs', 'flows']);
+          const songs = reading.objectStore('songs').getAll();
+          const flows = reading.objectStore('flows').getAll();
+          reading.oncomplete = () => {
+            opening.result.close();
+            done({ songs: songs.result.map(({ id, title }) => ({ id, title })), flows: flows.result });
+          };
+          reading.onerror = () => fail(reading.error);
+        };
+      }),
+  );
+}
+
+/** Adds a flow to the tablet's database, as the flows screen would have stored it. */
+function addOwnFlow(page: Page, flow: { title: string; song_ids: number[] }) {
+  return page.evaluate(
+    (record) =>
+      new Promise<void>((done, fail) => {
+        const opening = indexedDB.open('VelsaranMusicDB');
+        opening.onerror = () => fail(opening.error);
+        opening.onsuccess = () => {
+          const writing = opening.result.transaction('flows', 'readwrite');
+          writing.objectStore('flows').add(record);
+          writing.oncomplete = () => {
+            opening.result.close();
+            done();
+          };
+          writing.onerror = () => fail(writing.error);
+        };
+      }),
+    flow,
+  );
+}
+
 describe("the band leader's page", () => {
   it('takes a backup from the settings screen, previews it, applies it, and a fresh tablet syncs the edit', async () => {
     const { context: tabletContext, page: tabletPage } = await openTablet();
@@ -109,8 +151,9 @@ describe("the band leader's page", () => {
     await freshContext.close();
   });
 
-  it('takes a song offered from a tablet\'s editor: "Ekle" adds it beside a shared song of the same folded title, and a second tablet\'s sync brings it', async () => {
+  it("takes a song offered from a tablet's editor: \"Ekle\" adds it beside a shared song of the same folded title, the offering tablet's sync puts its own copy onto the shared id, and a second tablet's sync brings it", async () => {
     const { context: tabletContext, page: tabletPage } = await openTablet();
+    await tabletPage.getByRole('status').filter({ hasText: 'Senkronizasyon başarılı.' }).waitFor({ timeout: 5000 });
     await eventually(() => tabletPage.locator('main h1').textContent()).toBe(seedSongs[0]!.title);
     await tabletPage.getByRole('button', { name: 'Şarkılar', exact: true }).click();
     const offerFromEditor = async (title: string, lyrics: string, told: string) => {
@@ -124,12 +167,31 @@ describe("the band leader's page", () => {
     };
     const newTitle = 'Dere Boyu Türküsü';
     const lyrics = 'Dere boyu kavaklar\nYaprak döker';
-    await offerFromEditor(newTitle, lyrics, 'Şarkı gruba önerildi. Grup lideri eklerse bütün tabletlere ulaşır.');
+    const saveOwn = async (title: string, text: string) => {
+      await tabletPage.getByRole('button', { name: 'Yeni Şarkı Ekle' }).click();
+      await tabletPage.getByLabel('Eser Adı *').fill(title);
+      await tabletPage.getByLabel('Şarkı Sözleri *').fill(text);
+      await tabletPage.getByRole('button', { name: 'Kaydet' }).click();
+    };
+    // Two songs of the musician's own, after the start's sync: the shared id the leader gives the
+    // offered one is likely the id the first holds here, which then moves aside first.
+    await saveOwn('Kendi Notlarım', 'Benim sözüm');
+    // The second stays in a flow of the musician's own, and is offered from its editor.
+    await saveOwn(newTitle, lyrics);
+    const ownCard = tabletPage.getByRole('listitem').filter({ has: tabletPage.getByRole('button', { name: newTitle, exact: true }) });
+    await ownCard.getByTitle('Düzenle').click();
+    await tabletPage.getByRole('dialog').getByRole('button', { name: 'Gruba Öner' }).click();
+    await tabletPage
+      .getByRole('status')
+      .filter({ hasText: 'Şarkı gruba önerildi. Grup lideri eklerse bütün tabletlere ulaşır.' })
+      .waitFor();
+    await tabletPage.getByRole('dialog').getByRole('button', { name: 'Kapat' }).click();
+    const ownId = (await storedRecords(tabletPage)).songs.find((stored) => stored.title === newTitle)!.id;
+    await addOwnFlow(tabletPage, { title: 'Benim akışım', song_ids: [ownId, 1] });
     await offerFromEditor(newTitle, lyrics, 'Bu şarkı zaten önerildi; grup liderinin kararı bekleniyor.');
     // Its title folds like a shared one's: the leader sees the two side by side.
     const sameTitle = seedSongs[0]!.title.toLocaleUpperCase('tr-TR');
     await offerFromEditor(sameTitle, 'Başka sözler', 'Şarkı gruba önerildi.');
-    await tabletContext.close();
 
     const { context, page } = await signedInLeader();
     const card = page.getByRole('region', { name: 'Önerilen Şarkılar' });
@@ -145,7 +207,9 @@ describe("the band leader's page", () => {
     expect(await findings(page, 'offers')).toEqual([]);
 
     await offered.getByRole('button', { name: 'Ekle' }).click();
-    await card.getByRole('status').filter({ hasText: 'ortak repertuvara #' }).waitFor();
+    const added = card.getByRole('status').filter({ hasText: 'ortak repertuvara #' });
+    await added.waitFor();
+    const sharedId = Number(/#(\d+)/.exec((await added.textContent())!)![1]);
     const summary = card.getByRole('region', { name: 'Ortak repertuvarın şarkıları' });
     expect(await summary.getByLabel('Ortak repertuvarın şarkıları: Eklenecek').locator('dd').textContent()).toBe('1');
     expect(await summary.getByText(newTitle, { exact: true }).count()).toBe(1);
@@ -159,6 +223,21 @@ describe("the band leader's page", () => {
     await eventually(() => twin.count()).toBe(0);
     expect(await card.getByText('Bekleyen şarkı önerisi yok.').count()).toBe(1);
     await context.close();
+
+    // The offering tablet's next sync finds its own song among the shared ones: one copy, its flow following.
+    await tabletPage.getByTitle('Çevrimiçi - Dokunarak senkronize et').click();
+    await tabletPage.getByRole('status').filter({ hasText: 'Senkronizasyon başarılı. 1 parça güncellendi.' }).waitFor();
+    expect(sharedId).not.toBe(ownId);
+    const afterSync = await storedRecords(tabletPage);
+    expect(afterSync.songs.filter((stored) => stored.title === newTitle)).toEqual([{ id: sharedId, title: newTitle }]);
+    const kept = afterSync.songs.filter((stored) => stored.title === 'Kendi Notlarım');
+    expect(kept).toHaveLength(1);
+    expect(kept[0]!.id).not.toBe(sharedId);
+    expect(afterSync.flows.filter((stored) => stored.title === 'Benim akışım')).toEqual([
+      expect.objectContaining({ song_ids: [sharedId, 1] }),
+    ]);
+    await eventually(() => ownCard.count()).toBe(1);
+    await tabletContext.close();
 
     const { context: otherContext, page: other } = await openTablet({ musician: { fullName: 'Elif Yılmaz', deviceId: 'ID-ELIFYILMAZ' } });
     await other.getByRole('status').filter({ hasText: 'Senkronizasyon başarılı.' }).waitFor({ timeout: 5000 });

@@ -201,7 +201,7 @@ describe("the band's repertoire on a tablet that already holds one", () => {
     expect((stored as { songs: unknown[] }).songs).toEqual(expect.arrayContaining(landed.songs));
 
     await page.getByRole('button', { name: 'Akışlar', exact: true }).click();
-    await page.getByRole('button', { name: /^Düğün .*Eser/ }).click();
+    await page.getByRole('button', { name: 'Düğün 3 Eser' }).click();
     await eventually(() => page.getByTitle('Bu şarkıdan itibaren sahneye geç').allTextContents()).toEqual(['Eski Türkü', 'Kendi Deyişim']);
     await page.getByRole('button', { name: 'Şarkılar', exact: true }).click();
     await page.getByRole('button', { name: 'Yeni Şarkı Ekle' }).click();

@@ -2,10 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { createTestPlatform, jsonReply, type TestPlatform } from '../platform/test-platform';
 import { song } from '../shell/test-stage';
 import type { RepertoireDatabase } from '../store/database';
-import { storeNewFlow, storeSong, storeSongIds } from '../store/repertoire-writes';
+import { removeRecord, storeNewFlow, storeSong, storeSongIds } from '../store/repertoire-writes';
 import { seedSongs } from '../store/seed-data';
 import { createTestDatabase } from '../store/test-database';
 import type { Flow, Song } from '../store/types';
+import { contentFingerprint } from '../../protocol/song-offers';
+import { rememberedOffers, rememberOffers } from './offers';
 import { syncRepertoire } from './sync';
 
 const syncUrl = 'http://sahne.example/api/sync.php';
@@ -214,5 +216,110 @@ describe('a sync that knows who changed what', () => {
       ...second.songs.slice(2),
       { ...song(20), id: 21 },
     ]);
+  });
+});
+
+describe('a sync after the leader added a song this tablet offered', () => {
+  const dere = { title: 'Dere Boyu', lyrics: 'Yaprak döker' };
+  /** Stores a song of this tablet's own and remembers it as offered, as "Gruba Öner" leaves it. */
+  async function offered(tablet: Tablet, fields: Song): Promise<number> {
+    const id = (await storeSong(tablet.db, fields)).stored!.id!;
+    rememberOffers(tablet.platform.preferences, [], [{ song_id: id, fingerprint: contentFingerprint({ ...fields }) }]);
+    return id;
+  }
+
+  it.each<{
+    case: string;
+    local: (tablet: Tablet) => Promise<unknown>;
+    server: Song[];
+    stored: { songs: Song[]; flows: Flow[] };
+    message: string;
+  }>([
+    {
+      case: 'offered and added: one song under the shared id, its own flow following',
+      local: async (tablet) => storeNewFlow(tablet.db, { title: 'Benim akışım', song_ids: [await offered(tablet, dere), 1] }),
+      server: [shared, { id: 5, ...dere }],
+      stored: { songs: [shared, { id: 5, ...dere }], flows: [sharedFlow, { id: 2, title: 'Benim akışım', song_ids: [5, 1] }] },
+      message: counted(1),
+    },
+    {
+      case: 'offered, then edited here: both are kept',
+      local: async (tablet) => {
+        const id = await offered(tablet, dere);
+        await storeSong(tablet.db, { ...dere, id, lyrics: 'Benim sözüm' });
+        await storeNewFlow(tablet.db, { title: 'Benim akışım', song_ids: [id] });
+      },
+      server: [shared, { id: 5, ...dere }],
+      stored: {
+        songs: [shared, { ...dere, id: 2, lyrics: 'Benim sözüm' }, { id: 5, ...dere }],
+        flows: [sharedFlow, { id: 2, title: 'Benim akışım', song_ids: [2] }],
+      },
+      message: counted(1),
+    },
+    {
+      case: 'offered, then deleted here: the shared song arrives as any other',
+      local: async (tablet) => removeRecord(tablet.db, 'songs', await offered(tablet, dere)),
+      server: [shared, { id: 5, ...dere }],
+      stored: { songs: [shared, { id: 5, ...dere }], flows: [sharedFlow] },
+      message: counted(1),
+    },
+    {
+      case: 'added under an id another song made here holds: that one moves aside first, its flow entry following',
+      local: async (tablet) => {
+        const other = (await storeSong(tablet.db, { title: 'Kendi', lyrics: 'Söz' })).stored!.id!;
+        await storeNewFlow(tablet.db, { title: 'Benim akışım', song_ids: [await offered(tablet, dere), other] });
+      },
+      server: [shared, { id: 2, ...dere }],
+      stored: {
+        songs: [shared, { id: 2, ...dere }, { id: 4, title: 'Kendi', lyrics: 'Söz' }],
+        flows: [sharedFlow, { id: 2, title: 'Benim akışım', song_ids: [2, 4] }],
+      },
+      message: `${counted(1)} Bu tabletteki 1 kaydınız yeni numarayla korundu.`,
+    },
+    {
+      case: 'its own id taken by another shared song in the same sync: moved aside, then onto the shared id, nothing kept apart',
+      local: async (tablet) => storeNewFlow(tablet.db, { title: 'Benim akışım', song_ids: [await offered(tablet, dere)] }),
+      server: [shared, song(2, { title: 'Leyla' }), { id: 3, ...dere }],
+      stored: {
+        songs: [shared, song(2, { title: 'Leyla' }), { id: 3, ...dere }],
+        flows: [sharedFlow, { id: 2, title: 'Benim akışım', song_ids: [3] }],
+      },
+      message: counted(2),
+    },
+    {
+      case: 'added under the id it has here, as it is: it stays',
+      local: async (tablet) => storeNewFlow(tablet.db, { title: 'Benim akışım', song_ids: [await offered(tablet, dere)] }),
+      server: [shared, { id: 2, ...dere }],
+      stored: { songs: [shared, { id: 2, ...dere }], flows: [sharedFlow, { id: 2, title: 'Benim akışım', song_ids: [2] }] },
+      message: counted(0),
+    },
+    {
+      // A field outside a song's content, as an older build may have stored, is not sent with the offer.
+      case: 'added under the id it has here, without a field outside the content: the shared copy replaces it, nothing kept apart',
+      local: (tablet) => offered(tablet, { ...dere, capo: 2 } as Song),
+      server: [shared, { id: 2, ...dere }],
+      stored: { songs: [shared, { id: 2, ...dere }], flows: [sharedFlow] },
+      message: counted(1),
+    },
+    {
+      case: 'answered as already shared: the copy made here joins the shared song the tablet holds',
+      local: async (tablet) => {
+        const content: Song = { ...shared };
+        delete content.id;
+        await storeNewFlow(tablet.db, { title: 'Benim akışım', song_ids: [await offered(tablet, content)] });
+      },
+      server: [shared],
+      stored: { songs: [shared], flows: [sharedFlow, { id: 2, title: 'Benim akışım', song_ids: [1] }] },
+      message: counted(1),
+    },
+  ])('$case', async ({ local, server, stored, message }) => {
+    const tablet = await syncedTablet([shared], [sharedFlow]);
+    await local(tablet);
+    expect(await tablet.sync(server, [sharedFlow])).toMatchObject({ success: true, message });
+    expect(await tablet.stored()).toEqual(stored);
+    // Settled: the offer is forgotten, and the same reply changes nothing more.
+    expect(rememberedOffers(tablet.platform.preferences)).toEqual([]);
+    expect(await tablet.sync(server, [sharedFlow])).toMatchObject({ message: counted(0) });
+    expect(await tablet.stored()).toEqual(stored);
   });
 });

@@ -5,6 +5,7 @@ import { syncPath } from '../../protocol/paths';
 import type { Received } from '../../protocol/received';
 import type { SharedRecord, SyncReply } from '../../protocol/sync';
 import { isOk } from '../platform/http';
+import { rememberedOffers, rememberOffers } from './offers';
 import { checkConnectivity, failureReason, serverFetch, type ServerPlatform } from './server-fetch';
 import { isJsonObject, isRecordId, parseJsonReply } from './server-reply';
 
@@ -61,8 +62,20 @@ export async function syncRepertoire(
   try {
     const reply = await readReply(platform);
     const flows = Array.isArray(reply.flows) ? entriesWithIds(reply.flows) : undefined;
-    const tally = await storeServerRepertoire(db, entriesWithIds(reply.songs), flows, written);
-    return { success: true, message: syncMessage(tally), updatedSongs: tally.updatedSongs };
+    const offers = rememberedOffers(platform.preferences);
+    const waiting = offers.map((offer) => ({ ...offer }));
+    try {
+      const tally = await storeServerRepertoire(db, entriesWithIds(reply.songs), flows, written, waiting);
+      return { success: true, message: syncMessage(tally), updatedSongs: tally.updatedSongs };
+    } finally {
+      // What the committed chunks settled or moved, also when a later one failed.
+      if (offers.length > 0)
+        rememberOffers(
+          platform.preferences,
+          offers.map((offer) => offer.song_id),
+          waiting.map(({ song_id, fingerprint }) => ({ song_id, fingerprint })),
+        );
+    }
   } catch (failure) {
     platform.log.warn('Senkronizasyon atlandı:', failure);
     const reason = failureReason(failure, 'Hata');

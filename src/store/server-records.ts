@@ -1,6 +1,7 @@
 import type { SharedRecord } from '../../protocol/sync';
 import type { RepertoireDatabase, RepertoireStores } from './database';
 import { addWritten, asReceived, moveRecord, nextFreeId, noneWritten, seedRecord, type WrittenRecords } from './repertoire-writes';
+import { offerFollows, takeOfferedCopy, type OfferedCopy } from './offered-copies';
 import { createdHereEntry, receivedEntry, sameRecord, type MemoryEntry, type RecordKind } from './sync-memory';
 import { decideRecord, keptCopyTitle, writesServerCopy } from './sync-rules';
 import type { Flow, Song } from './types';
@@ -43,6 +44,7 @@ async function applyChunk(
   above: number,
   written: WrittenRecords,
   tally: SyncTally,
+  offers: OfferedCopy[],
 ) {
   const table = stores[kind] as RepertoireStores['songs'];
   // One read of each store over the chunk's id range costs far less than a lookup per id.
@@ -60,17 +62,35 @@ async function applyChunk(
   for (const sent of chunk) {
     const local = localOf.get(sent.id);
     const entry = entryOf.get(sent.id);
-    const decision = decideRecord({ kind, local, entry, sent, seed: seedRecord(kind, sent.id) });
-    if (decision === 'copy') {
-      const own = local as Song | Flow;
-      const copy = { ...own, id: await nextFreeId(table, above), title: keptCopyTitle(own.title) };
-      await table.put(copy as Song);
-      await stores.memory.put(createdHereEntry(kind, copy.id));
-      (written[kind] as Map<number, unknown>).set(copy.id, copy);
-      tally.copied += 1;
-    } else if (decision === 'move') {
-      await moveRecord(stores, kind, sent.id, await nextFreeId(table, above), written);
-      tally.moved += 1;
+    const decided = decideRecord({ kind, local, entry, sent, seed: seedRecord(kind, sent.id) });
+    const keepOwnVersion = async () => {
+      if (decided === 'copy') {
+        const own = local as Song | Flow;
+        const copy = { ...own, id: await nextFreeId(table, above), title: keptCopyTitle(own.title) };
+        await table.put(copy as Song);
+        await stores.memory.put(createdHereEntry(kind, copy.id));
+        (written[kind] as Map<number, unknown>).set(copy.id, copy);
+        tally.copied += 1;
+      } else if (decided === 'move') {
+        const toId = await nextFreeId(table, above);
+        await moveRecord(stores, kind, sent.id, toId, written);
+        if (kind === 'songs') offerFollows(offers, sent.id, toId);
+        tally.moved += 1;
+      }
+    };
+    let decision = decided;
+    if (kind === 'songs' && offers.length > 0) {
+      const taken = await takeOfferedCopy(stores, sent, local, decided, offers, written, keepOwnVersion);
+      decision = taken.decision;
+      // Moved aside and then taken: the musician has it under the shared id, nothing kept apart.
+      if (taken.wasMovedAside) tally.moved -= 1;
+      // Later records of this chunk find that id empty now.
+      if (taken.vacated !== undefined) {
+        localOf.delete(taken.vacated);
+        entryOf.delete(taken.vacated);
+      }
+    } else {
+      await keepOwnVersion();
     }
     if (writesServerCopy(decision)) {
       serverCopies.push(sent);
@@ -103,6 +123,7 @@ async function storeKind(
   listed: readonly SharedRecord[],
   written: WrittenRecords,
   tally: SyncTally,
+  offers: OfferedCopy[],
 ) {
   const list = lastOfEachId(listed);
   let above = 0;
@@ -110,9 +131,11 @@ async function storeKind(
   const apply = async (chunk: readonly SharedRecord[]) => {
     const chunkWritten = noneWritten();
     const chunkTally = emptyTally();
-    await db.transaction('readwrite', (stores) => applyChunk(stores, kind, chunk, above, chunkWritten, chunkTally));
+    const chunkOffers = offers.map((offer) => ({ ...offer }));
+    await db.transaction('readwrite', (stores) => applyChunk(stores, kind, chunk, above, chunkWritten, chunkTally, chunkOffers));
     addWritten(written, chunkWritten);
     addTally(tally, chunkTally);
+    offers.splice(0, offers.length, ...chunkOffers);
   };
   for (const chunk of chunksOf(list, syncChunkSize)) {
     try {
@@ -146,16 +169,18 @@ async function rememberUnlisted(db: RepertoireDatabase, kind: RecordKind, listed
 /**
  * Stores the server's songs, then its flows when it sent a list of them, each by the rules of
  * who changed what; `written` gathers what each committed step left, also when a later one fails.
+ * `offers`, the songs this tablet offered to the band, keeps those still waiting, by their ids now.
  */
 export async function storeServerRepertoire(
   db: RepertoireDatabase,
   songs: readonly SharedRecord[],
   flows: readonly SharedRecord[] | undefined,
   written: WrittenRecords,
+  offers: OfferedCopy[] = [],
 ): Promise<SyncTally> {
   const tally = emptyTally();
-  await storeKind(db, 'songs', songs, written, tally);
-  if (flows) await storeKind(db, 'flows', flows, written, tally);
+  await storeKind(db, 'songs', songs, written, tally, offers);
+  if (flows) await storeKind(db, 'flows', flows, written, tally, []);
   await rememberUnlisted(db, 'songs', new Set(songs.map((sent) => sent.id)));
   if (flows) await rememberUnlisted(db, 'flows', new Set(flows.map((sent) => sent.id)));
   return tally;
