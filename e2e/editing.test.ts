@@ -63,8 +63,10 @@ describe('a musician preparing a concert', () => {
     await expect.poll(() => page.locator('main h1').textContent()).toBe(newSong.title);
     expect(await page.getByText(`${flowTitle} (2/3)`).count()).toBe(1);
 
+    // The stage reopens where it was: the new flow, at the new song.
     await page.reload();
-    await expect.poll(() => page.locator('main h1').textContent()).toBe(firstSeed);
+    await expect.poll(() => page.locator('main h1').textContent()).toBe(newSong.title);
+    expect(await page.getByText(`${flowTitle} (2/3)`).count()).toBe(1);
     await tab(page, 'Akışlar');
     await page.getByRole('button', { name: flowTitle }).click();
     await expect.poll(() => rowTitles(page)).toEqual([firstSeed, newSong.title, secondSeed]);
