@@ -78,7 +78,15 @@ export function registerOfferRoute(app: FastifyInstance, parts: OfferParts): voi
   const limits = offerLimitsOf(parts);
   const { offers, repertoire } = parts.storage;
   const perAddress = new RateWindows(parts.clock, { max: limits.offersPerAddressPerHour, windowMs: hour, maxKeys: keysPerLimit });
-  const sharedHolds = (key: string) => repertoire.snapshot().songs.some((record) => contentKey(JSON.parse(record) as Fields) === key);
+  // Parsed once per stored revision: a shared repertoire of many thousands of songs must not be
+  // read again for every offer.
+  let sharedKeys: { revision: string; keys: Set<string> } | null = null;
+  const sharedHolds = (key: string) => {
+    const { revision, songs } = repertoire.snapshot();
+    if (sharedKeys?.revision !== revision)
+      sharedKeys = { revision, keys: new Set(songs.map((record) => contentKey(JSON.parse(record) as Fields))) };
+    return sharedKeys.keys.has(key);
+  };
 
   // Counted before the body is read, so that a flood of offers costs as little as it can.
   const countOffers = async (request: FastifyRequest, reply: FastifyReply) => {
