@@ -4,3 +4,14 @@ export interface Preferences {
   get(key: string): string | null;
   set(key: string, value: string): void;
 }
+
+/** A value kept as JSON under `key`: undefined when none was kept or its text is not JSON. */
+export function readJsonPreference(preferences: Preferences, key: string): unknown {
+  const text = preferences.get(key);
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}

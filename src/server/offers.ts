@@ -9,7 +9,7 @@ import {
   type SongOfferReply,
 } from '../../protocol/song-offers';
 import type { DeviceProfile } from '../identity/device-profile';
-import type { Preferences } from '../platform/preferences';
+import { readJsonPreference, type Preferences } from '../platform/preferences';
 import type { Song } from '../store/types';
 import { checkConnectivity, failureReason, serverFetch, type ServerPlatform } from './server-fetch';
 
@@ -39,12 +39,7 @@ export const rememberedOffersLimit = 200;
 
 /** What this tablet offered, oldest first; a stored value that is not such a list counts as none. */
 export function rememberedOffers(preferences: Preferences): RememberedOffer[] {
-  let stored: unknown;
-  try {
-    stored = JSON.parse(preferences.get(offeredSongsKey) ?? '[]');
-  } catch {
-    return [];
-  }
+  const stored = readJsonPreference(preferences, offeredSongsKey);
   if (!Array.isArray(stored)) return [];
   return stored.filter(
     (entry: Received<RememberedOffer> | null): entry is RememberedOffer =>

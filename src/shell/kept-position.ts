@@ -1,5 +1,5 @@
 import type { StagePosition } from '../../protocol/live';
-import type { Preferences } from '../platform/preferences';
+import { readJsonPreference, type Preferences } from '../platform/preferences';
 import type { Flow, Song } from '../store/types';
 import { flowOf, songsById } from './playlist';
 
@@ -10,12 +10,7 @@ const isId = (value: unknown): value is number => Number.isSafeInteger(value);
 
 /** The kept position, or null when none was kept or it cannot be read as one. */
 export function readKeptPosition(preferences: Preferences): StagePosition | null {
-  let kept: unknown;
-  try {
-    kept = JSON.parse(preferences.get(stagePositionKey) ?? 'null');
-  } catch {
-    return null;
-  }
+  const kept = readJsonPreference(preferences, stagePositionKey);
   if (typeof kept !== 'object' || kept === null) return null;
   const { songId, flowId, index } = kept as Record<string, unknown>;
   if (!isId(songId) || !(flowId === null || isId(flowId)) || !isId(index) || index < 0) return null;
