@@ -53,12 +53,14 @@ export const StageControls = memo(function StageControls({
       </div>
 
       <div className="flex items-center gap-1">
+        {/* No colour transition: it would repaint the button on the main thread over the first
+            frames of the scroll it starts. */}
         <button
           type="button"
           title="Otomatik Kaydırma (Boşluk Tuşu)"
           aria-pressed={scrolling}
           onClick={onToggleAutoScroll}
-          className={`flex h-11 items-center gap-2 rounded-xl px-3 text-sm font-semibold transition-colors ${
+          className={`flex h-11 items-center gap-2 rounded-xl px-3 text-sm font-semibold ${
             scrolling ? 'animate-pulse bg-emerald-700 text-white' : look.control
           }`}
         >
