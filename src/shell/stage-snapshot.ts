@@ -11,8 +11,8 @@ import type { StageState, StageStore } from './stage-store';
  * textContent and style values, never read as markup.
  */
 export const stageSnapshotKey = 'stage_snapshot';
-/** Raised whenever the snapshot's shape changes, so that an older one is not drawn. */
-export const stageSnapshotShape = 1;
+/** Raised whenever the snapshot's shape or the stage's type changes, so that an older one is not drawn. */
+export const stageSnapshotShape = 2;
 
 /** x, y, width, height in CSS pixels of the viewport. */
 export type Box = [number, number, number, number];
