@@ -53,15 +53,16 @@ function renderApp() {
   );
 }
 
-// The app is drawn once the stored song is in the store: drawing it empty first would cost a
-// whole render, style and layout pass before the lyrics. A database that never answers must
+// The app is drawn once the stage's song is in the store (the stored one, or on a fresh tablet the
+// seed's): drawing it empty first would cost a whole render, style and layout pass before the lyrics. A database that never answers must
 // not leave the page blank, so the wait has a limit.
 const stopDeadline = platform.clock.after(startUpRenderDeadline, renderApp);
-void loadRepertoireAtStart(db, store, readAtStart)
+const drawStage = () => {
+  stopDeadline();
+  renderApp();
+};
+void loadRepertoireAtStart(db, store, readAtStart, drawStage)
   .catch(() => undefined)
-  .then(() => {
-    stopDeadline();
-    renderApp();
-  });
+  .then(drawStage);
 // The dev server has no service worker; only a build installs one.
 if (import.meta.env.PROD) registerServiceWorker(platform);

@@ -37,6 +37,24 @@ describe('start on the seed repertoire', () => {
     expect(ids(restarted.getState().songs)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
   });
 
+  it('shows the seed on a fresh tablet before the seed is stored, then the stored lists', async () => {
+    const platform = createTestPlatform();
+    const db = createTestDatabase();
+    const store = createStageStore({ platform, db });
+    const filled: { songs: number; stage: StagePosition; stored: Promise<number> }[] = [];
+    await loadRepertoireAtStart(db, store, db.readAll(), () => {
+      const { songs, stagePosition } = store.getState();
+      // Asked before the seeding's own writes begin, so it counts what was stored by then.
+      filled.push({ songs: songs.length, stage: stagePosition, stored: db.songs.count() });
+    });
+    expect(filled.map(({ songs, stage }) => [songs, stage])).toEqual([
+      [9, { songId: 1, flowId: 1, index: 0 }],
+      [9, { songId: 1, flowId: 1, index: 0 }],
+    ]);
+    expect(await Promise.all(filled.map(({ stored }) => stored))).toEqual([0, 9]);
+    expect(store.getState().songs).toEqual(await db.songs.toArray());
+  });
+
   it.each([
     [
       'finds the seed in place and keeps an edited seed song as it is',
