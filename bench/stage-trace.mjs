@@ -144,7 +144,9 @@ async function traceStart(browser, tablet, url) {
   await context.addInitScript(startMarks);
   const page = await tablet.openPage(context, url);
   await tablet.firstLyricsPaint(page);
-  // As the measured warm start: two earlier starts leave the compiled-code cache in place.
+  // As the measured warm start: used a while, so its snapshot is written, and two earlier starts
+  // leave the compiled-code cache in place.
+  await tablet.settle(page);
   for (let start = 0; start < 2; start += 1) {
     await page.reload();
     await tablet.firstLyricsPaint(page);
