@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import './index.css';
 import './ui/react-semantics';
 import { createBrowserPlatform } from './platform/browser';
-import { afterNextPaint } from './platform/clock';
+import { afterFirstContentfulPaint } from './platform/first-paint';
 import { registerServiceWorker } from './platform/service-worker';
 import { foldRepertoireAhead, preloadLaterScreens } from './shell/later-screens';
 import { StageApp } from './shell/StageApp';
@@ -42,7 +42,7 @@ function renderApp() {
   // Once the first lyrics are on screen, the other screens' code is fetched, so that a tab or
   // dialog opens at once (a fetch that fails now is made again when it is needed), the
   // repertoire is folded for the search, and the stage's snapshot is kept for the next start.
-  afterNextPaint(
+  afterFirstContentfulPaint(
     platform.clock,
     () =>
       void Promise.all([
