@@ -1,4 +1,4 @@
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { runnerImport, type Plugin } from 'vite';
 import { glyphNames, heavySuffix } from '../src/ui/glyph-names.ts';
 import type { IconDrawing, IconNode, lucideIcons } from './lucide-icons.ts';
@@ -12,8 +12,7 @@ const heavyLineWidth = 3;
 
 /** Lucide's icon modules import React; they are loaded with the app's renderer in its place. */
 async function loadLucideIcons(): Promise<typeof lucideIcons> {
-  const file = fileURLToPath(new URL('./lucide-icons.ts', import.meta.url));
-  const loaded = await runnerImport<{ lucideIcons: typeof lucideIcons }>(file, {
+  const loaded = await runnerImport<{ lucideIcons: typeof lucideIcons }>(join(import.meta.dirname, 'lucide-icons.ts'), {
     configFile: false,
     logLevel: 'silent',
     resolve: { alias: rendererAliases },
