@@ -51,11 +51,12 @@ const layerOrder = '@layer theme, base, components, utilities;';
 
 // A block like the svgs under Tailwind's preflight, kept at its size in a flex row as a sized svg is.
 // Forced colours would paint the background (the glyph) away, as print would; like an svg, a glyph keeps
-// the colour it is given and takes the forced one only where it inherits its colour.
+// the colour it is given and takes the forced one only where it inherits its colour. A mask makes a
+// stacking context, which would lift a glyph over a positioned field beside it: taps go through it.
 const glyphRule =
   '.glyph{display:block;flex-shrink:0;background-color:currentColor;' +
   '-webkit-mask:var(--glyph) center/100% 100% no-repeat;mask:var(--glyph) center/100% 100% no-repeat;' +
-  '-webkit-print-color-adjust:exact;print-color-adjust:exact;forced-color-adjust:preserve-parent-color}';
+  '-webkit-print-color-adjust:exact;print-color-adjust:exact;forced-color-adjust:preserve-parent-color;pointer-events:none}';
 
 /** The style sheet drawing each named glyph: `.glyph.glyph-<name>`, a `-heavy` name at a heavier stroke. */
 export async function glyphSheet(names: readonly string[]): Promise<string> {
