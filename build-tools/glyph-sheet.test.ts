@@ -4,7 +4,9 @@ import { glyphSheet, glyphSheetId, glyphSheetPlugin } from './glyph-sheet.ts';
 
 /** The SVG document of one glyph's rule, read back the way a browser reads the data URL. */
 function drawnGlyph(sheet: string, name: string): Document {
-  const rule = new RegExp(`\\.glyph-${name}\\{--glyph:url\\("data:image/svg\\+xml,([^"]*)"\\)\\}`).exec(sheet);
+  const rule = new RegExp(
+    `\\.glyph-${name}\\{-webkit-mask-image:url\\("data:image/svg\\+xml,([^"]*)"\\);mask-image:url\\("data:image/svg\\+xml,\\1"\\)\\}`,
+  ).exec(sheet);
   if (!rule) throw new Error(`no rule for ${name}`);
   const svg = new DOMParser().parseFromString(decodeURIComponent(rule[1]!), 'image/svg+xml');
   if (svg.querySelector('parsererror')) throw new Error(`${name} is not a well-formed SVG`);

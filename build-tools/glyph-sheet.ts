@@ -55,16 +55,22 @@ const layerOrder = '@layer theme, base, components, utilities;';
 // stacking context, which would lift a glyph over a positioned field beside it: taps go through it.
 const glyphRule =
   '.glyph{display:block;flex-shrink:0;background-color:currentColor;' +
-  '-webkit-mask:var(--glyph) center/100% 100% no-repeat;mask:var(--glyph) center/100% 100% no-repeat;' +
+  '-webkit-mask-position:center;mask-position:center;-webkit-mask-size:100% 100%;mask-size:100% 100%;' +
+  '-webkit-mask-repeat:no-repeat;mask-repeat:no-repeat;' +
   '-webkit-print-color-adjust:exact;print-color-adjust:exact;forced-color-adjust:preserve-parent-color;pointer-events:none}';
 
-/** The style sheet drawing each named glyph: `.glyph.glyph-<name>`, a `-heavy` name at a heavier stroke. */
+/**
+ * The style sheet drawing each named glyph: `.glyph.glyph-<name>`, a `-heavy` name at a heavier stroke.
+ * Each image is written into its own rule rather than passed through a custom property, which the
+ * browser would substitute, parse and load again for every glyph at every style pass.
+ */
 export async function glyphSheet(names: readonly string[]): Promise<string> {
   const iconOf = (name: string) => (name.endsWith(heavySuffix) ? name.slice(0, -heavySuffix.length) : name);
   const drawings = await (await loadLucideIcons())(names.map(iconOf));
   const rules = names.map((name) => {
     const strokeWidth = name.endsWith(heavySuffix) ? heavyLineWidth : lineWidth;
-    return `.glyph-${name}{--glyph:url("${dataUrl(glyphSvg(drawings.get(iconOf(name))!, strokeWidth))}")}`;
+    const image = `url("${dataUrl(glyphSvg(drawings.get(iconOf(name))!, strokeWidth))}")`;
+    return `.glyph-${name}{-webkit-mask-image:${image};mask-image:${image}}`;
   });
   return `${layerOrder}\n@layer components{\n${glyphRule}\n${rules.join('\n')}\n}\n`;
 }
