@@ -5,6 +5,7 @@ import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons, appIconsPlugin, stageColours } from './build-tools/app-icons.ts';
 import { earlyThemePlugin } from './build-tools/early-theme.ts';
+import { glyphSheetPlugin } from './build-tools/glyph-sheet.ts';
 import { precompressPlugin } from './build-tools/precompress.ts';
 import { rendererAliases } from './build-tools/renderer.ts';
 import { stageSnapshotPlugin } from './build-tools/stage-snapshot.ts';
@@ -51,6 +52,7 @@ export default defineConfig({
   plugins: [
     tailwindcss(),
     earlyThemePlugin(),
+    glyphSheetPlugin(),
     stageSnapshotPlugin(),
     appIconsPlugin(),
     VitePWA({

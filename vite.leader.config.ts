@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import tailwindcss from '@tailwindcss/vite';
 import { earlyThemePlugin } from './build-tools/early-theme.ts';
+import { glyphSheetPlugin } from './build-tools/glyph-sheet.ts';
 import { rendererAliases } from './build-tools/renderer.ts';
 import { leaderPagePath } from './protocol/paths.ts';
 
@@ -11,6 +12,6 @@ export default defineConfig({
   base: `${leaderPagePath}/`,
   publicDir: false,
   resolve: { alias: rendererAliases },
-  plugins: [tailwindcss(), earlyThemePlugin()],
+  plugins: [tailwindcss(), earlyThemePlugin(), glyphSheetPlugin()],
   build: { outDir: '../../dist/yonetim', emptyOutDir: true },
 });

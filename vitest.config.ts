@@ -14,7 +14,6 @@ const bundled = [
   '@testing-library/react',
   '@tanstack/react-virtual',
   'zustand',
-  'lucide-react',
 ];
 
 // Ahead of the test runner's own rule, which would leave React's imports outside the bundle.
@@ -29,7 +28,7 @@ const preactInPlaceOfReact: Plugin = {
 export default defineConfig({
   resolve: { alias: rendererAliases },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'central/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'central/**/*.test.ts', 'build-tools/**/*.test.ts'],
     environment: 'jsdom',
     restoreMocks: true,
     setupFiles: ['src/test-setup.ts'],

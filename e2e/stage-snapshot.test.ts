@@ -43,9 +43,24 @@ const boxOf = (page: Page, selector: string) =>
     return { x, y, width, height, text: element.textContent };
   });
 
+/** How many of the stage's icons the stored snapshot would paint as plain boxes (a glyph's ink is its background). */
+const iconsKeptAsSurfaces = (page: Page) =>
+  page.evaluate(() => {
+    const { surfaces } = JSON.parse(localStorage.getItem('stage_snapshot')!) as { surfaces: number[][] };
+    const icons = [...document.querySelectorAll('.glyph')].map((glyph) => glyph.getBoundingClientRect());
+    const near = (a: number, b: number) => Math.abs(a - b) < 1;
+    const kept = surfaces.filter(([x, y, width, height]) =>
+      icons.some((box) => near(box.x, x!) && near(box.y, y!) && near(box.width, width!) && near(box.height, height!)),
+    );
+    return { icons: icons.length, kept: kept.length };
+  });
+
 describe('the stage snapshot', () => {
   it('is on screen before the app runs, and the app takes its place without moving the lyrics', async () => {
     const { context, page } = await tabletWithSnapshot();
+    const { icons, kept } = await iconsKeptAsSurfaces(page);
+    expect(icons).toBeGreaterThan(0);
+    expect(kept).toBe(0);
     const before = await boxOf(page, appLyrics);
     const title = await page.textContent('h1');
     const release = await holdTheBundle(context);

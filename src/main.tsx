@@ -4,6 +4,7 @@ import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import './index.css';
+import 'virtual:glyph-sheet.css';
 import './ui/react-semantics';
 import { createBrowserPlatform } from './platform/browser';
 import { afterFirstContentfulPaint } from './platform/first-paint';

@@ -1,4 +1,4 @@
-import { X } from 'lucide-react';
+import { Glyph } from '../ui/Glyph';
 import { useId, useMemo, useRef } from 'react';
 import type { Song } from '../store/types';
 import { effectiveDuration, formatMinutesSeconds } from '../ui/format';
@@ -40,7 +40,7 @@ export function AddSongPicker({ songs, search, onSearchChange, onPick, onClose }
           <p className={`text-sm ${look.muted}`}>Repertuvardan şarkı seçip akışa dahil edin</p>
         </div>
         <IconButton title="Kapat" className={`${iconButton} ${look.control}`} onClick={onClose}>
-          <X aria-hidden="true" className="h-5 w-5" />
+          <Glyph name="x" className="h-5 w-5" />
         </IconButton>
       </header>
       <div className="px-6 pb-3">

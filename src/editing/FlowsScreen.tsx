@@ -1,5 +1,5 @@
-import { ArrowDown, ArrowUp, Clock, ListMusic, Play, Plus, Trash2 } from 'lucide-react';
 import { useState } from 'react';
+import { Glyph } from '../ui/Glyph';
 import type { SongIdsChange } from '../store/repertoire-writes';
 import type { Flow, Song } from '../store/types';
 import { effectiveDuration, formatMinutesSeconds } from '../ui/format';
@@ -106,7 +106,7 @@ export function FlowsScreen({
             <p className={`text-sm ${look.muted}`}>Konser ve sahne listeleri</p>
           </div>
           <button type="button" className={`${primaryButton} shrink-0 px-4`} onClick={() => setFormOpen(true)}>
-            <Plus aria-hidden="true" className="h-5 w-5" />
+            <Glyph name="plus" className="h-5 w-5" />
             Yeni Akış
           </button>
         </div>
@@ -173,7 +173,7 @@ export function FlowsScreen({
                   className={`${iconButton} mr-2 ${look.control} hover:text-rose-500`}
                   onClick={() => void deleteFlow(flow)}
                 >
-                  <Trash2 aria-hidden="true" className="h-5 w-5" />
+                  <Glyph name="trash-2" className="h-5 w-5" />
                 </IconButton>
               ) : null}
             </li>
@@ -233,7 +233,7 @@ function FlowDetail({ flow, allSongs, onOpenPicker, onStart, onEdit }: FlowDetai
           </div>
           {flow.description ? <p className={`mt-1 break-words ${look.muted}`}>{flow.description}</p> : null}
           <p className={`mt-1 flex items-center gap-1.5 text-sm ${look.muted}`}>
-            <Clock aria-hidden="true" className="h-4 w-4" />
+            <Glyph name="clock" className="h-4 w-4" />
             {formatTotal(totalDuration(rows))}
           </p>
         </div>
@@ -243,7 +243,7 @@ function FlowDetail({ flow, allSongs, onOpenPicker, onStart, onEdit }: FlowDetai
             className={`inline-flex min-h-12 items-center gap-2 rounded-xl px-4 font-semibold transition-colors ${look.control}`}
             onClick={onOpenPicker}
           >
-            <ListMusic aria-hidden="true" className="h-5 w-5" />
+            <Glyph name="list-music" className="h-5 w-5" />
             Şarkı Ekle
           </button>
           <button
@@ -253,7 +253,7 @@ function FlowDetail({ flow, allSongs, onOpenPicker, onStart, onEdit }: FlowDetai
             className={`inline-flex min-h-12 items-center gap-2 rounded-xl px-5 font-bold tracking-wide transition-colors disabled:cursor-not-allowed disabled:opacity-40 ${startColours}`}
             onClick={() => onStart(0)}
           >
-            <Play aria-hidden="true" className="h-5 w-5" />
+            <Glyph name="play" className="h-5 w-5" />
             BAŞLA
           </button>
         </div>
@@ -322,16 +322,16 @@ function FlowSongRow({ row: { song }, position, isLast, onStart, onMove, onRemov
       </div>
       <div className="flex shrink-0 items-center gap-1">
         <IconButton title="Yukarı Taşı" disabled={position === 0} className={`${iconButton} ${look.control}`} onClick={() => onMove(-1)}>
-          <ArrowUp aria-hidden="true" className="h-5 w-5" />
+          <Glyph name="arrow-up" className="h-5 w-5" />
         </IconButton>
         <IconButton title="Aşağı Taşı" disabled={isLast} className={`${iconButton} ${look.control}`} onClick={() => onMove(1)}>
-          <ArrowDown aria-hidden="true" className="h-5 w-5" />
+          <Glyph name="arrow-down" className="h-5 w-5" />
         </IconButton>
         <IconButton title="Bu Şarkıdan Başla" className={`${iconButton} ${startColours}`} onClick={onStart}>
-          <Play aria-hidden="true" className="h-5 w-5" />
+          <Glyph name="play" className="h-5 w-5" />
         </IconButton>
         <IconButton title="Akıştan Çıkar" className={`${iconButton} ${look.control} hover:text-rose-500`} onClick={onRemove}>
-          <Trash2 aria-hidden="true" className="h-5 w-5" />
+          <Glyph name="trash-2" className="h-5 w-5" />
         </IconButton>
       </div>
     </li>

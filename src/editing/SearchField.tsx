@@ -1,4 +1,4 @@
-import { Search } from 'lucide-react';
+import { Glyph } from '../ui/Glyph';
 import { fieldClass } from '../ui/controls';
 import { look } from '../ui/look';
 
@@ -13,7 +13,7 @@ interface SearchFieldProps {
 export function SearchField({ placeholder, value, onChange, autoFocus }: SearchFieldProps) {
   return (
     <div className="relative">
-      <Search aria-hidden="true" className={`pointer-events-none absolute top-1/2 left-4 h-5 w-5 -translate-y-1/2 ${look.muted}`} />
+      <Glyph name="search" className={`pointer-events-none absolute top-1/2 left-4 h-5 w-5 -translate-y-1/2 ${look.muted}`} />
       <input
         type="search"
         autoFocus={autoFocus}

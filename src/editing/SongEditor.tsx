@@ -1,5 +1,5 @@
-import { Send, X } from 'lucide-react';
 import { useId, useState, type ReactNode } from 'react';
+import { Glyph } from '../ui/Glyph';
 import type { Song } from '../store/types';
 import { defaultDuration, effectiveDuration, formatMinutesSeconds } from '../ui/format';
 import { IconButton } from '../ui/IconButton';
@@ -50,7 +50,7 @@ export function SongEditor({ song, onChange, onClose, onSave, onOffer, offering 
           {song.id !== undefined ? 'Şarkıyı Düzenle' : 'Yeni Eser / Deyiş Ekle'}
         </h2>
         <IconButton title="Kapat" className={`${iconButton} ${look.control}`} onClick={onClose}>
-          <X aria-hidden="true" className="h-5 w-5" />
+          <Glyph name="x" className="h-5 w-5" />
         </IconButton>
       </header>
 
@@ -136,7 +136,7 @@ export function SongEditor({ song, onChange, onClose, onSave, onOffer, offering 
             disabled={!canSave(song) || offering}
             onClick={onOffer}
           >
-            <Send aria-hidden="true" className="h-5 w-5" />
+            <Glyph name="send" className="h-5 w-5" />
             {offering ? 'Öneriliyor...' : 'Gruba Öner'}
           </button>
         ) : null}

@@ -1,4 +1,4 @@
-import { Clock, Pencil, Play, Plus, Trash2 } from 'lucide-react';
+import { Glyph } from '../ui/Glyph';
 import { memo, useCallback, useMemo, useRef, useState, type Ref } from 'react';
 import type { Song } from '../store/types';
 import { defaultDuration, effectiveDuration, formatMinutesSeconds } from '../ui/format';
@@ -140,7 +140,7 @@ export function SongsScreen({
           </select>
         ) : null}
         <button type="button" className={`${primaryButton} min-h-12`} onClick={() => openEditor(newSong())}>
-          <Plus aria-hidden="true" className="h-5 w-5" />
+          <Glyph name="plus" className="h-5 w-5" />
           Yeni Şarkı Ekle
         </button>
       </div>
@@ -196,10 +196,10 @@ interface SongCardProps {
 }
 
 // Drawn once per card and shared, so that a card drawn again does not build its glyphs again.
-const clockGlyph = <Clock aria-hidden="true" className="h-4 w-4" />;
-const editGlyph = <Pencil aria-hidden="true" className="h-5 w-5" />;
-const deleteGlyph = <Trash2 aria-hidden="true" className="h-5 w-5" />;
-const openGlyph = <Play aria-hidden="true" className="h-4 w-4" />;
+const clockGlyph = <Glyph name="clock" className="h-4 w-4" />;
+const editGlyph = <Glyph name="pencil" className="h-5 w-5" />;
+const deleteGlyph = <Glyph name="trash-2" className="h-5 w-5" />;
+const openGlyph = <Glyph name="play" className="h-4 w-4" />;
 
 const SongCard = memo(function SongCard({ ref, rowIndex, song, onSelect, onEdit, onDelete }: SongCardProps) {
   return (

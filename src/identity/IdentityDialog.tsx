@@ -1,5 +1,5 @@
-import { Check, Tablet, User } from 'lucide-react';
 import { useId, useState, type FormEvent } from 'react';
+import { Glyph } from '../ui/Glyph';
 import { Modal } from '../ui/Modal';
 import { usePlatform } from '../ui/PlatformContext';
 import { defaultFullName, deviceIdFromName, saveDeviceProfile } from './device-profile';
@@ -31,7 +31,7 @@ export function IdentityDialog({ isOpen, onSave }: IdentityDialogProps) {
       <form onSubmit={submit} className="flex flex-col gap-5 overflow-y-auto p-6 sm:p-8">
         <div className="flex flex-col items-center gap-4 text-center">
           <span className="flex h-16 w-16 items-center justify-center rounded-2xl bg-rose-600/20 text-rose-400">
-            <Tablet aria-hidden="true" className="h-8 w-8" />
+            <Glyph name="tablet" className="h-8 w-8" />
           </span>
           <h2 id={headingId} className="text-2xl font-bold">
             Tablet Kimliğinizi Belirleyin
@@ -46,7 +46,7 @@ export function IdentityDialog({ isOpen, onSave }: IdentityDialogProps) {
             İsim ve Soyisminiz
           </label>
           <div className="relative">
-            <User aria-hidden="true" className="pointer-events-none absolute top-1/2 left-3 h-5 w-5 -translate-y-1/2 text-slate-400" />
+            <Glyph name="user" className="pointer-events-none absolute top-1/2 left-3 h-5 w-5 -translate-y-1/2 text-slate-400" />
             <input
               id={inputId}
               type="text"
@@ -72,7 +72,7 @@ export function IdentityDialog({ isOpen, onSave }: IdentityDialogProps) {
           disabled={!canSave}
           className="flex min-h-12 items-center justify-center gap-2 rounded-xl bg-rose-600 px-5 text-lg font-semibold text-white transition-colors hover:bg-rose-500 disabled:cursor-not-allowed disabled:opacity-40 disabled:hover:bg-rose-600"
         >
-          <Check aria-hidden="true" className="h-5 w-5" />
+          <Glyph name="check" className="h-5 w-5" />
           Kaydet ve Uygulamaya Başla
         </button>
       </form>

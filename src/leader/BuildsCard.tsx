@@ -1,5 +1,5 @@
-import { Check, FileUp } from 'lucide-react';
 import { useCallback, useId, useRef, useState, type FormEvent } from 'react';
+import { Glyph } from '../ui/Glyph';
 import type { BuildFormFields } from '../../protocol/leader-api';
 import { SettingsCard } from '../settings/SettingsCard';
 import { fieldClass, primaryButton, solidWhenDisabled, unseenFileInput } from '../ui/controls';
@@ -100,7 +100,7 @@ export function BuildsCard({ api, onSignedOut }: BuildsCardProps) {
         </div>
         <Field label="APK Dosyası" id={ids.apk}>
           <div className={`${fieldClass} w-full py-2.5 relative flex items-center gap-2 focus-within:ring-2 focus-within:ring-rose-500/30`}>
-            <FileUp aria-hidden="true" className="h-5 w-5 shrink-0" />
+            <Glyph name="file-up" className="h-5 w-5 shrink-0" />
             <span className={`truncate ${apkName ? '' : look.muted}`}>{apkName || 'Dosya seçilmedi'}</span>
             <input
               id={ids.apk}
@@ -128,7 +128,7 @@ export function BuildsCard({ api, onSignedOut }: BuildsCardProps) {
               aria-hidden="true"
               className="flex h-7 w-7 items-center justify-center rounded-lg border-2 border-slate-500 bg-slate-950 text-transparent peer-checked:border-rose-600 peer-checked:bg-rose-600 peer-checked:text-white peer-focus-visible:ring-2 peer-focus-visible:ring-rose-400 light:border-slate-500 light:bg-white"
             >
-              <Check className="h-5 w-5" strokeWidth={3} />
+              <Glyph name="check-heavy" className="h-5 w-5" />
             </span>
           </span>
           Kritik güncelleme

@@ -1,5 +1,5 @@
-import { LogOut, Palette } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
+import { Glyph } from '../ui/Glyph';
 import type { Clock } from '../../protocol/clock';
 import type { FileDownload } from '../platform/download';
 import type { Dialogs } from '../platform/dialogs';
@@ -86,7 +86,7 @@ export function LeaderPage({ api, preferences, pageTheme, download, dialogs, clo
             onClick={cycleTheme}
             className={`inline-flex min-h-11 items-center gap-2 rounded-xl px-4 font-semibold ${look.control}`}
           >
-            <Palette aria-hidden="true" className="h-5 w-5" />
+            <Glyph name="palette" className="h-5 w-5" />
             {`Tema: ${themeNames[theme] ?? 'Sahne'}`}
           </button>
           {access === 'signed-in' && (
@@ -95,7 +95,7 @@ export function LeaderPage({ api, preferences, pageTheme, download, dialogs, clo
               onClick={() => void signOut()}
               className={`inline-flex min-h-11 items-center gap-2 rounded-xl px-4 font-semibold ${look.control}`}
             >
-              <LogOut aria-hidden="true" className="h-5 w-5" />
+              <Glyph name="log-out" className="h-5 w-5" />
               Çıkış Yap
             </button>
           )}

@@ -1,5 +1,5 @@
-import { RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { Glyph } from '../ui/Glyph';
 import type { Clock } from '../../protocol/clock';
 import type { Dialogs } from '../platform/dialogs';
 import { SettingsCard } from '../settings/SettingsCard';
@@ -109,7 +109,7 @@ export function LiveCard({ api, dialogs, clock, onSignedOut }: LiveCardProps) {
         }}
         className={`inline-flex min-h-11 items-center gap-2 self-start rounded-xl px-4 font-semibold ${look.control}`}
       >
-        <RefreshCw aria-hidden="true" className="h-5 w-5" />
+        <Glyph name="refresh-cw" className="h-5 w-5" />
         Yenile
       </button>
       <CardMessage outcome={outcome} />

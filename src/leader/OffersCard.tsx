@@ -1,5 +1,5 @@
-import { RefreshCw } from 'lucide-react';
 import { useCallback, useMemo, useState } from 'react';
+import { Glyph } from '../ui/Glyph';
 import type { Dialogs } from '../platform/dialogs';
 import { SettingsCard } from '../settings/SettingsCard';
 import { readSong } from '../store/record-fields';
@@ -123,7 +123,7 @@ export function OffersCard({ api, dialogs, onSharedSongsChanged, onSignedOut }: 
         }}
         className={`inline-flex min-h-11 items-center gap-2 self-start rounded-xl px-4 font-semibold ${look.control}`}
       >
-        <RefreshCw aria-hidden="true" className="h-5 w-5" />
+        <Glyph name="refresh-cw" className="h-5 w-5" />
         Önerileri Yeniden Oku
       </button>
       <CardMessage outcome={outcome} />

@@ -1,5 +1,5 @@
-import { Download, Upload } from 'lucide-react';
 import { useCallback, useEffect, useId, useMemo, useRef, useState, type ChangeEvent } from 'react';
+import { Glyph } from '../ui/Glyph';
 import type { FileDownload } from '../platform/download';
 import { SettingsCard } from '../settings/SettingsCard';
 import { backupFile, backupMediaType } from '../store/backup';
@@ -102,7 +102,7 @@ export function RepertoireCard({ api, download, now, revision, onSignedOut }: Re
       <div className="flex flex-wrap gap-2">
         {/* The file field lies over its label, so the whole button is its touch target. */}
         <label htmlFor={uploadId} className={`${primaryButton} relative focus-within:ring-2 focus-within:ring-rose-300`}>
-          <Upload aria-hidden="true" className="h-5 w-5" />
+          <Glyph name="upload" className="h-5 w-5" />
           {busy ? 'Yükleniyor...' : 'Yedek Dosyası Yükle'}
           <input
             id={uploadId}
@@ -119,7 +119,7 @@ export function RepertoireCard({ api, download, now, revision, onSignedOut }: Re
           disabled={!shared}
           className={`inline-flex min-h-11 items-center gap-2 rounded-xl px-4 font-semibold ${look.control}`}
         >
-          <Download aria-hidden="true" className="h-5 w-5" />
+          <Glyph name="download" className="h-5 w-5" />
           Yedek Olarak İndir
         </button>
       </div>

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './leader.css';
+import 'virtual:glyph-sheet.css';
 import '../ui/react-semantics';
 import { browserClock, browserDownload, browserPageTheme, browserPreferences } from '../platform/browser';
 import { createLeaderApi } from './leader-api';

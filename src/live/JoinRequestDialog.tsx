@@ -1,5 +1,5 @@
-import { Check, Shield, Users, X } from 'lucide-react';
 import { useId, useState } from 'react';
+import { Glyph } from '../ui/Glyph';
 import { Modal } from '../ui/Modal';
 import { readText } from '../store/record-fields';
 import type { JoinDecision, PendingRequest } from './types';
@@ -24,7 +24,7 @@ export function JoinRequestDialog({ pendingRequest, onRespond }: JoinRequestDial
       <div className="flex flex-col gap-5 overflow-y-auto p-6">
         <div className="flex items-center gap-4">
           <span className="flex h-14 w-14 shrink-0 items-center justify-center rounded-2xl bg-rose-600/20 text-rose-400">
-            <Users aria-hidden="true" className="h-7 w-7" />
+            <Glyph name="users" className="h-7 w-7" />
           </span>
           <div>
             <p className="text-xs font-semibold tracking-wider text-rose-300">Sahne Bağlantı İsteği</p>
@@ -52,7 +52,7 @@ export function JoinRequestDialog({ pendingRequest, onRespond }: JoinRequestDial
           onClick={() => setGrant(!grant)}
           className="flex min-h-14 items-center gap-3 rounded-xl border border-slate-700 bg-slate-800/60 px-4 py-3 text-left hover:bg-slate-800"
         >
-          <Shield aria-hidden="true" className={`h-6 w-6 shrink-0 ${grant ? 'text-emerald-400' : 'text-slate-400'}`} />
+          <Glyph name="shield" className={`h-6 w-6 shrink-0 ${grant ? 'text-emerald-400' : 'text-slate-400'}`} />
           <span className="min-w-0 flex-1">
             <span className="block font-semibold">Şarkı Değiştirme Yetkisi Ver</span>
             <span className="block text-sm text-slate-300">
@@ -75,7 +75,7 @@ export function JoinRequestDialog({ pendingRequest, onRespond }: JoinRequestDial
             onClick={() => onRespond(deviceId, 'reject', false)}
             className={`${button} bg-slate-700 text-white hover:bg-slate-600`}
           >
-            <X aria-hidden="true" className="h-5 w-5" />
+            <Glyph name="x" className="h-5 w-5" />
             Reddet
           </button>
           <button
@@ -83,7 +83,7 @@ export function JoinRequestDialog({ pendingRequest, onRespond }: JoinRequestDial
             onClick={() => onRespond(deviceId, 'approve', grant)}
             className={`${button} bg-emerald-700 text-white hover:bg-emerald-800`}
           >
-            <Check aria-hidden="true" className="h-5 w-5" />
+            <Glyph name="check" className="h-5 w-5" />
             Onayla (Okey)
           </button>
         </div>

@@ -1,19 +1,5 @@
-import {
-  Check,
-  CircleCheckBig,
-  Copy,
-  LogOut,
-  Power,
-  Radio,
-  Send,
-  Share2,
-  ShieldAlert,
-  ShieldCheck,
-  Tablet,
-  Users,
-  X,
-  type LucideIcon,
-} from 'lucide-react';
+import { Glyph } from '../ui/Glyph';
+import type { GlyphName } from '../ui/glyph-names';
 import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import type { DeviceProfile } from '../identity/device-profile';
 import { IconButton } from '../ui/IconButton';
@@ -73,7 +59,7 @@ export function StageShareDialog(props: StageShareDialogProps) {
       {/* A plain block: a header here would be a second banner of the page beside the nav bar. */}
       <div className="flex items-start gap-4 border-b border-slate-800 px-5 py-4 sm:px-6">
         <span className="flex h-12 w-12 shrink-0 items-center justify-center rounded-2xl bg-rose-600/20 text-rose-400">
-          <Share2 aria-hidden="true" className="h-6 w-6" />
+          <Glyph name="share-2" className="h-6 w-6" />
         </span>
         <div className="min-w-0 flex-1">
           <h2 id={headingId} className="text-xl font-bold">
@@ -86,15 +72,15 @@ export function StageShareDialog(props: StageShareDialogProps) {
           onClick={props.onClose}
           className="flex h-11 w-11 shrink-0 items-center justify-center rounded-xl bg-slate-800 text-slate-200 hover:bg-slate-700"
         >
-          <X aria-hidden="true" className="h-5 w-5" />
+          <Glyph name="x" className="h-5 w-5" />
         </IconButton>
       </div>
 
       <div className="flex min-h-0 flex-1 flex-col gap-5 overflow-y-auto px-5 py-5 sm:px-6">
         {alone ? (
           <div className="grid grid-cols-2 gap-2 rounded-2xl bg-slate-950/60 p-1">
-            <ModeTab label="Sahne Başlat (Kod Üret)" Glyph={Radio} selected={mode === 'host'} onSelect={() => setMode('host')} />
-            <ModeTab label="Sahneye Katıl (Kodu Gir)" Glyph={Tablet} selected={mode === 'client'} onSelect={() => setMode('client')} />
+            <ModeTab label="Sahne Başlat (Kod Üret)" glyph="radio" selected={mode === 'host'} onSelect={() => setMode('host')} />
+            <ModeTab label="Sahneye Katıl (Kodu Gir)" glyph="tablet" selected={mode === 'client'} onSelect={() => setMode('client')} />
           </div>
         ) : null}
 
@@ -118,7 +104,7 @@ export function StageShareDialog(props: StageShareDialogProps) {
   );
 }
 
-function ModeTab({ label, Glyph, selected, onSelect }: { label: string; Glyph: LucideIcon; selected: boolean; onSelect: () => void }) {
+function ModeTab({ label, glyph, selected, onSelect }: { label: string; glyph: GlyphName; selected: boolean; onSelect: () => void }) {
   return (
     <button
       type="button"
@@ -128,7 +114,7 @@ function ModeTab({ label, Glyph, selected, onSelect }: { label: string; Glyph: L
         selected ? 'bg-rose-600 text-white' : 'text-slate-300 hover:bg-slate-800 hover:text-white'
       }`}
     >
-      <Glyph aria-hidden="true" className="h-5 w-5 shrink-0" />
+      <Glyph name={glyph} className="h-5 w-5 shrink-0" />
       {label}
     </button>
   );
@@ -137,14 +123,14 @@ function ModeTab({ label, Glyph, selected, onSelect }: { label: string; Glyph: L
 function HostIntroduction({ onStartHost }: { onStartHost: () => void }) {
   return (
     <section className="flex flex-col items-center gap-4 text-center">
-      <Radio aria-hidden="true" className="h-12 w-12 text-rose-400" />
+      <Glyph name="radio" className="h-12 w-12 text-rose-400" />
       <h3 className="text-lg font-bold">Sahne Paylaşımını Başlat</h3>
       <p className="max-w-prose text-base text-slate-300">
         Şef tablet olarak 24 saat geçerli bir takip kodu üretir. Diğer tüm tabletler aynı anda repertuvarınızı izler ve siz şarkı değiştikçe
         onların ekranı da otomatik değişir.
       </p>
       <button type="button" onClick={onStartHost} className={`${button} bg-emerald-700 text-white hover:bg-emerald-800`}>
-        <Radio aria-hidden="true" className="h-5 w-5" />
+        <Glyph name="radio" className="h-5 w-5" />
         Yeni Sahne Kodu Oluştur (24 Saat)
       </button>
     </section>
@@ -163,7 +149,7 @@ function HostingView({
     <section className="flex flex-col gap-5">
       <div className="flex flex-col gap-3 rounded-2xl border border-rose-500/40 bg-rose-600/10 p-4">
         <p className="flex items-center gap-2 text-sm font-semibold text-rose-200">
-          <Radio aria-hidden="true" className="h-5 w-5 animate-pulse text-rose-400" />
+          <Glyph name="radio" className="h-5 w-5 animate-pulse text-rose-400" />
           <span className="flex-1">24 Saat Geçerli Sahne Takip Kodu</span>
           {liveHealth}
         </p>
@@ -181,7 +167,7 @@ function HostingView({
 
       <div className="flex flex-wrap items-center justify-between gap-2">
         <h3 className="flex items-center gap-2 text-base font-bold">
-          <Users aria-hidden="true" className="h-5 w-5 text-rose-400" />
+          <Glyph name="users" className="h-5 w-5 text-rose-400" />
           Bağlı Tabletler ({connectedParticipants.length}/10+)
         </h3>
         <span className="text-xs text-slate-400">Değiştirme Yetkisini Yönetin</span>
@@ -205,7 +191,7 @@ function HostingView({
 
       <div className="flex justify-end">
         <button type="button" onClick={onStopHost} className={`${button} bg-rose-700 text-white hover:bg-rose-600`}>
-          <Power aria-hidden="true" className="h-5 w-5" />
+          <Glyph name="power" className="h-5 w-5" />
           Oturumu Sonlandır
         </button>
       </div>
@@ -228,9 +214,9 @@ function CopyCodeButton({ code, copiedMark }: { code: string | null; copiedMark:
       className="flex h-12 w-12 shrink-0 items-center justify-center rounded-xl bg-slate-800 text-slate-100 hover:bg-slate-700"
     >
       {copiedMark.shown ? (
-        <Check aria-hidden="true" data-testid="copied-mark" className="h-6 w-6 text-emerald-400" />
+        <Glyph name="check" data-testid="copied-mark" className="h-6 w-6 text-emerald-400" />
       ) : (
-        <Copy aria-hidden="true" className="h-6 w-6" />
+        <Glyph name="copy" className="h-6 w-6" />
       )}
     </IconButton>
   );
@@ -262,7 +248,7 @@ function ParticipantRow({
           granted ? 'bg-emerald-700 text-white hover:bg-emerald-800' : 'bg-slate-700 text-slate-100 hover:bg-slate-600'
         }`}
       >
-        {granted ? <ShieldCheck aria-hidden="true" className="h-5 w-5" /> : <ShieldAlert aria-hidden="true" className="h-5 w-5" />}
+        {granted ? <Glyph name="shield-check" className="h-5 w-5" /> : <Glyph name="shield-alert" className="h-5 w-5" />}
         {granted ? 'Yetkili' : 'Yetki Ver'}
       </button>
     </li>
@@ -282,7 +268,7 @@ function ClientStatusView({ activeSessionCode, clientStatus, canControl, onLeave
   const standing = clientStatus === 'approved' || clientStatus === 'pending' ? clientStatus : 'rejected';
   return (
     <section className="flex flex-col items-center gap-4 text-center">
-      <Tablet aria-hidden="true" className="h-12 w-12 animate-pulse text-rose-400" />
+      <Glyph name="tablet" className="h-12 w-12 animate-pulse text-rose-400" />
       <p className="flex items-center gap-2 text-sm font-semibold text-slate-300">
         Canlı Sahneye Bağlı
         {liveHealth}
@@ -294,7 +280,7 @@ function ClientStatusView({ activeSessionCode, clientStatus, canControl, onLeave
       >
         {standing === 'approved' ? (
           <>
-            <CircleCheckBig aria-hidden="true" className="h-5 w-5 shrink-0" />
+            <Glyph name="circle-check-big" className="h-5 w-5 shrink-0" />
             <span>
               {'Bağlantı Onaylandı. '}
               {canControl ? '⚡ Şarkı değiştirme yetkiniz var.' : '👁️ İzleyici modundasınız.'}
@@ -307,7 +293,7 @@ function ClientStatusView({ activeSessionCode, clientStatus, canControl, onLeave
         )}
       </p>
       <button type="button" onClick={onLeaveSession} className={`${button} bg-slate-700 text-white hover:bg-slate-600`}>
-        <LogOut aria-hidden="true" className="h-5 w-5" />
+        <Glyph name="log-out" className="h-5 w-5" />
         Sahneden Ayrıl
       </button>
     </section>
@@ -359,7 +345,7 @@ function JoinForm({
         className={`${button} bg-emerald-700 text-white hover:bg-emerald-800 disabled:cursor-not-allowed disabled:opacity-40 disabled:hover:bg-emerald-700`}
       >
         Bağlantı İsteği Gönder
-        <Send aria-hidden="true" className="h-5 w-5" />
+        <Glyph name="send" className="h-5 w-5" />
       </button>
     </form>
   );

@@ -1,5 +1,5 @@
-import { Download, ShieldCheck, Sparkles, X } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
+import { Glyph } from '../ui/Glyph';
 import type { CancelTimer } from '../../protocol/clock';
 import { isWebAddress } from '../platform/web-address';
 import { Modal } from '../ui/Modal';
@@ -81,7 +81,7 @@ export function UpdateDialog({ versionInfo, isOpen, onClose }: UpdateDialogProps
       <div className="flex min-h-0 flex-col gap-5 overflow-y-auto p-6">
         <div className="flex items-start gap-4">
           <span className="flex h-14 w-14 shrink-0 items-center justify-center rounded-2xl bg-amber-500/20 text-amber-300">
-            <Sparkles aria-hidden="true" className="h-7 w-7" />
+            <Glyph name="sparkles" className="h-7 w-7" />
           </span>
           <div className="min-w-0 flex-1">
             <p className="text-sm font-semibold text-amber-300">Yeni APK Derlemesi Mevcut</p>
@@ -96,7 +96,7 @@ export function UpdateDialog({ versionInfo, isOpen, onClose }: UpdateDialogProps
             onClick={onClose}
             className="flex h-11 w-11 shrink-0 items-center justify-center rounded-xl text-slate-300 hover:bg-slate-800 hover:text-white"
           >
-            <X aria-hidden="true" className="h-6 w-6" />
+            <Glyph name="x" className="h-6 w-6" />
           </button>
         </div>
 
@@ -109,7 +109,7 @@ export function UpdateDialog({ versionInfo, isOpen, onClose }: UpdateDialogProps
         </div>
 
         <p className="flex items-center gap-2 text-sm text-slate-300">
-          <ShieldCheck aria-hidden="true" className="h-5 w-5 shrink-0 text-emerald-400" />
+          <Glyph name="shield-check" className="h-5 w-5 shrink-0 text-emerald-400" />
           <span className="break-all">{`Güvenli doğrudan sunucudan APK kurulumu (${serverConfig.defaultServerHost})`}</span>
         </p>
 
@@ -146,7 +146,7 @@ export function UpdateDialog({ versionInfo, isOpen, onClose }: UpdateDialogProps
             onClick={() => startRun(versionInfo)}
             className="flex min-h-11 items-center gap-2 rounded-xl bg-amber-500 px-5 text-base font-semibold text-slate-950 hover:bg-amber-400 disabled:cursor-not-allowed disabled:bg-amber-300"
           >
-            <Download aria-hidden="true" className="h-5 w-5" />
+            <Glyph name="download" className="h-5 w-5" />
             {busy ? 'İndiriliyor...' : `Derleme #${versionInfo.version_code}'i Güncelle`}
           </button>
         </div>

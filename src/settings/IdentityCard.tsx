@@ -1,5 +1,5 @@
-import { Check } from 'lucide-react';
 import { useId } from 'react';
+import { Glyph } from '../ui/Glyph';
 import { deviceIdFromName } from '../identity/device-profile';
 import { fieldClass, primaryButton } from '../ui/controls';
 import { look } from '../ui/look';
@@ -36,7 +36,7 @@ export function IdentityCard({ typedName, onTypedNameChange, saved, onSave }: Id
             className={`${fieldClass} w-full py-2.5`}
           />
           <button type="button" onClick={onSave} aria-label="Kaydet" title="Kaydet" className={`${primaryButton} shrink-0`}>
-            {saved ? <Check aria-hidden="true" data-testid="saved-mark" className="h-5 w-5" /> : 'Kaydet'}
+            {saved ? <Glyph name="check" data-testid="saved-mark" className="h-5 w-5" /> : 'Kaydet'}
           </button>
         </div>
       </div>

@@ -1,5 +1,5 @@
-import { DatabaseBackup } from 'lucide-react';
 import { useId } from 'react';
+import { Glyph } from '../ui/Glyph';
 import { fieldClass, primaryButton, solidWhenDisabled } from '../ui/controls';
 import { look } from '../ui/look';
 import { SettingsCard } from './SettingsCard';
@@ -46,7 +46,7 @@ export function ServerCard({ typedAddress, onTypedAddressChange, testing, testMe
           onClick={onBackup}
           className={`inline-flex min-h-11 items-center gap-2 rounded-xl px-4 font-semibold transition-colors ${look.control}`}
         >
-          <DatabaseBackup aria-hidden="true" className="h-5 w-5" />
+          <Glyph name="database-backup" className="h-5 w-5" />
           Tüm Şarkı ve Akışları JSON Yedekle
         </button>
       </div>

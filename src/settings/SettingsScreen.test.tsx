@@ -268,7 +268,7 @@ describe('SettingsScreen', () => {
     await panelSettled();
     const sync = screen.getByRole('button', { name: 'Repertuvarı Sunucudan Senkronize Et' });
     expect(sync).toHaveProperty('disabled', true);
-    expect(sync.querySelector('svg')?.getAttribute('class')).toContain('animate-spin');
+    expect(sync.querySelector('.glyph')?.getAttribute('class')).toContain('animate-spin');
     view.unmount();
 
     await openSettings({ platform });

@@ -1,5 +1,5 @@
-import { Settings } from 'lucide-react';
 import { useState } from 'react';
+import { Glyph } from '../ui/Glyph';
 import { appBuildNumber, appVersionName } from '../../protocol/version';
 import { saveDeviceProfile, type DeviceProfile } from '../identity/device-profile';
 import { serverAddressPreferenceKey } from '../server/server-fetch';
@@ -67,7 +67,7 @@ export function SettingsScreen({
       <div className="mx-auto flex max-w-5xl flex-col gap-5 px-4 py-5 sm:px-6">
         <header className="flex flex-wrap items-start gap-4">
           <span className="flex h-12 w-12 shrink-0 items-center justify-center rounded-2xl bg-rose-600/15 text-rose-500">
-            <Settings aria-hidden="true" className="h-7 w-7" />
+            <Glyph name="settings" className="h-7 w-7" />
           </span>
           <div className="min-w-0 flex-1 basis-64">
             <h1 className="text-2xl font-bold">Ayarlar & Sahne Yönetimi</h1>

@@ -1,12 +1,13 @@
-import { Check, Monitor, Moon, Sun, type LucideIcon } from 'lucide-react';
+import { Glyph } from '../ui/Glyph';
+import type { GlyphName } from '../ui/glyph-names';
 import { look } from '../ui/look';
 import type { ThemeMode } from '../ui/theme';
 import { SettingsCard } from './SettingsCard';
 
-const choices: { value: ThemeMode; Glyph: LucideIcon; title: string; caption: string }[] = [
-  { value: 'stage', Glyph: Moon, title: 'Koyu Sahne', caption: 'Göz yormayan derin zemin' },
-  { value: 'light', Glyph: Sun, title: 'Aydınlık Tasarım', caption: 'Açık hava & yüksek ışık modu' },
-  { value: 'oled', Glyph: Monitor, title: 'OLED Saf Siyah', caption: 'Maksimum pil & zifiri karanlık' },
+const choices: { value: ThemeMode; glyph: GlyphName; title: string; caption: string }[] = [
+  { value: 'stage', glyph: 'moon', title: 'Koyu Sahne', caption: 'Göz yormayan derin zemin' },
+  { value: 'light', glyph: 'sun', title: 'Aydınlık Tasarım', caption: 'Açık hava & yüksek ışık modu' },
+  { value: 'oled', glyph: 'monitor', title: 'OLED Saf Siyah', caption: 'Maksimum pil & zifiri karanlık' },
 ];
 
 interface ThemeCardProps {
@@ -21,7 +22,7 @@ export function ThemeCard({ chosen, onSetTheme }: ThemeCardProps) {
         Gündüz açık hava konserleri için Aydınlık, gece sahneleri için Koyu veya OLED Saf Siyah temayı seçebilirsiniz.
       </p>
       <div className="grid grid-cols-3 gap-2 sm:gap-3">
-        {choices.map(({ value, Glyph, title, caption }) => {
+        {choices.map(({ value, glyph, title, caption }) => {
           const current = chosen === value;
           return (
             <button
@@ -34,9 +35,9 @@ export function ThemeCard({ chosen, onSetTheme }: ThemeCardProps) {
               }`}
             >
               {current ? (
-                <Check aria-hidden="true" data-testid="current-theme-mark" className="absolute top-2 right-2 h-4 w-4 text-rose-500" />
+                <Glyph name="check" data-testid="current-theme-mark" className="absolute top-2 right-2 h-4 w-4 text-rose-500" />
               ) : null}
-              <Glyph aria-hidden="true" className="h-7 w-7" />
+              <Glyph name={glyph} className="h-7 w-7" />
               <span className="text-sm font-bold">{title}</span>
               <span className={`text-xs ${look.muted}`}>{caption}</span>
             </button>

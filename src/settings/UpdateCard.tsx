@@ -1,5 +1,5 @@
-import { Download, ExternalLink, RefreshCw, ShieldCheck, Sparkles } from 'lucide-react';
 import type { MouseEvent } from 'react';
+import { Glyph } from '../ui/Glyph';
 import { appBuildNumber } from '../../protocol/version';
 import type { UpdateCheckResult } from '../server/check-update';
 import type { VersionInfo } from '../server/types';
@@ -36,7 +36,6 @@ export function UpdateCard({ checking, result, onCheck, onOpenUpdateModal, onMan
   };
 
   const heading = !result ? 'Sunucu Derlemesi Kontrol Ediliyor...' : offered ? 'Yeni Derleme Mevcut!' : 'Uygulamanız En Son Derlemede';
-  const StatusGlyph = offered ? Sparkles : ShieldCheck;
 
   return (
     <SettingsCard kicker="Otomatik Güncelleme Sistemi" title="Derleme & Sürüm Denetimi" className="lg:col-span-2">
@@ -47,14 +46,14 @@ export function UpdateCard({ checking, result, onCheck, onOpenUpdateModal, onMan
           disabled={checking}
           className={`inline-flex min-h-11 items-center gap-2 rounded-xl px-4 font-semibold transition-colors disabled:cursor-not-allowed ${look.control}`}
         >
-          <RefreshCw aria-hidden="true" className={`h-5 w-5 ${checking ? 'animate-spin' : ''}`} />
+          <Glyph name="refresh-cw" className={`h-5 w-5 ${checking ? 'animate-spin' : ''}`} />
           {checking ? 'Denetleniyor...' : 'Yeni Derleme Kontrol Et'}
         </button>
       </div>
 
       <div data-testid="update-status" className={`flex flex-col gap-3 rounded-xl border p-4 sm:flex-row sm:items-start ${look.inset}`}>
-        <StatusGlyph
-          aria-hidden="true"
+        <Glyph
+          name={offered ? 'sparkles' : 'shield-check'}
           data-testid="update-status-glyph"
           data-tone={offered ? 'warning' : 'healthy'}
           className={`h-10 w-10 shrink-0 ${offered ? `animate-pulse ${look.warning}` : look.healthy}`}
@@ -80,7 +79,7 @@ export function UpdateCard({ checking, result, onCheck, onOpenUpdateModal, onMan
                 onClick={() => onOpenUpdateModal(install.versionInfo)}
                 className="inline-flex min-h-11 items-center gap-2 rounded-xl bg-amber-400 px-4 font-semibold text-slate-950 transition-colors hover:bg-amber-300"
               >
-                <Download aria-hidden="true" className="h-5 w-5" />
+                <Glyph name="download" className="h-5 w-5" />
                 {`Derleme #${install.build}'i Yükle`}
               </button>
             </div>
@@ -90,7 +89,7 @@ export function UpdateCard({ checking, result, onCheck, onOpenUpdateModal, onMan
 
       <div className="flex flex-wrap items-center gap-3">
         <button type="button" onClick={onManualSync} disabled={isSyncing} className={`${primaryButton} ${solidWhenDisabled}`}>
-          <RefreshCw aria-hidden="true" className={`h-5 w-5 ${isSyncing ? 'animate-spin' : ''}`} />
+          <Glyph name="refresh-cw" className={`h-5 w-5 ${isSyncing ? 'animate-spin' : ''}`} />
           Repertuvarı Sunucudan Senkronize Et
         </button>
         {apkLink ? (
@@ -101,7 +100,7 @@ export function UpdateCard({ checking, result, onCheck, onOpenUpdateModal, onMan
             onClick={openApkLink}
             className={`inline-flex min-h-11 items-center gap-2 rounded-xl px-4 font-semibold underline-offset-4 hover:underline ${look.healthy}`}
           >
-            <ExternalLink aria-hidden="true" className="h-5 w-5" />
+            <Glyph name="external-link" className="h-5 w-5" />
             Doğrudan APK İndir (.apk)
           </a>
         ) : null}

@@ -1,17 +1,5 @@
-import {
-  Download,
-  ListMusic,
-  MonitorPlay,
-  Moon,
-  Music,
-  Radio,
-  RefreshCw,
-  Settings,
-  Sun,
-  Wifi,
-  WifiOff,
-  type LucideIcon,
-} from 'lucide-react';
+import { Glyph } from '../ui/Glyph';
+import type { GlyphName } from '../ui/glyph-names';
 import type { ReactNode } from 'react';
 import { IconButton } from '../ui/IconButton';
 import { AppLogo } from './AppLogo';
@@ -37,11 +25,11 @@ export interface NavBarProps {
   liveHealth?: ReactNode;
 }
 
-const tabs: { tab: AppTab; label: string; Glyph: LucideIcon }[] = [
-  { tab: 'viewer', label: 'Sahne', Glyph: MonitorPlay },
-  { tab: 'flows', label: 'Akışlar', Glyph: ListMusic },
-  { tab: 'songs', label: 'Şarkılar', Glyph: Music },
-  { tab: 'settings', label: 'Ayarlar', Glyph: Settings },
+const tabs: { tab: AppTab; label: string; glyph: GlyphName }[] = [
+  { tab: 'viewer', label: 'Sahne', glyph: 'monitor-play' },
+  { tab: 'flows', label: 'Akışlar', glyph: 'list-music' },
+  { tab: 'songs', label: 'Şarkılar', glyph: 'music' },
+  { tab: 'settings', label: 'Ayarlar', glyph: 'settings' },
 ];
 
 const activeFill = 'bg-rose-600 text-white shadow-sm shadow-rose-900/30';
@@ -95,7 +83,7 @@ export function NavBar({
 
       {/* Until one row can hold everything, the tabs take a row of their own under the brand and status controls. */}
       <nav className="order-last flex w-full items-center gap-1 rounded-2xl bg-slate-950/60 p-1 xl:order-none xl:w-auto light:bg-slate-100">
-        {tabs.map(({ tab, label, Glyph }) => (
+        {tabs.map(({ tab, label, glyph }) => (
           <button
             key={tab}
             type="button"
@@ -103,7 +91,7 @@ export function NavBar({
             onClick={() => setActiveTab(tab)}
             className={`${tabButton} ${tab === activeTab ? activeFill : plain}`}
           >
-            <Glyph aria-hidden="true" className="h-5 w-5 shrink-0" />
+            <Glyph name={glyph} className="h-5 w-5 shrink-0" />
             {label}
           </button>
         ))}
@@ -119,7 +107,7 @@ export function NavBar({
             isLiveSessionActive ? 'animate-pulse bg-linear-to-r from-rose-700 to-amber-700 text-white' : outlined
           }`}
         >
-          <Radio aria-hidden="true" className={`h-5 w-5 shrink-0 ${isLiveSessionActive ? 'text-white' : 'text-rose-500'}`} />
+          <Glyph name="radio" className={`h-5 w-5 shrink-0 ${isLiveSessionActive ? 'text-white' : 'text-rose-500'}`} />
           <span className="hidden md:inline">{shareLabel}</span>
         </button>
         {isLiveSessionActive ? liveHealth : null}
@@ -129,11 +117,7 @@ export function NavBar({
           onClick={onToggleTheme}
           className={`${squareButton} ${outlined}`}
         >
-          {lightTheme ? (
-            <Moon aria-hidden="true" className="h-5 w-5 text-indigo-500" />
-          ) : (
-            <Sun aria-hidden="true" className="h-5 w-5 text-amber-400" />
-          )}
+          {lightTheme ? <Glyph name="moon" className="h-5 w-5 text-indigo-500" /> : <Glyph name="sun" className="h-5 w-5 text-amber-400" />}
         </IconButton>
 
         {hasUpdate ? (
@@ -144,7 +128,7 @@ export function NavBar({
             // Deep enough at both ends for the white label; still amber for an update on offer.
             className={`${pill} animate-pulse bg-linear-to-r from-amber-700 to-rose-700 text-white`}
           >
-            <Download aria-hidden="true" className="h-5 w-5 shrink-0" />
+            <Glyph name="download" className="h-5 w-5 shrink-0" />
             <span className="hidden lg:inline">Güncelleme</span>
           </button>
         ) : null}
@@ -161,13 +145,13 @@ export function NavBar({
         >
           {isOnline ? (
             <>
-              <Wifi aria-hidden="true" className="h-5 w-5 shrink-0" />
+              <Glyph name="wifi" className="h-5 w-5 shrink-0" />
               <span className="hidden sm:inline">Çevrimiçi</span>
-              <RefreshCw aria-hidden="true" className={`h-3.5 w-3.5 shrink-0 ${isSyncing ? 'animate-spin' : ''}`} />
+              <Glyph name="refresh-cw" className={`h-3.5 w-3.5 shrink-0 ${isSyncing ? 'animate-spin' : ''}`} />
             </>
           ) : (
             <>
-              <WifiOff aria-hidden="true" className="h-5 w-5 shrink-0" />
+              <Glyph name="wifi-off" className="h-5 w-5 shrink-0" />
               <span className="hidden sm:inline">Çevrimdışı</span>
             </>
           )}
@@ -178,7 +162,7 @@ export function NavBar({
           onClick={() => setActiveTab('settings')}
           className={`${squareButton} ${activeTab === 'settings' ? activeFill : outlined}`}
         >
-          <Settings aria-hidden="true" className="h-5 w-5" />
+          <Glyph name="settings" className="h-5 w-5" />
         </IconButton>
       </div>
     </header>

@@ -1,5 +1,5 @@
-import { ChevronLeft, ChevronRight, Music, NotebookPen } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Glyph } from '../ui/Glyph';
 import type { Song } from '../store/types';
 import { IconButton } from '../ui/IconButton';
 import { usePlatform } from '../ui/PlatformContext';
@@ -37,8 +37,8 @@ export interface LyricsViewerProps {
 const lyricsColours = 'bg-slate-950 text-slate-100 light:bg-white light:text-slate-900 oled:bg-black oled:text-white';
 
 // Made once: a song change passes the same glyph elements again, so they are not redrawn.
-const previousGlyph = <ChevronLeft aria-hidden="true" className="h-8 w-8" />;
-const nextGlyph = <ChevronRight aria-hidden="true" className="h-8 w-8" />;
+const previousGlyph = <Glyph name="chevron-left" className="h-8 w-8" />;
+const nextGlyph = <Glyph name="chevron-right" className="h-8 w-8" />;
 
 export function LyricsViewer({
   song,
@@ -129,7 +129,7 @@ export function LyricsViewer({
   if (!song) {
     return (
       <div className={`flex flex-1 flex-col items-center justify-center gap-4 p-8 text-center ${lyricsColours}`}>
-        <Music aria-hidden="true" className="h-16 w-16 animate-bounce text-rose-500" />
+        <Glyph name="music" className="h-16 w-16 animate-bounce text-rose-500" />
         <h2 className="text-2xl font-bold">Repertuvardan Bir Şarkı Seçin</h2>
         <p className={`max-w-xl text-base ${look.muted}`}>
           Akışlar sekmesinden bir repertuvar başlatabilir veya tüm şarkılar listesinden istediğiniz deyiş veya türküyü seçebilirsiniz.
@@ -166,7 +166,7 @@ export function LyricsViewer({
 
       {noteOpen && notes ? (
         <div className="flex items-start gap-3 border-b border-amber-900/60 bg-amber-950 px-4 py-3 text-sm text-amber-100 light:border-amber-200 light:bg-amber-50 light:text-amber-900">
-          <NotebookPen aria-hidden="true" className="mt-0.5 h-4 w-4 shrink-0 text-amber-500" />
+          <Glyph name="notebook-pen" className="mt-0.5 h-4 w-4 shrink-0 text-amber-500" />
           <p className="flex-1">
             <strong>Sahne &amp; İcra Notu:</strong> {notes}
           </p>

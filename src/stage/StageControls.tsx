@@ -1,5 +1,5 @@
-import { ChevronsDown, Maximize, Minimize, Minus, Moon, Pause, Plus, Sun, ZoomIn, ZoomOut } from 'lucide-react';
 import { memo, useSyncExternalStore } from 'react';
+import { Glyph } from '../ui/Glyph';
 import { IconButton } from '../ui/IconButton';
 import { look } from '../ui/look';
 import type { AutoScrollSwitch } from './auto-scroll-switch';
@@ -44,11 +44,11 @@ export const StageControls = memo(function StageControls({
     <div className="flex items-center gap-2">
       <div className="flex items-center gap-1">
         <IconButton title="Yazıyı Küçült" className={roundButton} onClick={() => onFontStep(-fontSizeStep)}>
-          <ZoomOut aria-hidden="true" className="h-5 w-5" />
+          <Glyph name="zoom-out" className="h-5 w-5" />
         </IconButton>
         <span className="w-12 text-center text-sm font-semibold tabular-nums">{fontSize}px</span>
         <IconButton title="Yazıyı Büyüt" className={roundButton} onClick={() => onFontStep(fontSizeStep)}>
-          <ZoomIn aria-hidden="true" className="h-5 w-5" />
+          <Glyph name="zoom-in" className="h-5 w-5" />
         </IconButton>
       </div>
 
@@ -65,7 +65,7 @@ export const StageControls = memo(function StageControls({
           }`}
         >
           {/* Not the stopwatch's play glyph: in portrait both sit close, without labels. */}
-          {scrolling ? <Pause aria-hidden="true" className="h-5 w-5" /> : <ChevronsDown aria-hidden="true" className="h-5 w-5" />}
+          {scrolling ? <Glyph name="pause" className="h-5 w-5" /> : <Glyph name="chevrons-down" className="h-5 w-5" />}
           <span className="hidden lg:inline">Oto Kaydır</span>
         </button>
         {/* Its room is kept while auto-scroll is off, so that switching it moves nothing in the header. */}
@@ -73,11 +73,11 @@ export const StageControls = memo(function StageControls({
           {scrolling ? (
             <>
               <IconButton title="Hızı Azalt" className={roundButton} onClick={() => onSpeedStep(-1)}>
-                <Minus aria-hidden="true" className="h-4 w-4" />
+                <Glyph name="minus" className="h-4 w-4" />
               </IconButton>
               <span className="w-10 text-center text-sm font-semibold tabular-nums">{speedLabel(speed)}</span>
               <IconButton title="Hızı Arttır" className={roundButton} onClick={() => onSpeedStep(1)}>
-                <Plus aria-hidden="true" className="h-4 w-4" />
+                <Glyph name="plus" className="h-4 w-4" />
               </IconButton>
             </>
           ) : null}
@@ -86,7 +86,7 @@ export const StageControls = memo(function StageControls({
 
       {onToggleTheme ? (
         <IconButton title={lightTheme ? 'Karanlık Sahneye Geç' : 'Aydınlık Tasarıma Geç'} className={roundButton} onClick={onToggleTheme}>
-          {lightTheme ? <Moon aria-hidden="true" className="h-5 w-5" /> : <Sun aria-hidden="true" className="h-5 w-5" />}
+          {lightTheme ? <Glyph name="moon" className="h-5 w-5" /> : <Glyph name="sun" className="h-5 w-5" />}
         </IconButton>
       ) : null}
 
@@ -95,7 +95,7 @@ export const StageControls = memo(function StageControls({
         className="flex h-11 w-11 items-center justify-center rounded-xl bg-rose-600 text-white transition-colors hover:bg-rose-500"
         onClick={onToggleFullscreen}
       >
-        {isFullscreen ? <Minimize aria-hidden="true" className="h-5 w-5" /> : <Maximize aria-hidden="true" className="h-5 w-5" />}
+        {isFullscreen ? <Glyph name="minimize" className="h-5 w-5" /> : <Glyph name="maximize" className="h-5 w-5" />}
       </IconButton>
     </div>
   );

@@ -1,4 +1,4 @@
-import { ArrowLeft, ArrowRight, Clock, ListOrdered, Music2, Pause, Play, RotateCcw } from 'lucide-react';
+import { Glyph } from '../ui/Glyph';
 import type { Song } from '../store/types';
 import { effectiveDuration, formatClock } from '../ui/format';
 import { IconButton } from '../ui/IconButton';
@@ -41,19 +41,19 @@ function progressOf(elapsed: number, estimate: number): number {
 }
 
 // Made once: a song change passes the same glyph elements again, so they are not redrawn.
-const previousGlyph = <ArrowLeft aria-hidden="true" className="h-6 w-6 shrink-0" />;
-const pauseGlyph = <Pause aria-hidden="true" className="h-5 w-5" />;
-const playGlyph = <Play aria-hidden="true" className="h-5 w-5 text-emerald-500" />;
-const resetGlyph = <RotateCcw aria-hidden="true" className="h-5 w-5" />;
+const previousGlyph = <Glyph name="arrow-left" className="h-6 w-6 shrink-0" />;
+const pauseGlyph = <Glyph name="pause" className="h-5 w-5" />;
+const playGlyph = <Glyph name="play" className="h-5 w-5 text-emerald-500" />;
+const resetGlyph = <Glyph name="rotate-ccw" className="h-5 w-5" />;
 // The pulse is on a box around the glyph: an animated SVG element is redrawn on the main thread at
 // every frame, a box's opacity is left to the compositor.
 const nextUpGlyph = (
   <span aria-hidden="true" className="inline-flex shrink-0 animate-pulse">
-    <Music2 aria-hidden="true" className="h-4 w-4 text-rose-500" />
+    <Glyph name="music-2" className="h-4 w-4 text-rose-500" />
   </span>
 );
-const positionGlyph = <ListOrdered aria-hidden="true" className="h-4 w-4" />;
-const nextGlyph = <ArrowRight aria-hidden="true" className="h-6 w-6 shrink-0" />;
+const positionGlyph = <Glyph name="list-ordered" className="h-4 w-4" />;
+const nextGlyph = <Glyph name="arrow-right" className="h-6 w-6 shrink-0" />;
 
 export function StageFooter({
   currentSong,
@@ -102,7 +102,7 @@ export function StageFooter({
         {/* Side by side only where the row leaves the next-up tile room for its title. */}
         <div className="order-1 col-span-2 flex min-w-0 flex-1 flex-col gap-1.5 md:order-none xl:flex-row xl:gap-2">
           <div className={`flex shrink-0 items-center justify-center gap-2 rounded-xl px-2 py-1 ${tile}`}>
-            <Clock aria-hidden="true" className={`h-5 w-5 shrink-0 ${look.muted}`} />
+            <Glyph name="clock" className={`h-5 w-5 shrink-0 ${look.muted}`} />
             <span className="text-sm whitespace-nowrap">
               <span className={look.muted}>Tahmini Süre:</span> <span className="font-semibold tabular-nums">{clockText(estimate)}</span>
             </span>

@@ -1,5 +1,5 @@
-import { Activity, KeyRound, NotebookPen } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { Glyph } from '../ui/Glyph';
 import type { Song } from '../store/types';
 import { look } from '../ui/look';
 import { WholeOnTap } from '../ui/WholeOnTap';
@@ -16,8 +16,8 @@ export interface ViewerHeaderProps {
 }
 
 // Made once: a song change passes the same glyph elements again, so they are not redrawn.
-const keyGlyph = <KeyRound aria-hidden="true" className="h-4 w-4 text-amber-500" />;
-const tempoGlyph = <Activity aria-hidden="true" className="h-4 w-4 text-rose-400" />;
+const keyGlyph = <Glyph name="key-round" className="h-4 w-4 text-amber-500" />;
+const tempoGlyph = <Glyph name="activity" className="h-4 w-4 text-rose-400" />;
 
 /** The viewer's header: the song's title and flow badge, its metadata, and the controls. */
 export function ViewerHeader({ song, flowTitle, position, noteOpen, onToggleNote, controls }: ViewerHeaderProps) {
@@ -64,7 +64,7 @@ export function ViewerHeader({ song, flowTitle, position, noteOpen, onToggleNote
                 noteOpen ? 'bg-amber-500 text-slate-950' : look.control
               }`}
             >
-              <NotebookPen aria-hidden="true" className="h-4 w-4" />
+              <Glyph name="notebook-pen" className="h-4 w-4" />
               Sahne Notu
             </button>
           ) : null}

@@ -1,4 +1,4 @@
-import { LoaderCircle } from 'lucide-react';
+import { Glyph } from './Glyph';
 
 /** Stands in for a screen while its code is still arriving, on the screen's own background. */
 export function ScreenLoading() {
@@ -8,7 +8,7 @@ export function ScreenLoading() {
       aria-live="polite"
       className="flex flex-1 items-center justify-center gap-3 bg-slate-950 text-base font-semibold text-slate-300 light:bg-slate-50 light:text-slate-700"
     >
-      <LoaderCircle aria-hidden="true" className="h-6 w-6 animate-spin text-rose-500" />
+      <Glyph name="loader-circle" className="h-6 w-6 animate-spin text-rose-500" />
       Yükleniyor…
     </div>
   );
