@@ -4,6 +4,7 @@ import { build, defineConfig, type Plugin } from 'vite';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons, appIconsPlugin, stageColours } from './build-tools/app-icons.ts';
+import { compileHintsPlugin } from './build-tools/compile-hints.ts';
 import { earlyThemePlugin } from './build-tools/early-theme.ts';
 import { glyphSheetPlugin } from './build-tools/glyph-sheet.ts';
 import { precompressPlugin } from './build-tools/precompress.ts';
@@ -89,6 +90,7 @@ export default defineConfig({
     }),
     leaderPageBuild(),
     packageVersionOnly(),
+    compileHintsPlugin(),
     precompressPlugin(),
   ],
   build: {

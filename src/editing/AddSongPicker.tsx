@@ -21,6 +21,8 @@ export interface AddSongPickerProps {
 }
 
 const rowEstimate = 70;
+// The title over the artist, key and length, the add label beside both: one grid, no wrapper.
+const rowLayout = 'grid grid-cols-[minmax(0,1fr)_auto] items-center gap-x-4';
 const listBottomSpace = 24;
 
 export function AddSongPicker({ songs, search, onSearchChange, onPick, onClose }: AddSongPickerProps) {
@@ -55,18 +57,16 @@ export function AddSongPicker({ songs, search, onSearchChange, onPick, onClose }
               <li key={recycledKey(index, windowed.rows.length)} ref={windowed.measure} data-index={index}>
                 <button
                   type="button"
-                  className={`mt-2 flex w-full items-center gap-4 rounded-xl border px-4 py-3 text-left transition-colors hover:border-rose-500 ${look.card}`}
+                  className={`${rowLayout} mt-2 w-full rounded-xl border px-4 py-3 text-left transition-colors hover:border-rose-500 ${look.card}`}
                   onClick={() => onPick(song)}
                 >
-                  <span className="min-w-0 flex-1">
-                    <span className="block truncate font-semibold">{song.title}</span>
-                    <span className={`flex min-w-0 gap-3 text-sm ${look.muted}`}>
-                      {song.artist ? <span className="truncate">{song.artist}</span> : null}
-                      {song.key_note ? <span className="truncate">({song.key_note})</span> : null}
-                      <span className="shrink-0 tabular-nums">⏱ {formatMinutesSeconds(effectiveDuration(song.duration))}</span>
-                    </span>
+                  <span className="truncate font-semibold">{song.title}</span>
+                  <span className={`row-start-2 flex min-w-0 gap-3 text-sm ${look.muted}`}>
+                    {song.artist ? <span className="truncate">{song.artist}</span> : null}
+                    {song.key_note ? <span className="truncate">({song.key_note})</span> : null}
+                    <span className="shrink-0 tabular-nums">⏱ {formatMinutesSeconds(effectiveDuration(song.duration))}</span>
                   </span>
-                  <span className="inline-flex min-h-11 shrink-0 items-center rounded-xl bg-rose-600 px-4 font-semibold text-white">
+                  <span className="col-start-2 row-span-2 row-start-1 inline-flex min-h-11 items-center self-center rounded-xl bg-rose-600 px-4 font-semibold text-white">
                     Ekle +
                   </span>
                 </button>

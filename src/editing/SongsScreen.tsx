@@ -201,48 +201,49 @@ const editGlyph = <Glyph name="pencil" className="h-5 w-5" />;
 const deleteGlyph = <Glyph name="trash-2" className="h-5 w-5" />;
 const openGlyph = <Glyph name="play" className="h-4 w-4" />;
 
+// One grid, so that a card is a dozen elements: the title beside its key, the artist under the
+// title, then the preview and the foot across both columns; the foot takes the height left over,
+// so the feet of a row of cards line up.
+const cardLayout = 'grid grid-cols-[minmax(0,1fr)_fit-content(45%)] grid-rows-[auto_auto_auto_1fr]';
+
 const SongCard = memo(function SongCard({ ref, rowIndex, song, onSelect, onEdit, onDelete }: SongCardProps) {
   return (
-    <li ref={ref} data-index={rowIndex} className={`flex flex-col gap-3 rounded-2xl border p-4 ${look.card}`}>
-      <div className="flex min-w-0 items-start gap-2">
-        <div className="min-w-0 flex-1">
-          <button
-            type="button"
-            className="block min-h-11 w-full truncate text-left text-lg font-bold hover:text-rose-500"
-            onClick={() => onSelect(song)}
-          >
-            {song.title}
-          </button>
-          {song.artist ? <p className={`truncate text-sm ${look.muted}`}>{song.artist}</p> : null}
-        </div>
-        {song.key_note ? (
-          <span className={`max-w-[45%] shrink-0 truncate rounded-lg px-2 py-1 text-xs font-semibold ${look.chip}`}>{song.key_note}</span>
-        ) : null}
-      </div>
-      <p className={`line-clamp-3 text-sm italic ${look.muted}`}>{lyricsPreview(song.lyrics)}</p>
-      <div className="mt-auto flex items-center gap-3">
+    <li ref={ref} data-index={rowIndex} className={`${cardLayout} rounded-2xl border p-4 ${look.card}`}>
+      <button
+        type="button"
+        className="block min-h-11 w-full truncate text-left text-lg font-bold hover:text-rose-500"
+        onClick={() => onSelect(song)}
+      >
+        {song.title}
+      </button>
+      {song.key_note ? (
+        <span className={`col-start-2 row-start-1 ml-2 self-start truncate rounded-lg px-2 py-1 text-xs font-semibold ${look.chip}`}>
+          {song.key_note}
+        </span>
+      ) : null}
+      {song.artist ? <p className={`row-start-2 truncate text-sm ${look.muted}`}>{song.artist}</p> : null}
+      <p className={`col-span-2 row-start-3 mt-3 line-clamp-3 text-sm italic ${look.muted}`}>{lyricsPreview(song.lyrics)}</p>
+      <div className="col-span-2 row-start-4 mt-3 flex items-center gap-2 self-end">
         <span className={`inline-flex items-center gap-1.5 text-sm tabular-nums ${look.muted}`}>
           {clockGlyph}
           {formatMinutesSeconds(effectiveDuration(song.duration))}
         </span>
-        {song.bpm ? <span className={`text-sm ${look.muted}`}>{song.bpm} BPM</span> : null}
-        <div className="ml-auto flex items-center gap-2">
-          <IconButton title="Düzenle" className={`${iconButton} ${look.control}`} onClick={() => onEdit(song)}>
-            {editGlyph}
-          </IconButton>
-          <IconButton title="Sil" className={`${iconButton} ${look.control} hover:text-rose-500`} onClick={() => onDelete(song)}>
-            {deleteGlyph}
-          </IconButton>
-          <button
-            type="button"
-            title="Sahne Modunda Aç"
-            className={`inline-flex min-h-11 items-center gap-1.5 rounded-xl px-4 font-semibold transition-colors ${startColours}`}
-            onClick={() => onSelect(song)}
-          >
-            {openGlyph}
-            Aç
-          </button>
-        </div>
+        {song.bpm ? <span className={`ml-1 text-sm ${look.muted}`}>{song.bpm} BPM</span> : null}
+        <IconButton title="Düzenle" className={`ml-auto ${iconButton} ${look.control}`} onClick={() => onEdit(song)}>
+          {editGlyph}
+        </IconButton>
+        <IconButton title="Sil" className={`${iconButton} ${look.control} hover:text-rose-500`} onClick={() => onDelete(song)}>
+          {deleteGlyph}
+        </IconButton>
+        <button
+          type="button"
+          title="Sahne Modunda Aç"
+          className={`inline-flex min-h-11 items-center gap-1.5 rounded-xl px-4 font-semibold transition-colors ${startColours}`}
+          onClick={() => onSelect(song)}
+        >
+          {openGlyph}
+          Aç
+        </button>
       </div>
     </li>
   );

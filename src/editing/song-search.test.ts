@@ -20,6 +20,12 @@ describe('keyOptions', () => {
     expect(keyOptions(songs)).toEqual(['Uşşak / Mi', 'Hicaz / Re', 'uşşak / mi', 'Hicaz / Re ']);
     expect(keyOptions([song(1)])).toEqual([]);
   });
+
+  it('lists a list once, and a list changed since (a new list) afresh', () => {
+    const songs = [song(1, { key_note: 'Rast' })];
+    expect(keyOptions(songs)).toBe(keyOptions(songs));
+    expect(keyOptions([...songs, song(2, { key_note: 'Saba' })])).toEqual(['Rast', 'Saba']);
+  });
 });
 
 describe('filterSongs', () => {

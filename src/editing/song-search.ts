@@ -42,11 +42,20 @@ export function foldSome(songs: readonly Song[], hasTime: () => boolean): boolea
   return foldWhile(songs, hasTime).length === songs.length;
 }
 
+// Listed once per list, as the texts are folded: opening the screen reads them without a pass
+// over the whole repertoire.
+const keyLists = new WeakMap<readonly Song[], string[]>();
+
 /** Every non-empty key once, in the order of its first occurrence; keys compare as exact texts. */
 export function keyOptions(songs: readonly Song[]): string[] {
-  const keys = new Set<string>();
-  for (const song of songs) if (song.key_note) keys.add(song.key_note);
-  return [...keys];
+  let listed = keyLists.get(songs);
+  if (!listed) {
+    const keys = new Set<string>();
+    for (const song of songs) if (song.key_note) keys.add(song.key_note);
+    listed = [...keys];
+    keyLists.set(songs, listed);
+  }
+  return listed;
 }
 
 interface LastSearch {
