@@ -147,6 +147,7 @@ async function traceStart(browser, tablet, url) {
   // As the measured warm start: used a while, so its snapshot is written, and two earlier starts
   // leave the compiled-code cache in place.
   await tablet.settle(page);
+  await tablet.snapshotKept(page);
   for (let start = 0; start < 2; start += 1) {
     await page.reload();
     await tablet.firstLyricsPaint(page);

@@ -193,6 +193,7 @@ async function warmStarts(browser, url, runs) {
   await firstLyricsPaint(page);
   // Used a while, as a tablet is before it starts again: its snapshot is written by then.
   await settle(page);
+  await snapshotKept(page);
   for (let start = 0; start < earlierStarts; start += 1) {
     await page.reload();
     await firstLyricsPaint(page);
@@ -205,6 +206,14 @@ async function warmStarts(browser, url, runs) {
   await context.close();
   return figures;
 }
+
+/**
+ * Waits, three seconds at most, until the page has kept its stage snapshot: the keeper writes it
+ * a second after the start has settled in its own time, which may be after the settle above. A
+ * build that keeps none waits the three seconds.
+ */
+const snapshotKept = (page) =>
+  page.waitForFunction(() => localStorage.getItem('stage_snapshot') !== null, null, { timeout: 3000, polling: 100 }).catch(() => undefined);
 
 /**
  * Waits until the page has run no long task for a second (ten at most): a musician's first press
@@ -466,7 +475,7 @@ async function main() {
     console.log(`Chromium at ${throttle}× CPU throttle, 1280×800; ${playlist.length} songs in the stage's playlist.\n`);
     if (options.stage) await measureStage(browser, targets, playlist);
     if (options.trace) {
-      const tablet = { newTablet, openPage, firstLyricsPaint, nextFrames, settle };
+      const tablet = { newTablet, openPage, firstLyricsPaint, nextFrames, settle, snapshotKept };
       await measureTrace({ browser, targets, tablet, playlistLength: playlist.length });
     }
 
