@@ -1,60 +1,57 @@
 import { describe, expect, it } from 'vitest';
 import { glyphNames } from '../src/ui/glyph-names.ts';
-import { glyphSheet, glyphSheetId, glyphSheetPlugin } from './glyph-sheet.ts';
+import { glyphSheetId, glyphSheetPlugin, glyphSprite } from './glyph-sheet.ts';
 
-/** The cell a glyph's rule shows of the atlas, read back the way a browser reads the data URL and the mask's place. */
-function drawnGlyph(sheet: string, name: string): Element {
-  const atlasUrl = /\.glyph\{[^}]*;mask-image:url\("data:image\/svg\+xml,([^"]*)"\)/.exec(sheet);
-  const place = new RegExp(`\\.glyph-${name}\\{-webkit-mask-position:([\\d.]+)% 0;mask-position:\\1% 0\\}`).exec(sheet);
-  if (!atlasUrl || !place) throw new Error(`no atlas or no rule for ${name}`);
-  const atlas = new DOMParser().parseFromString(decodeURIComponent(atlasUrl[1]!), 'image/svg+xml');
-  if (atlas.querySelector('parsererror')) throw new Error('the atlas is not a well-formed SVG');
-  const [, , width, height] = atlas.documentElement.getAttribute('viewBox')!.split(' ').map(Number);
-  const cells = [...atlas.documentElement.children];
-  const pitch = width! / cells.length;
-  // A mask place of p % puts the image's point p % of (image − box) at the box's left edge.
-  const offset = (Number(place[1]) / 100) * (width! - height!);
-  const cell = cells[Math.round(offset / pitch)]!;
-  expect(Math.abs(offset - Math.round(offset / pitch) * pitch), name).toBeLessThan(0.01);
-  expect(cell.getAttribute('transform'), name).toBe(`translate(${Math.round(offset / pitch) * pitch})`);
-  return cell;
+/** The sprite as the page's parser reads it, and one glyph's symbol in it. */
+async function spriteOf(names: readonly string[]) {
+  const sprite = new DOMParser().parseFromString(await glyphSprite(names), 'image/svg+xml');
+  if (sprite.querySelector('parsererror')) throw new Error('the sprite is not a well-formed SVG');
+  return (name: string) => {
+    const symbol = sprite.getElementById(`glyph-${name}`);
+    if (!symbol) throw new Error(`no symbol for ${name}`);
+    return symbol;
+  };
 }
 
-const shapes = (cell: Element) => [...cell.children].map((shape) => [shape.tagName, shape.getAttribute('d')]);
-const strokeWidth = (cell: Element) => cell.getAttribute('stroke-width') ?? cell.ownerDocument.documentElement.getAttribute('stroke-width');
+const shapes = (symbol: Element): [string, string | null][] =>
+  [...symbol.querySelectorAll('path, circle, rect, line, polyline, polygon, ellipse')].map((shape) => [
+    shape.tagName,
+    shape.getAttribute('d'),
+  ]);
 
-describe('glyph sheet', () => {
-  it("draws every glyph the app names as lucide's own shapes, at lucide's default stroke or the heavy one", async () => {
-    const sheet = await glyphSheet(glyphNames);
-    expect(sheet).toContain('.glyph{display:block;');
+describe('glyph sprite', () => {
+  it("draws every glyph the app names as lucide's own shapes on its grid, the heavy ones at a heavier stroke", async () => {
+    const symbolOf = await spriteOf(glyphNames);
     for (const name of glyphNames) {
-      const cell = drawnGlyph(sheet, name);
-      expect(cell.id).toBe(name);
-      expect(cell.children.length, name).toBeGreaterThan(0);
-      expect(strokeWidth(cell), name).toBe(name.endsWith('-heavy') ? '3' : '2');
+      const symbol = symbolOf(name);
+      expect(symbol.getAttribute('viewBox'), name).toBe('0 0 24 24');
+      expect(shapes(symbol).length, name).toBeGreaterThan(0);
+      expect(symbol.querySelector('[stroke-width]')?.getAttribute('stroke-width') ?? null, name).toBe(name.endsWith('-heavy') ? '3' : null);
     }
-    const atlas = drawnGlyph(sheet, 'play').ownerDocument.documentElement;
-    expect([atlas.getAttribute('fill'), atlas.getAttribute('stroke-linecap'), atlas.getAttribute('stroke-linejoin')]).toEqual([
-      'none',
-      'round',
-      'round',
-    ]);
     // Pinned from lucide's icon files; trash-2 and music-2 are aliases that lucide draws as its trash and eighth-note icons.
-    expect(shapes(drawnGlyph(sheet, 'play'))).toEqual([
+    expect(shapes(symbolOf('play'))).toEqual([
       ['path', 'M5 5a2 2 0 0 1 3.008-1.728l11.997 6.998a2 2 0 0 1 .003 3.458l-12 7A2 2 0 0 1 5 19z'],
     ]);
-    expect(shapes(drawnGlyph(sheet, 'check-heavy'))).toEqual([['path', 'M20 6 9 17l-5-5']]);
-    expect(shapes(drawnGlyph(sheet, 'trash-2'))).toEqual(shapes(drawnGlyph(await glyphSheet(['trash']), 'trash')));
-    expect(shapes(drawnGlyph(sheet, 'music-2'))).toEqual([
+    expect(shapes(symbolOf('check-heavy'))).toEqual([['path', 'M20 6 9 17l-5-5']]);
+    expect(shapes(symbolOf('trash-2'))).toEqual(shapes((await spriteOf(['trash']))('trash')));
+    expect(shapes(symbolOf('music-2'))).toEqual([
       ['path', 'm19 6-5.2-3.9a.5.5 0 0 0-.8.4V18'],
       ['circle', null],
     ]);
   });
 
+  it('writes the sprite at the top of the body and serves the glyph style', async () => {
+    const plugin = glyphSheetPlugin(['play']);
+    const transform = plugin.transformIndexHtml as { handler: (html: string, context: { filename: string }) => Promise<string> };
+    const page = await transform.handler('<html><body class="x"><div id="root"></div></body></html>', { filename: 'index.html' });
+    expect(page).toMatch(/^<html><body class="x">\s*<svg [^>]*aria-hidden='true'[^>]*><symbol id='glyph-play'/);
+    await expect(transform.handler('<html></html>', { filename: 'odd.html' })).rejects.toThrow('odd.html has no <body>');
+    const style = (plugin.load as (id: string) => string | null)((plugin.resolveId as (id: string) => string)(glyphSheetId));
+    expect(style).toContain('.glyph{display:block;flex-shrink:0;fill:none;stroke:currentColor;stroke-width:2;');
+  });
+
   it('fails loudly on a name lucide does not have', async () => {
-    await expect(glyphSheet(['play', 'no-such-icon'])).rejects.toThrow('lucide-react has no icon named "no-such-icon"');
-    const plugin = glyphSheetPlugin(['constructor']);
-    const resolved = (plugin.resolveId as (id: string) => string | null)(glyphSheetId);
-    await expect((plugin.load as (id: string) => Promise<string>)(resolved!)).rejects.toThrow('"constructor"');
+    await expect(glyphSprite(['play', 'no-such-icon'])).rejects.toThrow('lucide-react has no icon named "no-such-icon"');
+    await expect(glyphSprite(['constructor'])).rejects.toThrow('"constructor"');
   });
 });

@@ -43,7 +43,7 @@ const boxOf = (page: Page, selector: string) =>
     return { x, y, width, height, text: element.textContent };
   });
 
-/** How many of the stage's icons the stored snapshot would paint as plain boxes (a glyph's ink is its background). */
+/** How many of the stage's icons the stored snapshot would paint as plain boxes: icons are the app's to draw. */
 const iconsKeptAsSurfaces = (page: Page) =>
   page.evaluate(() => {
     const { surfaces } = JSON.parse(localStorage.getItem('stage_snapshot')!) as { surfaces: number[][] };

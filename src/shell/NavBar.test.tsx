@@ -69,13 +69,13 @@ describe('NavBar', () => {
   });
 
   it.each([
-    { lightTheme: true, glyph: 'glyph-moon', tooltip: 'Karanlık Sahne Moduna Geç' },
-    { lightTheme: false, glyph: 'glyph-sun', tooltip: 'Aydınlık Tasarıma Geç' },
+    { lightTheme: true, glyph: 'moon', tooltip: 'Karanlık Sahne Moduna Geç' },
+    { lightTheme: false, glyph: 'sun', tooltip: 'Aydınlık Tasarıma Geç' },
   ])('shows the theme button with its $glyph (light theme on: $lightTheme)', ({ lightTheme, glyph, tooltip }) => {
     const { onToggleTheme } = renderBar({ lightTheme });
     const button = screen.getByRole('button', { name: tooltip });
     expect(button.title).toBe(tooltip);
-    expect(button.querySelector(`.${glyph}`)).toBeTruthy();
+    expect(button.querySelector(`use[href="#glyph-${glyph}"]`)).toBeTruthy();
     fireEvent.click(button);
     expect(onToggleTheme).toHaveBeenCalledOnce();
   });
@@ -120,7 +120,7 @@ describe('NavBar', () => {
     const { onSync } = renderBar({ isOnline, isSyncing });
     const chip = screen.getByTitle(tooltip);
     expect(chip.textContent).toBe(label);
-    const glyph = chip.querySelector('.glyph-refresh-cw');
+    const glyph = chip.querySelector('use[href="#glyph-refresh-cw"]')?.parentElement ?? null;
     expect(glyph === null ? 'absent' : glyph.getAttribute('class')?.includes('animate-spin') ? 'spinning' : 'still').toBe(refresh);
     fireEvent.click(chip);
     expect(onSync).toHaveBeenCalledOnce();

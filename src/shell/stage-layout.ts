@@ -4,8 +4,6 @@ import type { Box, StageLayout, Surface, TextPiece } from './stage-snapshot';
 const notStage = '[role="status"], [role="alert"]';
 const dialog = '[aria-modal="true"]';
 const lyricsArea = '[data-testid="lyrics-area"]';
-// Icons are left to the app: a glyph's painted background is its mask's ink, not a surface.
-const icon = 'svg, .glyph';
 
 const round = (value: number) => Math.round(value * 100) / 100;
 const boxOf = ({ x, y, width, height }: DOMRect): Box => [round(x), round(y), round(width), round(height)];
@@ -24,7 +22,7 @@ export function readStageLayout(root: HTMLElement, view: Window = window): Stage
 
   const surfaces: Surface[] = [];
   for (const element of root.querySelectorAll<HTMLElement>('*')) {
-    if (element.closest(notStage) || element.closest(icon)) continue;
+    if (element.closest(notStage) || element.closest('svg')) continue;
     const style = view.getComputedStyle(element);
     if (!painted(style.backgroundColor)) continue;
     const box = element.getBoundingClientRect();

@@ -1,11 +1,15 @@
-import type { HTMLAttributes } from 'react';
+import type { SVGAttributes } from 'react';
 import type { GlyphName } from './glyph-names';
 
-interface GlyphProps extends Omit<HTMLAttributes<HTMLSpanElement>, 'children'> {
+interface GlyphProps extends Omit<SVGAttributes<SVGSVGElement>, 'children'> {
   name: GlyphName;
 }
 
-/** An icon as one element, drawn by the glyph sheet's mask in the text colour; always beside a name of its own. */
+/** An icon drawn from the page's glyph sprite in the text colour; always beside a name of its own. */
 export function Glyph({ name, className, ...rest }: GlyphProps) {
-  return <span aria-hidden="true" className={className ? `glyph glyph-${name} ${className}` : `glyph glyph-${name}`} {...rest} />;
+  return (
+    <svg aria-hidden="true" className={className ? `glyph ${className}` : 'glyph'} {...rest}>
+      <use href={`#glyph-${name}`} />
+    </svg>
+  );
 }
