@@ -1,6 +1,5 @@
 import { memo, Suspense, useEffect, useMemo, useState } from 'react';
 import { useStore } from 'zustand';
-import { IdentityDialog } from '../identity/IdentityDialog';
 import { HealthLight } from '../live/HealthLight';
 import type { AutoScrollSwitch } from '../stage/auto-scroll-switch';
 import { LyricsViewer } from '../stage/LyricsViewer';
@@ -11,7 +10,15 @@ import { ScreenLoading } from '../ui/ScreenLoading';
 import { Toast } from '../ui/Toast';
 import { look } from '../ui/look';
 import { NavBar } from './NavBar';
-import { FlowsScreen, JoinRequestDialog, SettingsScreen, SongsScreen, StageShareDialog, UpdateDialog } from './later-screens';
+import {
+  FlowsScreen,
+  IdentityDialog,
+  JoinRequestDialog,
+  SettingsScreen,
+  SongsScreen,
+  StageShareDialog,
+  UpdateDialog,
+} from './later-screens';
 import { deriveStageView } from './playlist';
 import { missingSongNotice } from './stage-slice';
 import type { StageStore } from './stage-store';
@@ -228,11 +235,12 @@ function DialogLayer({ store }: { store: StageStore }) {
   const shareOpened = useOpenedOnce(stageShareOpen);
   const joinOpened = useOpenedOnce(pendingRequest !== null);
   const updateOpened = useOpenedOnce(updateDialogOpen);
+  const identityOpened = useOpenedOnce(identityDialogOpen);
   return (
     <Suspense fallback={null}>
       {shareOpened ? <StageShareLayer store={store} /> : null}
       {joinOpened ? <JoinRequestDialog pendingRequest={pendingRequest} onRespond={(...answer) => void respondToJoin(...answer)} /> : null}
-      <IdentityDialog isOpen={identityDialogOpen} onSave={completeIdentity} />
+      {identityOpened ? <IdentityDialog isOpen={identityDialogOpen} onSave={completeIdentity} /> : null}
       {updateOpened ? <UpdateDialog versionInfo={updateVersionInfo} isOpen={updateDialogOpen} onClose={closeUpdateDialog} /> : null}
     </Suspense>
   );
