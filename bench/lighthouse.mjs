@@ -6,14 +6,13 @@
 //   node bench/lighthouse.mjs --json lighthouse.json   keeps the runs' reports
 //
 // Never part of `npm test`: Lighthouse's scores move between runs and machines; read the medians.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromiumPath, median, projectRoot, startCentral } from './measure.mjs';
+import { buildApp, chromiumPath, median, projectRoot, startCentral } from './measure.mjs';
 
 const { values: options } = parseArgs({
   options: {
@@ -60,11 +59,6 @@ function failingAudits(reports, category) {
     }
   }
   return [...failing.values()];
-}
-
-function buildApp() {
-  const built = spawnSync(join('node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: projectRoot, stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('the build failed');
 }
 
 /** One Lighthouse run in a Chromium of its own, whose profile is made for it and removed with it. */

@@ -1,11 +1,21 @@
 // What every bench shares: the statistics, a free loopback port, the central server as
 // `npm run central -- serve` starts it, and the Chromium the browser suite uses.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+
+/** Builds the app into the project's dist/, as `npm run build` does for the tablets. */
+export function buildApp() {
+  const built = spawnSync(join(projectRoot, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+    cwd: projectRoot,
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) throw new Error('the build failed');
+}
 
 const sorted = (values) => [...values].sort((a, b) => a - b);
 

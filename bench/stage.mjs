@@ -8,7 +8,6 @@
 //   node bench/stage.mjs --trace             adds where the time of a start and a key press goes
 //
 // Never part of `npm test`: the figures depend on the machine and are read, not asserted.
-import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -16,7 +15,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { serveBench } from './serve-bench.mjs';
 import { bareStagePage } from './bare-stage.mjs';
-import { launchChromium, median, percentile } from './measure.mjs';
+import { buildApp, launchChromium, median, percentile } from './measure.mjs';
 import { measureScale } from './stage-scale.mjs';
 import { measureTrace } from './stage-trace.mjs';
 
@@ -452,10 +451,7 @@ async function measureStage(browser, targets, playlist) {
 }
 
 async function main() {
-  if (options.build) {
-    const built = spawnSync(join('node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
-    if (built.status !== 0) throw new Error('the build failed');
-  }
+  if (options.build) buildApp();
   statSync(join(dist, 'index.html'));
   const bare = { html: '' };
   const server = await serveBench(dist, bare);
