@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { jsonReply } from '../platform/test-platform';
 import { createLoadedStage, song } from '../shell/test-stage';
 
@@ -6,9 +6,6 @@ const syncUrl = 'http://sahne.example/api/sync.php';
 const scriptUrl = (now: number) => `http://sahne.example/api/check_update.php?build=3&v=3&version_name=1.1.0&t=${now}`;
 const newer = { status: 'success', latest_build_number: 4, latest_version_name: '1.2.0', release_notes: 'Yeni' };
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-// The sync's code is fetched at the first sync; loaded here, it is at hand as it is in a running app.
-beforeAll(() => import('./sync'));
 
 describe('runSync', () => {
   it('marks the run, takes what it stored into the lists and shows the message on success', async () => {
@@ -107,7 +104,7 @@ describe('start-up schedule', () => {
       interval: 1,
       timeout: 10_000,
     });
-    expect(platform.http.requests.map((sent) => sent.url).sort()).toEqual([syncUrl, scriptUrl(platform.clock.now())].sort());
+    expect(platform.http.requests.map((sent) => sent.url)).toEqual([syncUrl, scriptUrl(platform.clock.now())]);
 
     platform.network.goOffline();
     expect(store.getState().isOnline).toBe(false);

@@ -6,6 +6,7 @@ import type { RepertoireDatabase } from '../store/database';
 import { noneWritten } from '../store/repertoire-writes';
 import { checkForUpdate } from './check-update';
 import { checkConnectivity } from './server-fetch';
+import { syncRepertoire } from './sync';
 import type { VersionInfo } from './types';
 
 export const startUpSyncDelayMs = 1500;
@@ -59,13 +60,7 @@ export function createServerSlice({ platform, db }: ServerDependencies): StateCr
       async runSync() {
         set({ isSyncing: true });
         const written = noneWritten();
-        // The sync's code comes after the start, in a chunk of its own: the first sync is a few
-        // seconds in. A chunk that cannot be fetched is a sync skipped, as a server that is down.
-        const sync = await import('./sync').catch((failure: unknown) => {
-          platform.log.warn('Senkronizasyon atlandı:', failure);
-          return null;
-        });
-        const result = sync ? await sync.syncRepertoire(platform, db, written) : { success: false as const };
+        const result = await syncRepertoire(platform, db, written);
         set({ isSyncing: false });
         // Also after a failure half-way: the lists show what the database holds.
         get().takeWritten(written);

@@ -1,5 +1,6 @@
 import { memo, Suspense, useEffect, useMemo, useState } from 'react';
 import { useStore } from 'zustand';
+import { IdentityDialog } from '../identity/IdentityDialog';
 import { HealthLight } from '../live/HealthLight';
 import type { AutoScrollSwitch } from '../stage/auto-scroll-switch';
 import { LyricsViewer } from '../stage/LyricsViewer';
@@ -10,15 +11,7 @@ import { ScreenLoading } from '../ui/ScreenLoading';
 import { Toast } from '../ui/Toast';
 import { look } from '../ui/look';
 import { NavBar } from './NavBar';
-import {
-  FlowsScreen,
-  IdentityDialog,
-  JoinRequestDialog,
-  SettingsScreen,
-  SongsScreen,
-  StageShareDialog,
-  UpdateDialog,
-} from './later-screens';
+import { FlowsScreen, JoinRequestDialog, SettingsScreen, SongsScreen, StageShareDialog, UpdateDialog } from './later-screens';
 import { deriveStageView } from './playlist';
 import { missingSongNotice } from './stage-slice';
 import type { StageStore } from './stage-store';
@@ -235,12 +228,11 @@ function DialogLayer({ store }: { store: StageStore }) {
   const shareOpened = useOpenedOnce(stageShareOpen);
   const joinOpened = useOpenedOnce(pendingRequest !== null);
   const updateOpened = useOpenedOnce(updateDialogOpen);
-  const identityOpened = useOpenedOnce(identityDialogOpen);
   return (
     <Suspense fallback={null}>
       {shareOpened ? <StageShareLayer store={store} /> : null}
       {joinOpened ? <JoinRequestDialog pendingRequest={pendingRequest} onRespond={(...answer) => void respondToJoin(...answer)} /> : null}
-      {identityOpened ? <IdentityDialog isOpen={identityDialogOpen} onSave={completeIdentity} /> : null}
+      <IdentityDialog isOpen={identityDialogOpen} onSave={completeIdentity} />
       {updateOpened ? <UpdateDialog versionInfo={updateVersionInfo} isOpen={updateDialogOpen} onClose={closeUpdateDialog} /> : null}
     </Suspense>
   );

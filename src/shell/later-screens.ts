@@ -9,9 +9,8 @@ export const SettingsScreen = later(() => import('../settings/SettingsScreen').t
 export const StageShareDialog = later(() => import('../live/StageShareDialog').then((module) => module.StageShareDialog));
 export const JoinRequestDialog = later(() => import('../live/JoinRequestDialog').then((module) => module.JoinRequestDialog));
 export const UpdateDialog = later(() => import('../server/UpdateDialog').then((module) => module.UpdateDialog));
-export const IdentityDialog = later(() => import('../identity/IdentityDialog').then((module) => module.IdentityDialog));
 
-const all = [FlowsScreen, SongsScreen, SettingsScreen, StageShareDialog, JoinRequestDialog, UpdateDialog, IdentityDialog];
+const all = [FlowsScreen, SongsScreen, SettingsScreen, StageShareDialog, JoinRequestDialog, UpdateDialog];
 
 export function preloadLaterScreens(): Promise<unknown> {
   return Promise.all(all.map((screen) => screen.preload()));
